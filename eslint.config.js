@@ -1,0 +1,37 @@
+// Lint setup. The import walls below keep each folder to what may run where it runs:
+// the host core never touches a desktop shell, the interface never reaches into the host
+// or the service, and the bridge declaration stays shared by both sides.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+
+const wall = (patterns) => ({
+  'no-restricted-imports': ['error', { patterns: patterns.map((group) => ({ group, message: 'Esta carpeta no puede importar de ahí.' })) }],
+});
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', 'dist-*/**', '**/*.js', '!eslint.config.js'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['interface/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      ...wall([['**/host/**', '**/service/**', 'electron', 'playwright-core', 'node:*']]),
+    },
+  },
+  { files: ['bridge/**/*.ts'], rules: wall([['**/host/**', '**/interface/**', '**/service/**', 'electron']]) },
+  {
+    files: ['host/main/**/*.ts', 'host/cribadoGuion/**/*.ts'],
+    rules: wall([['electron', 'playwright-core', '**/shells/**', '**/interface/**', '**/service/**']]),
+  },
+  { files: ['service/**/*.ts'], rules: wall([['**/host/**', '**/interface/**', 'electron']]) },
+);
