@@ -6,7 +6,15 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 const wall = (patterns) => ({
-  'no-restricted-imports': ['error', { patterns: patterns.map((group) => ({ group, message: 'Esta carpeta no puede importar de ahí.' })) }],
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: patterns.map((group) => ({
+        group,
+        message: 'Esta carpeta no puede importar de ahí.',
+      })),
+    },
+  ],
 });
 
 export default tseslint.config(
@@ -14,8 +22,22 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    files: ['**/*.mjs'],
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+      },
+    },
+  },
+  {
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
@@ -28,10 +50,15 @@ export default tseslint.config(
       ...wall([['**/host/**', '**/service/**', 'electron', 'playwright-core', 'node:*']]),
     },
   },
-  { files: ['bridge/**/*.ts'], rules: wall([['**/host/**', '**/interface/**', '**/service/**', 'electron']]) },
+  {
+    files: ['bridge/**/*.ts'],
+    rules: wall([['**/host/**', '**/interface/**', '**/service/**', 'electron']]),
+  },
   {
     files: ['host/main/**/*.ts', 'host/cribadoGuion/**/*.ts'],
-    rules: wall([['electron', 'playwright-core', '**/shells/**', '**/interface/**', '**/service/**']]),
+    rules: wall([
+      ['electron', 'playwright-core', '**/shells/**', '**/interface/**', '**/service/**'],
+    ]),
   },
   { files: ['service/**/*.ts'], rules: wall([['**/host/**', '**/interface/**', 'electron']]) },
 );

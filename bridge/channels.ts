@@ -39,7 +39,11 @@ export interface ScannedFile {
   size: number | null;
 }
 
-export type Failure<R extends string = string> = { ok: false; reason: R | (string & {}); message?: string };
+export type Failure<R extends string = string> = {
+  ok: false;
+  reason: R | (string & {});
+  message?: string;
+};
 export type Canceled = { ok: false; canceled: true };
 
 export type PlainResult = { ok: true } | Failure;
@@ -105,7 +109,8 @@ export type DetectScenesResult = { ok: true; cuts: number[] } | { ok: false; rea
 // ---- Clip export ----
 
 export type ExportSceneArgs = { filePath: string; startMs: number; endMs: number; name?: string };
-export type ExportSceneResult = { ok: true; path: string } | Canceled | { ok: false; reason: string };
+export type ExportSceneResult =
+  { ok: true; path: string } | Canceled | { ok: false; reason: string };
 
 export interface SceneToExport {
   name?: string;
@@ -172,9 +177,7 @@ export interface CribadoExportRequest {
 }
 
 export type CribadoExportResult =
-  | { ok: true; dir: string; path: string }
-  | Canceled
-  | { ok: false; reason: string };
+  { ok: true; dir: string; path: string } | Canceled | { ok: false; reason: string };
 
 // ---- Price catalogue export ----
 // Rows as the catalogue editor loads them from the service; the document reads their columns.
@@ -185,7 +188,8 @@ export interface PricingExportRequest {
   packages: Record<string, unknown>[];
   promotions: Record<string, unknown>[];
 }
-export type PricingExportResult = { ok: true; path: string } | Canceled | { ok: false; reason: string };
+export type PricingExportResult =
+  { ok: true; path: string } | Canceled | { ok: false; reason: string };
 
 // ---- The channel table ----
 

@@ -14,7 +14,9 @@ function run(cmd, args, env = {}) {
 }
 
 function onPath(name) {
-  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, name)));
+  return (process.env.PATH ?? '')
+    .split(delimiter)
+    .some((dir) => dir && existsSync(join(dir, name)));
 }
 
 function modulesCurrent() {
@@ -25,7 +27,9 @@ function modulesCurrent() {
 }
 
 if (!modulesCurrent()) {
-  const args = existsSync(join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
+  const args = existsSync(join(root, 'package-lock.json'))
+    ? ['ci', '--no-audit', '--no-fund']
+    : ['install', '--no-audit', '--no-fund'];
   // The electron package downloads its binary while installing; where that host cannot be
   // reached the whole install fails, so try once more without the binary (the app then
   // runs in the stand-in shell).
@@ -36,8 +40,10 @@ if (!modulesCurrent()) {
 }
 
 const wanted = [];
-if (!process.env.VELMORIA_FFMPEG && (!onPath('ffmpeg') || !onPath('ffprobe'))) wanted.push('ffmpeg');
-if (!process.env.VELMORIA_CHROMIUM && !onPath('chromium') && !onPath('chromium-browser')) wanted.push('chromium');
+if (!process.env.VELMORIA_FFMPEG && (!onPath('ffmpeg') || !onPath('ffprobe')))
+  wanted.push('ffmpeg');
+if (!process.env.VELMORIA_CHROMIUM && !onPath('chromium') && !onPath('chromium-browser'))
+  wanted.push('chromium');
 if (forTests) {
   const pgBin = existsSync('/usr/lib/postgresql') || onPath('initdb') || onPath('pg_ctl');
   if (!process.env.VELMORIA_TEST_DATABASE_URL && !pgBin) wanted.push('postgresql');
@@ -54,6 +60,8 @@ if (wanted.length > 0) {
       process.exit(1);
     }
   } else {
-    console.error(`Faltan programas del sistema. Instálalos con:\n  sudo apt-get update && sudo ${apt.join(' ')}`);
+    console.error(
+      `Faltan programas del sistema. Instálalos con:\n  sudo apt-get update && sudo ${apt.join(' ')}`,
+    );
   }
 }

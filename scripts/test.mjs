@@ -34,7 +34,10 @@ function runNodeTests(list, env = {}) {
 }
 
 if (existsSync(join(root, 'vite.config.ts')) && !process.env.VELMORIA_SKIP_BUILD) {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
@@ -48,7 +51,9 @@ if (serviceFiles.length > 0 && existsSync(clusterModule)) {
   if (cluster) {
     console.log(`\n# Servicio sobre PostgreSQL (${cluster.version})\n`);
     try {
-      ok = runNodeTests(serviceFiles, { DATABASE_URL: cluster.url, VELMORIA_TEST_DB: 'postgres' }) && ok;
+      ok =
+        runNodeTests(serviceFiles, { DATABASE_URL: cluster.url, VELMORIA_TEST_DB: 'postgres' }) &&
+        ok;
     } finally {
       await cluster.stop();
     }

@@ -1,6 +1,11 @@
 // What a bridge handler gets from the shell for one request. The shell adapters (Electron,
 // the stand-in browser) build these; tests pass stand-ins, so every handler runs without a shell.
-import type { BridgeEvent, BridgeEvents } from '../../bridge/channels.ts';
+import type {
+  BridgeChannel,
+  BridgeEvent,
+  BridgeEvents,
+  ChannelResult,
+} from '../../bridge/channels.ts';
 
 export interface FileFilter {
   name: string;
@@ -36,3 +41,10 @@ export interface RequestContext {
   /** Aborted when the application quits: long runs stop their processes. */
   signal: AbortSignal;
 }
+
+/** A host handler: validates its argument itself and resolves to the channel's result record. */
+export type Handler<C extends BridgeChannel> = (
+  arg: unknown,
+  ctx: RequestContext,
+) => Promise<ChannelResult<C>>;
+export type HandlerTable = { [C in BridgeChannel]: Handler<C> };
