@@ -1,0 +1,29 @@
+// Video statuses for the whole interface: labels, marks and the order of filter chips.
+
+export type VideoStatus = 'pending' | 'validating' | 'ready' | 'invalid' | 'missing';
+export type StatusMark = 'idle' | 'running' | 'ok' | 'error' | 'warning';
+
+const STATUSES: Record<VideoStatus, { label: string; mark: StatusMark }> = {
+  pending: { label: 'Pendiente', mark: 'idle' },
+  validating: { label: 'Analizando', mark: 'running' },
+  ready: { label: 'Listo', mark: 'ok' },
+  invalid: { label: 'No válido', mark: 'error' },
+  missing: { label: 'No encontrado', mark: 'warning' },
+};
+
+export const STATUS_ORDER: readonly VideoStatus[] = [
+  'ready',
+  'pending',
+  'validating',
+  'invalid',
+  'missing',
+];
+
+function known(status: string): status is VideoStatus {
+  return Object.hasOwn(STATUSES, status);
+}
+
+/** An unknown value is shown raw, with the idle mark. */
+export function statusDisplay(status: string): { label: string; mark: StatusMark } {
+  return known(status) ? STATUSES[status] : { label: status, mark: 'idle' };
+}
