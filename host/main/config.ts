@@ -1,0 +1,53 @@
+// Start-up values of the host: the backend origins named in the page's policy and the
+// development start URL. The adapters read them once and hand them to the core.
+
+/** The setting that points the window at a development server instead of the bundle. */
+export const DEV_URL_SETTING = 'VELMORIA_DEV_URL';
+export const SERVICE_URL_SETTING = 'VELMORIA_SERVICE_URL';
+export const DEFAULT_SERVICE_URL = 'http://127.0.0.1:54321';
+
+export interface BackendOrigins {
+  /** Origin of the service's HTTP API (and its storage's signed addresses). */
+  backend: string;
+  /** Websocket origin of the same host, for the service's realtime channel. */
+  socket: string;
+}
+
+export function backendOrigins(serviceUrl: string = DEFAULT_SERVICE_URL): BackendOrigins {
+  let url: URL;
+  try {
+    url = new URL(serviceUrl);
+  } catch {
+    url = new URL(DEFAULT_SERVICE_URL);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') url = new URL(DEFAULT_SERVICE_URL);
+  const socketScheme = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return { backend: url.origin, socket: `${socketScheme}//${url.host}` };
+}
+
+/** The content security policy of every bundle response. */
+export function buildCsp(origins: BackendOrigins): string {
+  return [
+    "default-src 'self' app:",
+    "script-src 'self' app:",
+    "style-src 'self' app: 'unsafe-inline'",
+    "font-src 'self' app: data:",
+    `img-src 'self' app: data: blob: ${origins.backend}`,
+    `connect-src 'self' app: ${origins.backend} ${origins.socket}`,
+    "media-src 'self' media: blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The development start URL, or '' in a normal run; anything but http(s) is ignored. */
+export function devStartUrl(value: string | undefined): string {
+  if (!value) return '';
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : '';
+  } catch {
+    return '';
+  }
+}

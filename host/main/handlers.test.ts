@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { BRIDGE_CHANNELS } from '../../bridge/channels.ts';
+import { createHandlerTable, handleRequest } from './handlers.ts';
+import { fakeContext } from './testing/fakeContext.ts';
+
+const policy = { appOrigin: 'app://bundle' };
+const page = { url: 'app://bundle/index.html', isMainFrame: true };
+
+test('the table answers every channel, the later exports with a placeholder', async () => {
+  const table = createHandlerTable();
+  assert.deepEqual(Object.keys(table).sort(), [...BRIDGE_CHANNELS].sort());
+  const ctx = fakeContext();
+  for (const channel of ['cribado:export', 'pricing:export'] as const) {
+    assert.deepEqual(await table[channel]({}, ctx), {
+      ok: false,
+      reason: 'No disponible todavía.',
+    });
+  }
+});
+
+test('requests from anywhere but the app page are refused before any handler runs', async () => {
+  const table = createHandlerTable();
+  const ctx = fakeContext();
+  assert.equal(
+    await handleRequest(table, 'app:hostname', undefined, page, policy, ctx),
+    'maquina-de-prueba',
+  );
+  const strangers = [
+    { url: 'app://bundle/index.html', isMainFrame: false },
+    { url: 'https://evil.test/', isMainFrame: true },
+    null,
+  ];
+  for (const sender of strangers) {
+    await assert.rejects(
+      handleRequest(table, 'shell:showItem', '/etc/passwd', sender, policy, ctx),
+      /refused/,
+    );
+  }
+  await assert.rejects(
+    handleRequest(table, 'fs:deleteEverything', '/', page, policy, ctx),
+    /Unknown/,
+  );
+  await assert.rejects(handleRequest(table, 'toString', '/', page, policy, ctx), /Unknown/);
+  assert.deepEqual(ctx.calls, []);
+});

@@ -1,0 +1,49 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { decideNavigation, decideNewWindow, isAppSender } from './navigation.ts';
+
+const bundle = { appOrigin: 'app://bundle' };
+const dev = { appOrigin: 'app://bundle', devUrl: 'http://localhost:5173/' };
+
+test('navigation stays on the page origin; https goes to the system browser', () => {
+  const cases: [string, typeof bundle, string][] = [
+    ['app://bundle/index.html', bundle, 'allow'],
+    ['app://bundle/libraries/42', bundle, 'allow'],
+    ['https://example.com/', bundle, 'external'],
+    ['http://example.com/', bundle, 'drop'],
+    ['file:///etc/passwd', bundle, 'drop'],
+    ['javascript:alert(1)', bundle, 'drop'],
+    ['http://localhost:5173/libraries', dev, 'allow'],
+    // A text prefix of the development URL is not its origin.
+    ['http://localhost:51730/', dev, 'drop'],
+    ['http://localhost:5173.evil.test/', dev, 'drop'],
+    ['app://bundle/index.html', dev, 'drop'],
+    ['not a url', bundle, 'drop'],
+  ];
+  for (const [url, policy, expected] of cases) {
+    assert.equal(decideNavigation(url, policy), expected, url);
+  }
+  assert.equal(decideNewWindow('https://velmoria.example/precios'), 'external');
+  assert.equal(decideNewWindow('http://velmoria.example/'), 'drop');
+  assert.equal(decideNewWindow('app://bundle/index.html'), 'drop');
+});
+
+test('only the main frame at the page origin may use the bridge', () => {
+  const standin = { appOrigin: 'https://app.velmoria.invalid' };
+  const cases: [Parameters<typeof isAppSender>[0], typeof dev | typeof standin, boolean][] = [
+    [{ url: 'app://bundle/index.html', isMainFrame: true }, bundle, true],
+    [{ url: 'app://bundle/index.html', isMainFrame: false }, bundle, false],
+    [{ url: 'https://evil.test/', isMainFrame: true }, bundle, false],
+    [{ url: 'about:srcdoc', isMainFrame: false }, bundle, false],
+    [{ url: 'about:blank', isMainFrame: true }, bundle, false],
+    [{ url: 'http://localhost:5173/x', isMainFrame: true }, dev, true],
+    [{ url: 'app://bundle/index.html', isMainFrame: true }, dev, false],
+    [{ url: 'https://app.velmoria.invalid/libraries', isMainFrame: true }, standin, true],
+    [{ url: 'https://app.velmoria.invalid.evil.test/', isMainFrame: true }, standin, false],
+    [{ url: 'http://app.velmoria.invalid/', isMainFrame: true }, standin, false],
+    [null, bundle, false],
+  ];
+  for (const [frame, policy, expected] of cases) {
+    assert.equal(isAppSender(frame, policy), expected, JSON.stringify(frame));
+  }
+});
