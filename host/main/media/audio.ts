@@ -1,0 +1,35 @@
+// One speech-ready audio chunk (`video:extract-audio`): mono 16 kHz Opus at 24 kbit/s in Ogg.
+import type { ExtractAudioResult } from '../../../bridge/channels.ts';
+import { absolutePath, field, isReadableFile, numberField } from './inputs.ts';
+import { RUN_LIMITS, runTool, type Runner } from './runner.ts';
+import { secondsArg } from './timeArg.ts';
+
+export function audioArgs(path: string, startMs: number, durationMs: number): string[] {
+  return [
+    ...['-hide_banner', '-loglevel', 'error'],
+    // Before the input, so the seek jumps instead of decoding up to the start.
+    ...(startMs > 0 ? ['-ss', secondsArg(startMs)] : []),
+    ...['-i', path],
+    ...(durationMs > 0 ? ['-t', secondsArg(durationMs)] : []),
+    ...['-vn', '-ac', '1', '-ar', '16000', '-c:a', 'libopus', '-b:a', '24k', '-f', 'ogg', 'pipe:1'],
+  ];
+}
+
+export async function extractAudio(
+  arg: unknown,
+  signal?: AbortSignal,
+  run: Runner = runTool,
+): Promise<ExtractAudioResult> {
+  const path = absolutePath(field(arg, 'filePath'));
+  if (!path) return { ok: false, reason: 'bad_path' };
+  if (!(await isReadableFile(path))) return { ok: false, reason: 'missing' };
+  const args = audioArgs(
+    path,
+    numberField(arg, 'startMs') ?? 0,
+    numberField(arg, 'durationMs') ?? 0,
+  );
+  const r = await run('ffmpeg', args, { ...RUN_LIMITS.audio, signal });
+  if (!r.ok) return { ok: false, reason: r.message };
+  if (r.output.length === 0) return { ok: false, reason: 'empty' };
+  return { ok: true, base64: r.output.toString('base64') };
+}

@@ -1,0 +1,101 @@
+// Metadata and thumbnail of one file (`video:analyze`).
+import type { AnalyzeResult, VideoMeta } from '../../../bridge/channels.ts';
+import { absolutePath, isReadableFile } from './inputs.ts';
+import { cutMessage, RUN_LIMITS, runTool, type Runner } from './runner.ts';
+import { secondsArg } from './timeArg.ts';
+
+/** Frames per second from an FFmpeg rate such as "30000/1001", "25/1" or "24". */
+export function evalFrameRate(value: unknown): number | null {
+  if (typeof value !== 'string' || value === '' || value === '0/0') return null;
+  const [numText = '', denText] = value.split('/');
+  const num = Number(numText);
+  const den = denText === undefined ? Number.NaN : Number(denText);
+  if (!Number.isFinite(den) || den === 0) return Number.isFinite(num) && num !== 0 ? num : null;
+  const rate = Math.round((num / den) * 1000) / 1000;
+  return Number.isFinite(rate) ? rate : null;
+}
+
+interface ProbeStream {
+  codec_type?: unknown;
+  codec_name?: unknown;
+  width?: unknown;
+  height?: unknown;
+  avg_frame_rate?: unknown;
+  r_frame_rate?: unknown;
+  duration?: unknown;
+}
+interface ProbeOutput {
+  format?: { duration?: unknown; format_name?: unknown };
+  streams?: ProbeStream[];
+}
+
+const num = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : null;
+};
+const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+export function buildMeta(probe: ProbeOutput): VideoMeta {
+  const streams = Array.isArray(probe.streams) ? probe.streams : [];
+  const video = streams.find((s) => s?.codec_type === 'video');
+  const audio = streams.find((s) => s?.codec_type === 'audio');
+  const seconds = num(probe.format?.duration) || num(video?.duration) || 0;
+  const rate = text(video?.avg_frame_rate) ?? video?.r_frame_rate;
+  const formatName = text(probe.format?.format_name);
+  return {
+    durationMs: seconds ? Math.round(seconds * 1000) : null,
+    width: num(video?.width),
+    height: num(video?.height),
+    fps: video ? evalFrameRate(rate) : null,
+    videoCodec: text(video?.codec_name),
+    audioCodec: text(audio?.codec_name),
+    container: formatName ? (formatName.split(',')[0] ?? null) : null,
+    hasVideo: video !== undefined,
+  };
+}
+
+/** Where the thumbnail is taken, in ms: 15 % in but at most a minute; 1 s when unknown. */
+export function thumbnailSeekMs(durationMs: number | null): number {
+  return durationMs ? Math.min(durationMs * 0.15, 60_000) : 1000;
+}
+
+export function probeArgs(path: string): string[] {
+  return ['-v', 'quiet', '-print_format', 'json', '-show_format', '-show_streams', path];
+}
+
+export function thumbnailArgs(path: string, durationMs: number | null): string[] {
+  return [
+    ...['-ss', secondsArg(thumbnailSeekMs(durationMs)), '-i', path],
+    ...['-frames:v', '1', '-vf', 'scale=640:-2', '-f', 'image2pipe'],
+    ...['-vcodec', 'mjpeg', '-q:v', '4', 'pipe:1'],
+  ];
+}
+
+export async function analyzeVideo(
+  arg: unknown,
+  signal?: AbortSignal,
+  run: Runner = runTool,
+): Promise<AnalyzeResult> {
+  const path = absolutePath(arg);
+  if (!path) return { ok: false, reason: 'bad_path' };
+  if (!(await isReadableFile(path))) return { ok: true, missing: true };
+
+  const probed = await run('ffprobe', probeArgs(path), { ...RUN_LIMITS.probe, signal });
+  if (!probed.ok) return { ok: false, reason: 'probe_failed', detail: probed.message };
+  let meta: VideoMeta;
+  try {
+    meta = buildMeta(JSON.parse(probed.output.toString('utf8')) as ProbeOutput);
+  } catch (err) {
+    return { ok: false, reason: 'probe_failed', detail: cutMessage(String(err)) };
+  }
+
+  let thumbnail: string | null = null;
+  if (meta.hasVideo) {
+    const shot = await run('ffmpeg', thumbnailArgs(path, meta.durationMs), {
+      ...RUN_LIMITS.thumbnail,
+      signal,
+    });
+    if (shot.ok && shot.output.length > 0) thumbnail = shot.output.toString('base64');
+  }
+  return { ok: true, meta, thumbnail };
+}
