@@ -1,0 +1,516 @@
+// The libraries page: the user's libraries as a table or a mosaic, with creation, renaming
+// and deletion; opening one shows its library page in place of the list.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { KeyboardEvent, MouseEvent } from 'react';
+import type { Session } from '@supabase/supabase-js';
+import { errorText } from '../core/errors.ts';
+import { countNoun, formatBytes, formatDuration } from '../core/formats.ts';
+import { readLibraryView, writeLibraryView } from '../core/settings.ts';
+import type { ListView } from '../core/settings.ts';
+import { signThumbnails } from '../core/thumbnails.ts';
+import { Dialog } from '../core/widgets/Dialog.tsx';
+import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
+import type { MenuItem } from '../core/widgets/DropdownMenu.tsx';
+import { FolderIcon, LibrariesIcon } from '../core/widgets/icons.tsx';
+import { ViewToggle } from '../core/widgets/ViewToggle.tsx';
+import { loadPlanLimits } from '../account/wallet.ts';
+import {
+  deleteLibrary,
+  loadContentStats,
+  loadLibraries,
+  renameLibrary,
+  videoCountOf,
+} from './data.ts';
+import type { ContentStats, LibraryListRow } from './data.ts';
+import { libraryLimitReached, LIBRARY_LIMIT_REACHED } from './importRules.ts';
+import type { LibraryLimits } from './importRules.ts';
+import { filterLibraries, filtersActive, thumbUrls } from './libraryList.ts';
+import { NAME_MAX } from './createLibrary.ts';
+import { NewLibraryDialog } from './NewLibraryDialog.tsx';
+import type { Created } from './NewLibraryDialog.tsx';
+import { LibraryPage } from './LibraryPage.tsx';
+
+export interface OpenRequest {
+  id: string;
+  videoId: string | null;
+  n: number;
+}
+
+export interface LibrariesPageProps {
+  session: Session;
+  onCount?: (n: number) => void;
+  navigate?: (page: string) => void;
+  homeSignal?: number;
+  openRequest?: OpenRequest | null;
+  onOpenRequestDone?: () => void;
+  newRequest?: number;
+  onNewRequestDone?: () => void;
+}
+
+const shortDate = new Intl.DateTimeFormat('es-ES', {
+  day: '2-digit',
+  month: 'short',
+  year: 'numeric',
+});
+const formatDay = (iso: string) => {
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? '—' : shortDate.format(d);
+};
+const NO_TAGS: ReadonlySet<string> = new Set();
+const noTagsOf = () => [] as string[];
+
+function LibraryThumb({ urls }: { urls: string[] }) {
+  if (urls.length === 0)
+    return (
+      <span className="library-thumb placeholder">
+        <FolderIcon />
+      </span>
+    );
+  return (
+    <span className={`library-thumb n${urls.length}`}>
+      {urls.map((u) => (
+        <img key={u} src={u} alt="" />
+      ))}
+    </span>
+  );
+}
+
+export function LibrariesPage({
+  session,
+  onCount,
+  navigate,
+  homeSignal = 0,
+  openRequest,
+  onOpenRequestDone,
+  newRequest = 0,
+  onNewRequestDone,
+}: LibrariesPageProps) {
+  const [list, setList] = useState<LibraryListRow[] | null>(null);
+  const [pageError, setPageError] = useState('');
+  const [search, setSearch] = useState('');
+  const [view, setView] = useState<ListView>(() => readLibraryView());
+  const [stats, setStats] = useState<Map<string, ContentStats>>(new Map());
+  const [urls, setUrls] = useState<Map<string, string>>(new Map());
+  const [limits, setLimits] = useState<LibraryLimits | null>(null);
+  const [openId, setOpenId] = useState<string | null>(null);
+  const [creating, setCreating] = useState(false);
+  const [limitNotice, setLimitNotice] = useState(false);
+  const [renameTarget, setRenameTarget] = useState<LibraryListRow | null>(null);
+  const [deleteTarget, setDeleteTarget] = useState<LibraryListRow | null>(null);
+  const live = useRef(true);
+
+  const addUrls = useCallback((more: Map<string, string>) => {
+    if (live.current && more.size) setUrls((m) => new Map([...m, ...more]));
+  }, []);
+
+  const reloadStats = useCallback(async () => {
+    try {
+      const s = await loadContentStats();
+      if (!live.current || s.size === 0) return;
+      setStats(s);
+      addUrls(await signThumbnails([...s.values()].flatMap((x) => x.previewKeys)));
+    } catch {
+      // Totals and previews are simply missing.
+    }
+  }, [addUrls]);
+
+  useEffect(() => {
+    live.current = true;
+    (async () => {
+      try {
+        const rows = await loadLibraries();
+        if (!live.current) return;
+        setList(rows);
+        signThumbnails(rows.map((r) => r.thumbnail_key)).then(addUrls, () => {});
+      } catch (e) {
+        if (live.current) setPageError(errorText(e, 'No se pudieron cargar las bibliotecas.'));
+      }
+    })();
+    void reloadStats();
+    loadPlanLimits(session).then(
+      (l) => live.current && setLimits(l),
+      () => {},
+    );
+    return () => {
+      live.current = false;
+    };
+  }, [session, addUrls, reloadStats]);
+
+  useEffect(() => {
+    if (list) onCount?.(list.length);
+  }, [list, onCount]);
+
+  useEffect(() => {
+    if (!homeSignal) return;
+    setOpenId(null);
+    setSearch('');
+  }, [homeSignal]);
+
+  useEffect(() => {
+    if (!openRequest) return;
+    setOpenId(openRequest.id);
+    onOpenRequestDone?.();
+  }, [openRequest, onOpenRequestDone]);
+
+  const startCreation = useCallback(() => {
+    if (libraryLimitReached(list?.length ?? 0, limits)) setLimitNotice(true);
+    else setCreating(true);
+  }, [list, limits]);
+
+  useEffect(() => {
+    if (!newRequest) return;
+    startCreation();
+    onNewRequestDone?.();
+  }, [newRequest, onNewRequestDone, startCreation]);
+
+  const changeView = (v: ListView) => {
+    setView(v);
+    writeLibraryView(v);
+  };
+
+  const onCreated = ({ library, imported, pageError: err, openNow }: Created) => {
+    setCreating(false);
+    setList((l) => [library, ...(l ?? [])]);
+    if (imported > 0) void reloadStats();
+    setPageError(err ?? '');
+    if (openNow) setOpenId(library.id);
+  };
+
+  if (openId)
+    return (
+      <LibraryPage
+        libraryId={openId}
+        session={session}
+        limits={limits}
+        onClose={() => setOpenId(null)}
+      />
+    );
+
+  const visible = list ? filterLibraries(list, search, NO_TAGS, noTagsOf) : [];
+  const menuFor = (lib: LibraryListRow): MenuItem[] => [
+    { label: 'Renombrar', onClick: () => setRenameTarget(lib) },
+    ...(lib.source === 'folder' && lib.root_path
+      ? [
+          { sep: true },
+          {
+            label: 'Copiar ruta de la carpeta',
+            disabled: typeof navigator === 'undefined' || !navigator.clipboard,
+            onClick: () => void navigator.clipboard.writeText(lib.root_path ?? '').catch(() => {}),
+          },
+        ]
+      : []),
+    { sep: true },
+    { label: 'Eliminar biblioteca', danger: true, onClick: () => setDeleteTarget(lib) },
+  ];
+  const activate = (id: string) => (e: KeyboardEvent | MouseEvent) => {
+    if ('key' in e && e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    setOpenId(id);
+  };
+  const picture = (lib: LibraryListRow) =>
+    thumbUrls(lib.thumbnail_key, stats.get(lib.id)?.previewKeys ?? [], urls, 'first');
+
+  return (
+    <section className="page libraries-page">
+      <header className="page-title">
+        <LibrariesIcon />
+        <h1>Bibliotecas</h1>
+      </header>
+      <div className="action-bar">
+        <input
+          type="search"
+          placeholder="Buscar bibliotecas"
+          aria-label="Buscar bibliotecas"
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+        />
+        {list && list.length > 0 && <ViewToggle view={view} onChange={changeView} />}
+      </div>
+      {pageError && (
+        <p className="page-message" role="alert">
+          {pageError}
+        </p>
+      )}
+      {list && list.length === 0 && (
+        <div className="empty-state">
+          <h2>Aún no hay bibliotecas</h2>
+          <p>Crea la primera para empezar a cribar metraje.</p>
+          <button type="button" className="primary" onClick={startCreation}>
+            Nueva biblioteca
+          </button>
+        </div>
+      )}
+      {list && list.length > 0 && visible.length === 0 && filtersActive(search, NO_TAGS) && (
+        <div className="empty-state">
+          <h2>Ninguna biblioteca coincide</h2>
+          <p>Prueba con otro término o quita filtros de etiqueta.</p>
+        </div>
+      )}
+      {visible.length > 0 && view === 'list' && (
+        <>
+          <table className="library-table">
+            <thead>
+              <tr>
+                <th>Biblioteca</th>
+                <th className="num" style={{ width: '10%' }}>
+                  Vídeos
+                </th>
+                <th style={{ width: 44 }} aria-label="Opciones" />
+              </tr>
+            </thead>
+            <tbody>
+              {visible.map((lib) => (
+                <tr
+                  key={lib.id}
+                  tabIndex={0}
+                  data-library-id={lib.id}
+                  onClick={activate(lib.id)}
+                  onKeyDown={activate(lib.id)}
+                >
+                  <td>
+                    <LibraryThumb urls={picture(lib)} />
+                    <FolderIcon />
+                    <span className="library-name">{lib.name}</span>
+                  </td>
+                  <td className="num">{videoCountOf(lib)}</td>
+                  <td onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
+                    <DropdownMenu items={menuFor(lib)} />
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+          <button type="button" className="new-library-card wide" onClick={startCreation}>
+            + Nueva biblioteca
+          </button>
+        </>
+      )}
+      {visible.length > 0 && view === 'grid' && (
+        <div
+          className="library-grid"
+          style={{ gridTemplateColumns: 'repeat(auto-fill, minmax(210px, 1fr))' }}
+        >
+          {visible.map((lib) => {
+            const st = stats.get(lib.id);
+            return (
+              <div
+                key={lib.id}
+                className="library-card"
+                role="button"
+                tabIndex={0}
+                data-library-id={lib.id}
+                onClick={activate(lib.id)}
+                onKeyDown={activate(lib.id)}
+              >
+                <LibraryThumb urls={picture(lib)} />
+                <div className="card-title">
+                  <FolderIcon />
+                  <span className="library-name">{lib.name}</span>
+                  <span onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
+                    <DropdownMenu items={menuFor(lib)} />
+                  </span>
+                </div>
+                <div className="card-facts">
+                  <span>{countNoun(videoCountOf(lib), 'vídeo', 'vídeos')}</span>
+                  {st?.ms != null && <span>{formatDuration(st.ms)}</span>}
+                  {st?.bytes != null && <span>{formatBytes(st.bytes)}</span>}
+                </div>
+                <div className="card-date muted">{formatDay(lib.created_at)}</div>
+              </div>
+            );
+          })}
+          <button type="button" className="new-library-card" onClick={startCreation}>
+            + Nueva biblioteca
+          </button>
+        </div>
+      )}
+
+      <NewLibraryDialog
+        open={creating}
+        session={session}
+        limits={limits}
+        onClose={() => setCreating(false)}
+        onCreated={onCreated}
+      />
+      <Dialog
+        open={limitNotice}
+        title="Límite del plan"
+        onClose={() => setLimitNotice(false)}
+        footer={
+          <>
+            <button type="button" onClick={() => setLimitNotice(false)}>
+              Cerrar
+            </button>
+            {navigate && (
+              <button
+                type="button"
+                className="primary"
+                onClick={() => {
+                  setLimitNotice(false);
+                  navigate('plan');
+                }}
+              >
+                Ver planes
+              </button>
+            )}
+          </>
+        }
+      >
+        <p>
+          {LIBRARY_LIMIT_REACHED}
+          {limits?.maxLibraries != null &&
+            ` Permite ${countNoun(limits.maxLibraries, 'biblioteca', 'bibliotecas')}.`}
+        </p>
+      </Dialog>
+      <RenameDialog
+        target={renameTarget}
+        onClose={() => setRenameTarget(null)}
+        onRenamed={(id, name) =>
+          setList((l) => l?.map((x) => (x.id === id ? { ...x, name } : x)) ?? l)
+        }
+      />
+      <DeleteDialog
+        target={deleteTarget}
+        onClose={() => setDeleteTarget(null)}
+        onDeleted={(id) => setList((l) => l?.filter((x) => x.id !== id) ?? l)}
+      />
+    </section>
+  );
+}
+
+function RenameDialog({
+  target,
+  onClose,
+  onRenamed,
+}: {
+  target: LibraryListRow | null;
+  onClose: () => void;
+  onRenamed: (id: string, name: string) => void;
+}) {
+  const [name, setName] = useState('');
+  const [message, setMessage] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [shown, setShown] = useState<LibraryListRow | null>(null);
+  if (target !== shown) {
+    setShown(target);
+    setName(target?.name ?? '');
+    setMessage('');
+  }
+  const save = async () => {
+    if (!target || saving) return;
+    const next = name.trim();
+    if (next.length < 1 || next.length > NAME_MAX) {
+      setMessage('El nombre debe tener entre 1 y 120 caracteres.');
+      return;
+    }
+    if (next === target.name) return onClose();
+    setSaving(true);
+    try {
+      await renameLibrary(target.id, next);
+      onRenamed(target.id, next);
+      onClose();
+    } catch (e) {
+      setMessage(errorText(e, 'No se pudo renombrar la biblioteca.'));
+    } finally {
+      setSaving(false);
+    }
+  };
+  return (
+    <Dialog
+      open={target !== null}
+      title="Renombrar biblioteca"
+      onClose={onClose}
+      footer={
+        <>
+          <button type="button" disabled={saving} onClick={onClose}>
+            Cancelar
+          </button>
+          <button type="button" className="primary" disabled={saving} onClick={save}>
+            {saving ? '…' : 'Guardar'}
+          </button>
+        </>
+      }
+    >
+      <label htmlFor="rename-library">Nombre</label>
+      <input
+        id="rename-library"
+        autoFocus
+        autoComplete="off"
+        maxLength={NAME_MAX}
+        value={name}
+        onChange={(e) => {
+          setName(e.target.value);
+          setMessage('');
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void save();
+        }}
+      />
+      {message && (
+        <p className="error-line" role="alert">
+          {message}
+        </p>
+      )}
+    </Dialog>
+  );
+}
+
+function DeleteDialog({
+  target,
+  onClose,
+  onDeleted,
+}: {
+  target: LibraryListRow | null;
+  onClose: () => void;
+  onDeleted: (id: string) => void;
+}) {
+  const [message, setMessage] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [shown, setShown] = useState<LibraryListRow | null>(null);
+  if (target !== shown) {
+    setShown(target);
+    setMessage('');
+  }
+  const n = target ? videoCountOf(target) : 0;
+  const run = async () => {
+    if (!target || busy) return;
+    setBusy(true);
+    setMessage('');
+    try {
+      await deleteLibrary(target.id);
+      onDeleted(target.id);
+      onClose();
+    } catch (e) {
+      setMessage(errorText(e, 'No se pudo eliminar la biblioteca.'));
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Dialog
+      open={target !== null}
+      title="Eliminar biblioteca"
+      onClose={onClose}
+      footer={
+        <>
+          <button type="button" disabled={busy} onClick={onClose}>
+            Cancelar
+          </button>
+          <button type="button" className="danger" disabled={busy} onClick={run}>
+            {busy ? '…' : 'Eliminar'}
+          </button>
+        </>
+      }
+    >
+      <p>
+        Se eliminará «{target?.name}» y {n} {n === 1 ? 'vídeo' : 'vídeos'} de Velmoria, junto con
+        sus reportes. Los archivos de vídeo en disco no se tocan.
+      </p>
+      {message && (
+        <p className="error-line" role="alert">
+          {message}
+        </p>
+      )}
+    </Dialog>
+  );
+}

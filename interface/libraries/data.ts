@@ -1,0 +1,146 @@
+// Service access of the libraries pages: libraries, their videos, their content stats and the
+// analysis thumbnails. Each call throws the service's error with its own message.
+import { raise } from '../core/errors.ts';
+import { serviceClient } from '../core/service.ts';
+import type { Library, Video } from '../core/records.ts';
+import type { AnalysisFields } from './analysis.ts';
+import type { NewLibraryRow, NewVideoRow } from './createLibrary.ts';
+
+export const LIBRARY_LIST_COLUMNS =
+  'id, name, source, root_path, created_at, thumbnail_key, thumbnail_crop, videos(count)';
+export const LIBRARY_PAGE_VIDEO_COLUMNS =
+  'id, file_name, file_path, file_size_bytes, duration_ms, status, thumbnail_key, custom_thumbnail_key, custom_thumbnail_crop, frames, created_at';
+
+export type LibraryListRow = Pick<
+  Library,
+  'id' | 'name' | 'source' | 'root_path' | 'created_at' | 'thumbnail_key' | 'thumbnail_crop'
+> & { videos?: { count: number }[] | null };
+
+export type LibraryVideo = Pick<
+  Video,
+  | 'id'
+  | 'file_name'
+  | 'file_path'
+  | 'file_size_bytes'
+  | 'duration_ms'
+  | 'status'
+  | 'thumbnail_key'
+  | 'custom_thumbnail_key'
+  | 'custom_thumbnail_crop'
+  | 'frames'
+  | 'created_at'
+>;
+
+export interface ContentStats {
+  bytes: number | null;
+  ms: number | null;
+  previewKeys: string[];
+}
+
+export const videoCountOf = (row: LibraryListRow): number => row.videos?.[0]?.count ?? 0;
+
+export async function loadLibraries(): Promise<LibraryListRow[]> {
+  const { data, error } = await serviceClient()
+    .from('libraries')
+    .select(LIBRARY_LIST_COLUMNS)
+    .order('created_at', { ascending: false });
+  if (error) raise(error);
+  return (data ?? []) as LibraryListRow[];
+}
+
+const numberOrNull = (v: unknown): number | null => {
+  if (v === null || v === undefined) return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
+};
+
+export async function loadContentStats(): Promise<Map<string, ContentStats>> {
+  const { data, error } = await serviceClient().rpc('library_content_stats');
+  if (error) raise(error);
+  const stats = new Map<string, ContentStats>();
+  for (const row of (data ?? []) as Record<string, unknown>[]) {
+    if (typeof row.library_id !== 'string') continue;
+    stats.set(row.library_id, {
+      bytes: numberOrNull(row.total_bytes),
+      ms: numberOrNull(row.total_duration_ms),
+      previewKeys: Array.isArray(row.preview_keys)
+        ? row.preview_keys.filter((k): k is string => typeof k === 'string' && k !== '')
+        : [],
+    });
+  }
+  return stats;
+}
+
+export async function renameLibrary(id: string, name: string): Promise<void> {
+  const { error } = await serviceClient().from('libraries').update({ name }).eq('id', id);
+  if (error) raise(error);
+}
+
+/** The service removes the library's videos and their stored pictures with the row. */
+export async function deleteLibrary(id: string): Promise<void> {
+  const { error } = await serviceClient().from('libraries').delete().eq('id', id);
+  if (error) raise(error);
+}
+
+export async function insertLibrary(row: NewLibraryRow): Promise<LibraryListRow> {
+  const { data, error } = await serviceClient()
+    .from('libraries')
+    .insert(row)
+    .select(LIBRARY_LIST_COLUMNS)
+    .single();
+  if (error) raise(error);
+  return data as LibraryListRow;
+}
+
+export async function insertVideos(rows: NewVideoRow[]): Promise<LibraryVideo[]> {
+  const { data, error } = await serviceClient()
+    .from('videos')
+    .insert(rows)
+    .select(LIBRARY_PAGE_VIDEO_COLUMNS);
+  if (error) raise(error);
+  return (data ?? []) as LibraryVideo[];
+}
+
+export async function loadLibrary(
+  id: string,
+): Promise<Pick<
+  Library,
+  'id' | 'name' | 'source' | 'root_path' | 'created_at' | 'thumbnail_key' | 'thumbnail_crop'
+> | null> {
+  const { data, error } = await serviceClient()
+    .from('libraries')
+    .select('id, name, source, root_path, created_at, thumbnail_key, thumbnail_crop')
+    .eq('id', id)
+    .maybeSingle();
+  if (error) raise(error);
+  return data as never;
+}
+
+export async function loadLibraryVideos(libraryId: string): Promise<LibraryVideo[]> {
+  const { data, error } = await serviceClient()
+    .from('videos')
+    .select(LIBRARY_PAGE_VIDEO_COLUMNS)
+    .eq('library_id', libraryId)
+    .order('file_name', { ascending: true });
+  if (error) raise(error);
+  return (data ?? []) as LibraryVideo[];
+}
+
+/** Writes an analysis and answers the row as saved, so the page shows only what was kept. */
+export async function writeAnalysis(id: string, fields: AnalysisFields): Promise<LibraryVideo> {
+  const { data, error } = await serviceClient()
+    .from('videos')
+    .update(fields)
+    .eq('id', id)
+    .select(LIBRARY_PAGE_VIDEO_COLUMNS)
+    .single();
+  if (error) raise(error);
+  return data as LibraryVideo;
+}
+
+export async function uploadThumbnail(key: string, image: Blob): Promise<void> {
+  const { error } = await serviceClient()
+    .storage.from('thumbnails')
+    .upload(key, image, { upsert: true, contentType: 'image/jpeg' });
+  if (error) raise(error);
+}
