@@ -51,6 +51,12 @@ export default tseslint.config(
     },
   },
   {
+    // Tests and benchmarks drive the interface from Node: they may start the service and the
+    // stand-in window and use node's own modules.
+    files: ['interface/**/*.test.{ts,tsx}', 'interface/**/*.bench.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
     files: ['bridge/**/*.ts'],
     rules: wall([['**/host/**', '**/interface/**', '**/service/**', 'electron']]),
   },

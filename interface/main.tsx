@@ -1,14 +1,17 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { isDesktop } from './core/bridge.ts';
+import { App } from './core/Shell.tsx';
+import './styles.css';
 
-function Placeholder() {
-  const desktop = typeof window !== 'undefined' && 'velmoria' in window;
-  return (
-    <main style={{ fontFamily: 'sans-serif', color: '#e8e8ea', padding: 32 }}>
-      <h1>Velmoria</h1>
-      <p>{desktop ? 'Aplicación de escritorio' : 'Vista web'}</p>
-    </main>
-  );
-}
+// The desktop window has no system title bar; the stylesheet draws a drag strip in its place.
+if (isDesktop()) document.documentElement.dataset.desktop = 'true';
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<Placeholder />);
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,140 @@
+import 'global-jsdom/register';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Session } from '@supabase/supabase-js';
+import { setServiceClient } from '../core/service.ts';
+import { fakeService, fakeSession, filtersOn } from '../core/testing/fakeService.ts';
+import type { Answer, Query } from '../core/testing/fakeService.ts';
+import { resetUserCaches } from '../core/userCaches.ts';
+import {
+  hasBudget,
+  loadPlanLimits,
+  loadWalletSummary,
+  refreshWallet,
+  remainingShare,
+  subscribeWallet,
+  walletSummaryFrom,
+} from './wallet.ts';
+
+const ana = fakeSession({ id: 'u-ana', email: 'ana@example.com' }) as unknown as Session;
+const walletRow = {
+  plan_code: 'pro',
+  plan_name: 'Pro',
+  plan_minutes: 120,
+  balance_minutes: 30,
+  spent_this_month: 90,
+  next_recharge_date: '2025-04-01',
+};
+
+describe('wallet summary record', () => {
+  test('spent share and budget', () => {
+    const cases: [Partial<typeof walletRow> | null, number, boolean][] = [
+      [{ plan_minutes: 120, balance_minutes: 30 }, 0.75, true],
+      [{ plan_minutes: null, balance_minutes: 30 }, 0, false],
+      [{ plan_minutes: 120, balance_minutes: 300 }, 0, true],
+      [{ plan_minutes: 0, balance_minutes: 5 }, 0, true],
+      [null, 0, false],
+    ];
+    for (const [row, spent, budget] of cases) {
+      const summary = walletSummaryFrom(row);
+      assert.equal(summary.spent, spent, JSON.stringify(row));
+      assert.equal(hasBudget(summary), budget, JSON.stringify(row));
+    }
+    assert.equal(remainingShare(walletSummaryFrom({ plan_minutes: null })), 1);
+  });
+
+  test('fallbacks of a sparse row', () => {
+    assert.deepEqual(walletSummaryFrom({ balance_minutes: '12.5' as never }), {
+      planCode: 'free',
+      planName: 'Free',
+      planMinutes: null,
+      balanceMin: 12.5,
+      nextRechargeDate: null,
+      usedMin: 0,
+      budgetMin: null,
+      remainingMin: 12.5,
+      spent: 0,
+    });
+    assert.equal(walletSummaryFrom({ plan_code: 'team' }).planName, 'team');
+  });
+});
+
+describe('wallet and plan limit caches', () => {
+  let answer: (q: Query) => Answer | Promise<Answer>;
+  let fake: ReturnType<typeof fakeService>;
+
+  beforeEach(() => {
+    resetUserCaches();
+    answer = (q) => {
+      if (q.name === 'get_wallet') return { data: walletRow };
+      if (q.name === 'plans') {
+        return {
+          data: { max_projects: 3, max_videos_per_project: null, max_tags: 5, max_video_tags: 0 },
+        };
+      }
+      return { data: null };
+    };
+    fake = fakeService((q) => answer(q));
+    setServiceClient(fake.client);
+  });
+  afterEach(() => setServiceClient(null));
+
+  test('loads for the same user share one read, concurrent or not', async () => {
+    const [a, b] = await Promise.all([loadWalletSummary(ana), loadWalletSummary(ana)]);
+    await loadWalletSummary(ana);
+    assert.equal(a, b);
+    assert.equal(fake.reads('get_wallet').length, 1);
+    await loadWalletSummary(ana, true);
+    assert.equal(fake.reads('get_wallet').length, 2);
+  });
+
+  test('refresh reads again and tells every listener until it unsubscribes', async () => {
+    await loadWalletSummary(ana);
+    const heard: number[] = [];
+    const stop = subscribeWallet((s) => heard.push(s.balanceMin));
+    answer = () => ({ data: { ...walletRow, balance_minutes: 12 } });
+    const fresh = await refreshWallet(ana);
+    stop();
+    await refreshWallet(ana);
+    assert.equal(fresh.balanceMin, 12);
+    assert.deepEqual(heard, [12]);
+  });
+
+  test('an answer that arrives after a change of user is not cached', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    answer = async () => {
+      await gate;
+      return { data: walletRow };
+    };
+    const late = loadWalletSummary(ana);
+    resetUserCaches();
+    release();
+    await late;
+    answer = () => ({ data: { ...walletRow, balance_minutes: 1 } });
+    assert.equal((await loadWalletSummary(ana)).balanceMin, 1);
+  });
+
+  test('a failed read is passed on and leaves nothing cached', async () => {
+    answer = () => ({ error: { message: 'sin conexión' } });
+    await assert.rejects(loadWalletSummary(ana), /sin conexión/);
+    answer = () => ({ data: walletRow });
+    assert.equal((await loadWalletSummary(ana)).balanceMin, 30);
+  });
+
+  test('plan limits come from the plan the wallet names; null means unlimited', async () => {
+    const limits = await loadPlanLimits(ana);
+    assert.deepEqual(limits, {
+      userId: 'u-ana',
+      planCode: 'pro',
+      maxLibraries: 3,
+      maxVideosPerLibrary: null,
+      maxLibraryTags: 5,
+      maxVideoTags: 0,
+    });
+    const [plansRead] = fake.reads('plans');
+    assert.ok(plansRead && filtersOn(plansRead, 'code', 'pro'));
+    await loadPlanLimits(ana);
+    assert.equal(fake.reads('plans').length, 1);
+  });
+});

@@ -1,0 +1,119 @@
+// The wallet summary and the plan limits: both cached for the signed-in user, dropped on every
+// change of user, and the summary pushed to every listener after each charge or credit.
+import type { Session } from '@supabase/supabase-js';
+import type { Plan, WalletRow } from '../core/records.ts';
+import { raise } from '../core/errors.ts';
+import { serviceClient } from '../core/service.ts';
+import { UserCache } from '../core/userCache.ts';
+
+export interface WalletSummary {
+  planCode: string;
+  planName: string;
+  planMinutes: number | null;
+  balanceMin: number;
+  nextRechargeDate: string | null;
+  usedMin: number;
+  budgetMin: number | null;
+  remainingMin: number;
+  spent: number;
+}
+
+export interface PlanLimits {
+  userId: string;
+  planCode: string;
+  /** null means unlimited, as in the plan row. */
+  maxLibraries: number | null;
+  maxVideosPerLibrary: number | null;
+  maxLibraryTags: number | null;
+  maxVideoTags: number | null;
+}
+
+const asNumber = (value: unknown): number => {
+  const n = typeof value === 'number' ? value : Number(value ?? 0);
+  return Number.isFinite(n) ? n : 0;
+};
+
+export function walletSummaryFrom(row: Partial<WalletRow> | null): WalletSummary {
+  const planMinutes =
+    row?.plan_minutes === null || row?.plan_minutes === undefined
+      ? null
+      : asNumber(row.plan_minutes);
+  const balanceMin = asNumber(row?.balance_minutes);
+  return {
+    planCode: row?.plan_code || 'free',
+    planName: row?.plan_name || row?.plan_code || 'Free',
+    planMinutes,
+    balanceMin,
+    nextRechargeDate: row?.next_recharge_date ?? null,
+    usedMin: asNumber(row?.spent_this_month),
+    budgetMin: planMinutes,
+    remainingMin: balanceMin,
+    spent: planMinutes ? 1 - Math.min(1, balanceMin / planMinutes) : 0,
+  };
+}
+
+export const hasBudget = (summary: WalletSummary): boolean => summary.budgetMin !== null;
+
+/** The share of the monthly budget still left; a plan without a budget is never short. */
+export const remainingShare = (summary: WalletSummary): number =>
+  hasBudget(summary) ? 1 - summary.spent : 1;
+
+const walletCache = new UserCache<WalletSummary>();
+const limitsCache = new UserCache<PlanLimits>();
+const listeners = new Set<(summary: WalletSummary) => void>();
+
+export function loadWalletSummary(session: Session, force = false): Promise<WalletSummary> {
+  return walletCache.load(session.user.id, force, async () => {
+    const { data, error } = await serviceClient().rpc('get_wallet').maybeSingle();
+    if (error) raise(error);
+    return walletSummaryFrom(data as WalletRow | null);
+  });
+}
+
+export function subscribeWallet(listener: (summary: WalletSummary) => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export async function refreshWallet(session: Session): Promise<WalletSummary> {
+  walletCache.reset();
+  const summary = await loadWalletSummary(session, true);
+  for (const listener of [...listeners]) listener(summary);
+  return summary;
+}
+
+export function resetWalletCache(): void {
+  walletCache.reset();
+}
+
+/** The limits of the user's current plan, read from the plan that the wallet names. */
+export function loadPlanLimits(session: Session, force = false): Promise<PlanLimits> {
+  const userId = session.user.id;
+  return limitsCache.load(userId, force, async () => {
+    const { planCode } = await loadWalletSummary(session);
+    const { data, error } = await serviceClient()
+      .from('plans')
+      .select('max_projects, max_videos_per_project, max_tags, max_video_tags')
+      .eq('code', planCode)
+      .maybeSingle();
+    if (error) raise(error);
+    const plan = data as Pick<
+      Plan,
+      'max_projects' | 'max_videos_per_project' | 'max_tags' | 'max_video_tags'
+    > | null;
+    return {
+      userId,
+      planCode,
+      maxLibraries: plan?.max_projects ?? null,
+      maxVideosPerLibrary: plan?.max_videos_per_project ?? null,
+      maxLibraryTags: plan?.max_tags ?? null,
+      maxVideoTags: plan?.max_video_tags ?? null,
+    };
+  });
+}
+
+export function resetPlanLimits(): void {
+  limitsCache.reset();
+}

@@ -1,0 +1,348 @@
+import { useCallback, useEffect, useState } from 'react';
+import type { Session } from '@supabase/supabase-js';
+import {
+  hasBudget,
+  loadWalletSummary,
+  remainingShare,
+  subscribeWallet,
+} from '../account/wallet.ts';
+import type { WalletSummary } from '../account/wallet.ts';
+import { HomePage } from '../account/HomePage.tsx';
+import { PlanPage } from '../account/PlanPage.tsx';
+import { UsagePage } from '../account/UsagePage.tsx';
+import { AdminPage } from '../admin/AdminPage.tsx';
+import { LibrariesPage } from '../libraries/LibrariesPage.tsx';
+import { BrandMark } from './BrandMark.tsx';
+import { isDesktop } from './bridge.ts';
+import { errorText } from './errors.ts';
+import { FaultFrame } from './FaultFrame.tsx';
+import { formatMinutes, formatRelative } from './formats.ts';
+import { accountInitials } from './initials.ts';
+import type { OpenRequest, Page } from './pages.ts';
+import { loadRecentLibraries } from './recentLibraries.ts';
+import type { RecentLibrary } from './recentLibraries.ts';
+import { ReportDialog } from './ReportDialog.tsx';
+import { serviceClient } from './service.ts';
+import { loadIsAdmin, resetIsAdmin } from './session.ts';
+import { SignInCard } from './SignInCard.tsx';
+import { resetUserCaches } from './userCaches.ts';
+import { DropdownMenu } from './widgets/DropdownMenu.tsx';
+import type { MenuItem } from './widgets/DropdownMenu.tsx';
+
+/** The interface's root: boot screen, sign-in card or the signed-in application. */
+export function App() {
+  // undefined while the saved session is being restored.
+  const [session, setSession] = useState<Session | null | undefined>(undefined);
+  const [bootProblem, setBootProblem] = useState('');
+
+  useEffect(() => {
+    let auth: ReturnType<typeof serviceClient>['auth'];
+    try {
+      auth = serviceClient().auth;
+    } catch (failure) {
+      setBootProblem(errorText(failure, 'No se pudo conectar con el servicio.'));
+      return;
+    }
+    let live = true;
+    auth.getSession().then(
+      ({ data }) => {
+        if (live) setSession((known) => (known === undefined ? data.session : known));
+      },
+      () => {
+        if (live) setSession((known) => (known === undefined ? null : known));
+      },
+    );
+    // The first change always counts as a change of user.
+    let seen: string | null | undefined = undefined;
+    const { data } = auth.onAuthStateChange((_event, next) => {
+      const userId = next?.user?.id ?? null;
+      if (userId !== seen) {
+        seen = userId;
+        resetUserCaches();
+      }
+      setSession(next);
+    });
+    return () => {
+      live = false;
+      data.subscription.unsubscribe();
+    };
+  }, []);
+
+  if (session === undefined) {
+    return (
+      <div className="boot drag">
+        {bootProblem ? <p className="error-line">{bootProblem}</p> : <p>Cargando…</p>}
+      </div>
+    );
+  }
+  if (!session) return <SignInCard />;
+  // A new account starts with a fresh workspace, so nothing of the previous one can show.
+  return <Workspace key={session.user.id} session={session} />;
+}
+
+type RingState = 'out' | 'low' | 'ok';
+
+export function ringState(share: number): RingState {
+  if (share <= 0) return 'out';
+  return share <= 0.2 ? 'low' : 'ok';
+}
+
+function Avatar({ email, wallet }: { email: string; wallet: WalletSummary | null }) {
+  const budget = wallet && hasBudget(wallet);
+  const share = wallet ? Math.max(0, Math.min(1, remainingShare(wallet))) : 1;
+  const r = 15;
+  const circumference = 2 * Math.PI * r;
+  return (
+    <span className="avatar">
+      {budget && (
+        <svg
+          className="avatar-ring"
+          data-ring={ringState(share)}
+          viewBox="0 0 36 36"
+          aria-hidden="true"
+        >
+          <circle className="ring-track" cx="18" cy="18" r={r} />
+          <circle
+            className="ring-arc"
+            cx="18"
+            cy="18"
+            r={r}
+            strokeDasharray={`${share * circumference} ${circumference}`}
+            transform="rotate(-90 18 18)"
+          />
+        </svg>
+      )}
+      <span className="avatar-initials">{accountInitials(email)}</span>
+    </span>
+  );
+}
+
+function Workspace({ session }: { session: Session }) {
+  const [page, setPage] = useState<Page>('home');
+  const [wallet, setWallet] = useState<WalletSummary | null>(null);
+  const [isAdmin, setIsAdmin] = useState(false);
+  const [recent, setRecent] = useState<RecentLibrary[] | null>(null);
+  const [recentError, setRecentError] = useState('');
+  const [homeSignal, setHomeSignal] = useState(0);
+  const [mounts, setMounts] = useState(0);
+  const [openRequest, setOpenRequest] = useState<OpenRequest | null>(null);
+  const [newRequest, setNewRequest] = useState(0);
+  const [reportOpen, setReportOpen] = useState(false);
+  const [problem, setProblem] = useState('');
+  const email = session.user.email ?? '';
+
+  useEffect(() => {
+    let live = true;
+    loadWalletSummary(session).then(
+      (summary) => live && setWallet(summary),
+      () => {
+        // The previous summary stays; the pages that need it show their own error.
+      },
+    );
+    const unsubscribe = subscribeWallet((summary) => live && setWallet(summary));
+    resetIsAdmin();
+    loadIsAdmin(session).then((flag) => live && setIsAdmin(flag));
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [session]);
+
+  useEffect(() => {
+    let live = true;
+    loadRecentLibraries(session).then(
+      (list) => {
+        if (!live) return;
+        setRecent(list);
+        setRecentError('');
+      },
+      (failure: unknown) => {
+        if (!live) return;
+        setRecent([]);
+        setRecentError(errorText(failure, 'No se pudo cargar.'));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [session, page]);
+
+  const navigate = useCallback((next: Page) => {
+    if (next === 'libraries') setHomeSignal((n) => n + 1);
+    setMounts((n) => n + 1);
+    setPage(next);
+  }, []);
+
+  const openLibrary = useCallback((id: string, videoId: string | null = null) => {
+    setOpenRequest({ id, videoId, n: Date.now() });
+    setMounts((n) => n + 1);
+    setPage('libraries');
+  }, []);
+
+  const newLibrary = useCallback(() => {
+    setNewRequest((n) => n + 1);
+    setMounts((n) => n + 1);
+    setPage('libraries');
+  }, []);
+
+  const goHome = useCallback(() => navigate('home'), [navigate]);
+  const clearOpenRequest = useCallback(() => setOpenRequest(null), []);
+  const clearNewRequest = useCallback(() => setNewRequest(0), []);
+  const ignoreCount = useCallback(() => {}, []);
+
+  const signOut = async () => {
+    setProblem('');
+    try {
+      const { error } = await serviceClient().auth.signOut();
+      if (error) setProblem(errorText(error, 'No se pudo cerrar la sesión.'));
+    } catch (failure) {
+      setProblem(errorText(failure, 'No se pudo cerrar la sesión.'));
+    }
+  };
+
+  const budget = wallet !== null && hasBudget(wallet);
+  const remaining = wallet ? `${formatMinutes(wallet.remainingMin)} min de saldo` : '';
+
+  const recentItems: MenuItem[] =
+    recent === null
+      ? [{ label: 'Cargando…', disabled: true }]
+      : recent.length === 0
+        ? [{ label: 'Aún no hay bibliotecas', disabled: true }]
+        : recent.slice(0, 8).map((lib) => ({
+            label: lib.name,
+            hint: formatRelative(lib.recentAt),
+            onClick: () => openLibrary(lib.id),
+          }));
+
+  const accountItems: MenuItem[] = [
+    {
+      header: true,
+      label: email,
+      sub: wallet
+        ? budget
+          ? `Plan ${wallet.planName} · ${remaining}`
+          : `Plan ${wallet.planName}`
+        : undefined,
+    },
+    { sep: true },
+    { label: 'Mis datos', disabled: true },
+    {
+      label: 'Mi plan',
+      hint: wallet ? `Plan ${wallet.planName}` : undefined,
+      onClick: () => navigate('plan'),
+    },
+    { label: 'Consumo', hint: budget ? remaining : undefined, onClick: () => navigate('usage') },
+    ...(isAdmin ? [{ label: 'Administrador', onClick: () => navigate('admin') }] : []),
+    { sep: true },
+    { label: 'Reportar un problema', onClick: () => setReportOpen(true) },
+    { sep: true },
+    { label: 'Cerrar sesión', danger: true, onClick: () => void signOut() },
+  ];
+
+  const shown: Page = page === 'admin' && !isAdmin ? 'libraries' : page;
+  let content;
+  if (shown === 'home') {
+    content = (
+      <HomePage
+        session={session}
+        wallet={wallet}
+        isAdmin={isAdmin}
+        navigate={navigate}
+        openLibrary={openLibrary}
+        newLibrary={newLibrary}
+        recentLibraries={recent}
+        recentError={recentError}
+      />
+    );
+  } else if (shown === 'usage') {
+    content = <UsagePage session={session} onBack={goHome} />;
+  } else if (shown === 'plan') {
+    content = <PlanPage session={session} wallet={wallet} isAdmin={isAdmin} onBack={goHome} />;
+  } else if (shown === 'admin') {
+    content = <AdminPage session={session} onBack={goHome} />;
+  } else {
+    content = (
+      <LibrariesPage
+        session={session}
+        homeSignal={homeSignal}
+        openRequest={openRequest}
+        onOpenRequestDone={clearOpenRequest}
+        newRequest={newRequest}
+        onNewRequestDone={clearNewRequest}
+        onCount={ignoreCount}
+      />
+    );
+  }
+
+  const current = (p: Page) => (page === p ? ('page' as const) : undefined);
+
+  return (
+    <div className="app">
+      {isDesktop() && <div className="title-strip drag" />}
+      <header className="topbar drag">
+        <BrandMark />
+        <nav className="nav no-drag" aria-label="Principal">
+          <button
+            type="button"
+            className="nav-item"
+            aria-current={current('home')}
+            onClick={goHome}
+          >
+            Inicio
+          </button>
+          <span className="nav-joined">
+            <button
+              type="button"
+              className="nav-item"
+              aria-current={current('libraries')}
+              onClick={() => navigate('libraries')}
+            >
+              Bibliotecas
+            </button>
+            <DropdownMenu
+              label="Bibliotecas recientes"
+              align="left"
+              trigger="▾"
+              triggerClassName="nav-caret"
+              items={[
+                ...recentItems,
+                { sep: true },
+                { label: 'Ver todas las bibliotecas', onClick: () => navigate('libraries') },
+              ]}
+            />
+          </span>
+          {isAdmin && (
+            <button
+              type="button"
+              className="nav-item"
+              aria-current={current('admin')}
+              onClick={() => navigate('admin')}
+            >
+              Administración
+            </button>
+          )}
+        </nav>
+        <span className="spacer" />
+        <span className="no-drag">
+          <DropdownMenu
+            label="Cuenta"
+            trigger={<Avatar email={email} wallet={wallet} />}
+            triggerClassName="avatar-button"
+            items={accountItems}
+          />
+        </span>
+      </header>
+      {problem && (
+        <p className="error-line shell-error" role="alert">
+          {problem}
+        </p>
+      )}
+      <main className="page-area">
+        <FaultFrame resetKey={`${page}:${mounts}`} label={page} onHome={goHome}>
+          {content}
+        </FaultFrame>
+      </main>
+      <ReportDialog open={reportOpen} screen={page} onClose={() => setReportOpen(false)} />
+    </div>
+  );
+}

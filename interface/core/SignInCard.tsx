@@ -1,0 +1,159 @@
+import { useMemo, useState } from 'react';
+import type { FormEvent } from 'react';
+import { isDesktop } from './bridge.ts';
+import { SIGNUP_URL } from './config.ts';
+import { serviceClient } from './service.ts';
+import { authErrorText, countryOptions } from './session.ts';
+import { BrandMark } from './BrandMark.tsx';
+
+type Mode = 'signin' | 'signup';
+
+/** On the desktop accounts are made on the web portal; the host hands the window to the browser. */
+function openSignupPage(): void {
+  window.open(SIGNUP_URL, '_blank', 'noopener');
+}
+
+export function SignInCard() {
+  const desktop = isDesktop();
+  const countries = useMemo(() => countryOptions(), []);
+  const [mode, setMode] = useState<Mode>('signin');
+  const [name, setName] = useState('');
+  const [country, setCountry] = useState('ES');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [showPassword, setShowPassword] = useState(false);
+  const [problem, setProblem] = useState('');
+  const [notice, setNotice] = useState('');
+  const [busy, setBusy] = useState(false);
+  const signup = mode === 'signup';
+
+  const switchMode = () => {
+    if (desktop && !signup) {
+      openSignupPage();
+      return;
+    }
+    setMode(signup ? 'signin' : 'signup');
+    setProblem('');
+    setNotice('');
+  };
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    setProblem('');
+    setNotice('');
+    if (signup && desktop) {
+      openSignupPage();
+      return;
+    }
+    if (signup && !name.trim()) {
+      setProblem('Escribe tu nombre.');
+      return;
+    }
+    setBusy(true);
+    try {
+      const auth = serviceClient().auth;
+      if (signup) {
+        const { data, error } = await auth.signUp({
+          email,
+          password,
+          options: { data: { first_name: name.trim(), country } },
+        });
+        if (error) setProblem(authErrorText(error.message));
+        else if (!data.session) setNotice('Te hemos enviado un correo para confirmar la cuenta.');
+      } else {
+        const { error } = await auth.signInWithPassword({ email, password });
+        if (error) setProblem(authErrorText(error.message));
+      }
+    } catch (failure) {
+      setProblem(authErrorText(failure instanceof Error ? failure.message : null));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div className="signin-backdrop drag">
+      <form className="signin-card no-drag" onSubmit={submit}>
+        <BrandMark large />
+        <p className="signin-subtitle">{signup ? 'Crea una cuenta' : 'Entra en tu cuenta'}</p>
+        {signup && (
+          <>
+            <label className="field">
+              <span>Nombre</span>
+              <input
+                type="text"
+                autoComplete="given-name"
+                required
+                value={name}
+                onChange={(e) => setName(e.target.value)}
+              />
+            </label>
+            <label className="field">
+              <span>País</span>
+              <select required value={country} onChange={(e) => setCountry(e.target.value)}>
+                {countries.map((c) => (
+                  <option key={c.code} value={c.code}>
+                    {c.name}
+                  </option>
+                ))}
+              </select>
+            </label>
+          </>
+        )}
+        <label className="field">
+          <span>Correo</span>
+          <input
+            type="email"
+            autoComplete="email"
+            required
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+          />
+        </label>
+        <label className="field">
+          <span>Contraseña</span>
+          <span className="password-row">
+            <input
+              type={showPassword ? 'text' : 'password'}
+              autoComplete={signup ? 'new-password' : 'current-password'}
+              required
+              minLength={6}
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+            />
+            <button
+              type="button"
+              className="password-toggle"
+              aria-pressed={showPassword}
+              aria-label={showPassword ? 'Ocultar contraseña' : 'Ver contraseña'}
+              title={showPassword ? 'Ocultar contraseña' : 'Ver contraseña'}
+              onClick={() => setShowPassword((s) => !s)}
+            >
+              {showPassword ? 'Ocultar' : 'Ver'}
+            </button>
+          </span>
+        </label>
+        {problem && (
+          <p className="error-line" role="alert">
+            {problem}
+          </p>
+        )}
+        {notice && (
+          <p className="notice" role="status">
+            {notice}
+          </p>
+        )}
+        <button type="submit" className="button primary wide" disabled={busy}>
+          {busy ? '…' : signup ? 'Registrarse' : 'Entrar'}
+        </button>
+        <button type="button" className="link-button" onClick={switchMode}>
+          {signup
+            ? '¿Ya tienes cuenta? Entra'
+            : desktop
+              ? '¿No tienes cuenta? Regístrate en la web'
+              : '¿No tienes cuenta? Regístrate'}
+        </button>
+      </form>
+    </div>
+  );
+}
