@@ -1,0 +1,208 @@
+import 'global-jsdom/register';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { Session } from '@supabase/supabase-js';
+import type { AnalyzeResult, ScannedFile, VelmoriaBridge } from '../../bridge/channels.ts';
+import { setServiceClient } from '../core/service.ts';
+import { fakeService, fakeSession } from '../core/testing/fakeService.ts';
+import type { Answer, Query } from '../core/testing/fakeService.ts';
+import { resetUserCaches } from '../core/userCaches.ts';
+import { LibrariesPage } from './LibrariesPage.tsx';
+
+const ana = fakeSession({ id: 'u-ana', email: 'ana@example.com' }) as unknown as Session;
+const called = (q: Query, method: string) => q.calls.find(([m]) => m === method);
+const meta = {
+  durationMs: 3000,
+  width: 320,
+  height: 240,
+  fps: 25,
+  videoCodec: 'h264',
+  audioCodec: null,
+  container: 'mov',
+  hasVideo: true,
+};
+
+/** A small service: libraries and videos in memory, with hooks to refuse writes. */
+function world(
+  opts: { maxLibraries?: number | null; failVideoBatch?: number; refuseUpdateOf?: string } = {},
+) {
+  const libraries: Record<string, unknown>[] = [];
+  const videos: Record<string, unknown>[] = [];
+  let batches = 0;
+  const handler = (q: Query): Answer => {
+    if (q.kind === 'rpc' && q.name === 'get_wallet') return { data: { plan_code: 'free' } };
+    if (q.kind === 'rpc' && q.name === 'library_content_stats') return { data: [] };
+    if (q.name === 'plans')
+      return { data: { max_projects: opts.maxLibraries ?? null, max_videos_per_project: null } };
+    if (q.name === 'devices') return { data: { id: 'dev1' } };
+    if (q.name.startsWith('storage:')) return { data: [] };
+    if (q.name === 'libraries') {
+      const ins = called(q, 'insert');
+      if (ins) {
+        const row = {
+          id: `L${libraries.length + 1}`,
+          created_at: new Date().toISOString(),
+          thumbnail_key: null,
+          thumbnail_crop: null,
+          ...(ins[1] as object),
+        };
+        libraries.push(row);
+        return { data: { ...row, videos: [{ count: 0 }] } };
+      }
+      if (called(q, 'maybeSingle'))
+        return { data: libraries.find((l) => l.id === called(q, 'eq')?.[2]) ?? null };
+      return {
+        data: libraries.map((l) => ({
+          ...l,
+          videos: [{ count: videos.filter((v) => v.library_id === l.id).length }],
+        })),
+      };
+    }
+    if (q.name === 'videos') {
+      const ins = called(q, 'insert');
+      if (ins) {
+        batches++;
+        if (batches === opts.failVideoBatch) return { error: { message: 'conexión perdida' } };
+        const rows = (ins[1] as Record<string, unknown>[]).map((r) => ({
+          id: `v-${r.file_name}`,
+          status: 'pending',
+          thumbnail_key: null,
+          duration_ms: null,
+          ...r,
+        }));
+        videos.push(...rows);
+        return { data: rows };
+      }
+      const upd = called(q, 'update');
+      if (upd) {
+        const id = called(q, 'eq')?.[2];
+        if (id === opts.refuseUpdateOf) return { error: { message: 'permiso denegado' } };
+        const v = videos.find((x) => x.id === id)!;
+        Object.assign(v, upd[1]);
+        return { data: v };
+      }
+      const lib = called(q, 'eq')?.[2];
+      return { data: videos.filter((v) => v.library_id === lib) };
+    }
+    return { data: null };
+  };
+  return { libraries, videos, handler, batches: () => batches };
+}
+
+function bridge(folder: string, entries: ScannedFile[], answers: Record<string, AnalyzeResult>) {
+  const analysed: string[] = [];
+  const b: Partial<VelmoriaBridge> = {
+    platform: 'linux',
+    getHostname: async () => 'equipo',
+    pickFolder: async () => folder,
+    scanFolder: async () => entries,
+    analyzeVideo: async (path) => {
+      analysed.push(path);
+      return answers[path] ?? { ok: false, reason: 'probe_failed', detail: '' };
+    },
+  };
+  (window as unknown as { velmoria?: unknown }).velmoria = b;
+  return analysed;
+}
+
+async function createFromFolder(name?: string) {
+  fireEvent.click(await screen.findByRole('button', { name: 'Nueva biblioteca' }));
+  fireEvent.click(screen.getByRole('button', { name: /Desde una carpeta/ }));
+  fireEvent.click(screen.getByRole('button', { name: 'Elegir carpeta…' }));
+  await screen.findByText(/encontrados?$/);
+  if (name) fireEvent.change(screen.getByLabelText('Nombre'), { target: { value: name } });
+  fireEvent.click(screen.getByRole('button', { name: 'Crear biblioteca' }));
+}
+
+describe('libraries page', () => {
+  beforeEach(() => resetUserCaches());
+  afterEach(() => {
+    cleanup();
+    setServiceClient(null);
+    delete (window as unknown as { velmoria?: unknown }).velmoria;
+  });
+
+  it('folder → library → analysed videos; a refused write is shown and not merged', async () => {
+    const w = world({ refuseUpdateOf: 'v-d.mp4' });
+    setServiceClient(fakeService(w.handler).client);
+    const entries = ['a.mp4', 'b.mp4', 'c.mp4', 'd.mp4', 'notas.txt'].map((n) => ({
+      name: n,
+      relPath: n,
+      size: 5,
+    }));
+    bridge('/home/ana/Rodaje', entries, {
+      '/home/ana/Rodaje/a.mp4': { ok: true, meta, thumbnail: null },
+      '/home/ana/Rodaje/b.mp4': {
+        ok: true,
+        meta: { ...meta, hasVideo: false, width: null, height: null },
+        thumbnail: null,
+      },
+      '/home/ana/Rodaje/c.mp4': { ok: true, missing: true },
+      '/home/ana/Rodaje/d.mp4': { ok: true, meta, thumbnail: null },
+    });
+    render(<LibrariesPage session={ana} />);
+    await screen.findByText('Aún no hay bibliotecas');
+    await createFromFolder();
+
+    const row = await screen.findByText('Rodaje');
+    assert.equal(w.libraries[0]?.root_path, '/home/ana/Rodaje');
+    assert.equal(w.libraries[0]?.device_id, 'dev1');
+    assert.equal(w.videos.length, 4, 'the text file is not registered');
+    fireEvent.click(row);
+
+    await waitFor(() =>
+      assert.ok(screen.queryAllByText('Pendiente').length <= 1 && screen.queryByText('Listo')),
+    );
+    await screen.findByText('permiso denegado');
+    const status = (file: string) =>
+      within(screen.getByText(file).closest('tr')!).getByText(
+        /Listo|No válido|No encontrado|Pendiente/,
+      ).textContent;
+    assert.equal(status('a.mp4'), 'Listo');
+    assert.equal(status('b.mp4'), 'No válido');
+    assert.equal(status('c.mp4'), 'No encontrado');
+    assert.equal(status('d.mp4'), 'Pendiente', 'the refused write is not shown as done');
+    assert.deepEqual((w.videos[1]!.validation as { reasons: string[] }).reasons, [
+      'sin_pista_de_video',
+    ]);
+    assert.equal(w.videos[1]!.duration_ms, 3000);
+  });
+
+  it('a failed batch keeps the library and says what was kept', async () => {
+    const w = world({ failVideoBatch: 2 });
+    setServiceClient(fakeService(w.handler).client);
+    const entries = Array.from({ length: 501 }, (_, i) => ({
+      name: `t${i}.mp4`,
+      relPath: `t${i}.mp4`,
+      size: 1,
+    }));
+    bridge('/m/Boda', entries, {});
+    render(<LibrariesPage session={ana} />);
+    await createFromFolder('Boda 2024');
+    await screen.findByText('"Boda 2024" se creó, pero 1 vídeo no se importó: conexión perdida');
+    const row = screen.getByText('Boda 2024').closest('tr')!;
+    assert.equal(within(row).getByText('500').textContent, '500', 'the count is what was inserted');
+    assert.equal(w.batches(), 2);
+  });
+
+  it('the plan limit shows its notice instead of the creation dialog', async () => {
+    const w = world({ maxLibraries: 1 });
+    w.libraries.push({
+      id: 'L0',
+      name: 'Única',
+      source: 'empty',
+      root_path: null,
+      created_at: '2025-01-01T00:00:00Z',
+    });
+    setServiceClient(fakeService(w.handler).client);
+    render(<LibrariesPage session={ana} />);
+    await screen.findByText('Única');
+    await new Promise((r) => setTimeout(r, 10)); // the plan limits load alongside the list
+    fireEvent.click(screen.getByRole('button', { name: '+ Nueva biblioteca' }));
+    await screen.findByText(
+      /Has llegado al máximo de bibliotecas de tu plan\. Permite 1 biblioteca\./,
+    );
+    assert.equal(screen.queryByText('Biblioteca vacía'), null);
+  });
+});
