@@ -1,0 +1,124 @@
+// `generate-scenes`: the sampled stills of a video (with its transcript as context, and the
+// screening criteria when given) become its scenes, paid at three times the billed length.
+import { actionCost, scenesCostEur } from '../ai/cost.ts';
+import {
+  JobError,
+  NOT_CONFIGURED,
+  aiSettings,
+  checkQuota,
+  commitJob,
+  fingerprint,
+  isReplay,
+  loadOwnedVideo,
+  runJob,
+  sha256,
+} from '../ai/jobs.ts';
+import { createVisionChat } from '../ai/openaiCompatible.ts';
+import { parseScenesRequest } from '../ai/requests.ts';
+import {
+  describeScenes,
+  nearestSampleKey,
+  normalizeCriteria,
+  type SceneImage,
+  type TranscriptLine,
+} from '../ai/scenes.ts';
+import type { ServiceFunction } from './contract.ts';
+
+const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
+const MAX_SAMPLE_BYTES = 5 * 1024 * 1024;
+
+export const generateScenes: ServiceFunction = (ctx) =>
+  runJob('Falló la generación de escenas.', async () => {
+    const request = parseScenesRequest(ctx.body, ctx.userId);
+    const video = await loadOwnedVideo(ctx, request.videoId);
+    const settings = aiSettings(ctx);
+    if (!settings.vision) throw new JobError(503, NOT_CONFIGURED);
+
+    const refusal = await checkQuota(ctx, actionCost('scenes', video.durationMs));
+    if (refusal) return refusal;
+
+    const images: (SceneImage & { key: string })[] = [];
+    for (const sample of request.samples) {
+      const object = await ctx.storage.read('thumbnails', sample.key);
+      if (!object) throw new JobError(400, 'No se encuentra una muestra subida.');
+      const contentType = object.contentType.split(';')[0]!.trim().toLowerCase();
+      if (!IMAGE_TYPES.has(contentType) || object.bytes.length > MAX_SAMPLE_BYTES) {
+        throw new JobError(400, 'Una muestra no es una imagen válida.');
+      }
+      images.push({ ms: sample.ms, key: sample.key, bytes: object.bytes, contentType });
+    }
+    const { rows } = await ctx.db.asUser((sql) =>
+      sql.query<{ start_ms: number; end_ms: number; text: string }>(
+        `select start_ms, end_ms, text from public.transcript_segments
+          where video_id = $1 order by start_ms, id`,
+        [video.id],
+      ),
+    );
+    const transcript: TranscriptLine[] = rows.map((r) => ({
+      startMs: r.start_ms,
+      endMs: r.end_ms,
+      text: r.text,
+    }));
+    const criteria = normalizeCriteria(request.criteria);
+
+    const print = fingerprint([
+      'scenes',
+      video.id,
+      criteria,
+      sha256(JSON.stringify(transcript)),
+      images.map((i) => [i.key, i.ms, sha256(i.bytes)]),
+    ]);
+    const answer = { ok: true };
+    if (await isReplay(ctx, video.id, 'scenes', print)) {
+      return { status: 200, body: { ...answer, replayed: true } };
+    }
+
+    const vision = createVisionChat(settings.vision, settings.timeoutMs);
+    const result = await describeScenes(
+      vision,
+      { durationMs: video.durationMs, images, transcript, criteria },
+      ctx.signal,
+    );
+    const scenes = result.scenes.map((s, idx) => ({
+      idx,
+      start_ms: s.startMs,
+      end_ms: s.endMs,
+      title: s.title,
+      summary: s.summary,
+      tags: s.tags,
+      thumbnail_key: nearestSampleKey(request.samples, s.startMs),
+    }));
+
+    return commitJob(ctx, {
+      videoId: video.id,
+      kind: 'scenes',
+      fingerprint: print,
+      cost: (durationMs) => actionCost('scenes', durationMs),
+      async replace(sql) {
+        await sql.query('delete from public.scenes where video_id = $1', [video.id]);
+        await sql.query(
+          `insert into public.scenes (video_id, idx, start_ms, end_ms, title, summary, tags, thumbnail_key)
+           select $1, r.idx, r.start_ms, r.end_ms, r.title, r.summary,
+                  array(select jsonb_array_elements_text(r.tags)), r.thumbnail_key
+             from jsonb_to_recordset($2::jsonb) as r(idx integer, start_ms bigint, end_ms bigint,
+                  title text, summary text, tags jsonb, thumbnail_key text)`,
+          [video.id, scenes],
+        );
+      },
+      usage: {
+        meta: {
+          scenes: scenes.length,
+          ...(result.tokensIn !== null ? { tokens_in: result.tokensIn } : {}),
+          ...(result.tokensOut !== null ? { tokens_out: result.tokensOut } : {}),
+        },
+        aiProvider: vision.name,
+        tokensIn: result.tokensIn,
+        tokensOut: result.tokensOut,
+        costEur:
+          result.tokensIn !== null
+            ? scenesCostEur(result.tokensIn, result.tokensOut ?? 0, settings.rates)
+            : null,
+      },
+      answer: { ...answer, scenes: scenes.length },
+    });
+  });

@@ -1,0 +1,104 @@
+// `transcribe`: the uploaded audio chunks of a video become its transcript, paid from the
+// wallet at the video's billed length.
+import { actionCost, transcriptionCostEur } from '../ai/cost.ts';
+import {
+  JobError,
+  NOT_CONFIGURED,
+  aiSettings,
+  checkQuota,
+  commitJob,
+  fingerprint,
+  isReplay,
+  loadOwnedVideo,
+  runJob,
+  sha256,
+} from '../ai/jobs.ts';
+import { createSpeechToText } from '../ai/openaiCompatible.ts';
+import { parseTranscribeRequest } from '../ai/requests.ts';
+import { shiftAndMerge, type ChunkSegments } from '../ai/segments.ts';
+import type { ServiceFunction } from './contract.ts';
+
+export const transcribe: ServiceFunction = (ctx) =>
+  runJob('Falló la transcripción.', async () => {
+    const request = parseTranscribeRequest(ctx.body, ctx.userId);
+    const video = await loadOwnedVideo(ctx, request.videoId);
+    const settings = aiSettings(ctx);
+    if (!settings.stt) throw new JobError(503, NOT_CONFIGURED);
+
+    const refusal = await checkQuota(ctx, actionCost('transcribe', video.durationMs));
+    if (refusal) return refusal;
+
+    const audio = [];
+    for (const chunk of request.chunks) {
+      const object = await ctx.storage.read('audio', chunk.key);
+      if (!object) throw new JobError(400, 'No se encuentra el audio subido.');
+      audio.push({ ...chunk, object });
+    }
+    const print = fingerprint([
+      'transcription',
+      video.id,
+      request.language,
+      audio.map((a) => [a.key, a.startMs, sha256(a.object.bytes)]),
+    ]);
+    const answer = { ok: true };
+    if (await isReplay(ctx, video.id, 'transcription', print)) {
+      return { status: 200, body: { ...answer, replayed: true } };
+    }
+
+    // One chunk after another: a provider is not asked for more than one long job at once.
+    const stt = createSpeechToText(settings.stt, settings.timeoutMs);
+    const chunks: ChunkSegments[] = [];
+    let measuredSec = 0;
+    let allMeasured = true;
+    for (const a of audio) {
+      const result = await stt.transcribe(
+        {
+          bytes: a.object.bytes,
+          fileName: a.key.slice(a.key.lastIndexOf('/') + 1),
+          contentType: a.object.contentType || 'audio/ogg',
+        },
+        request.language,
+        ctx.signal,
+      );
+      chunks.push({ startMs: a.startMs, segments: result.segments });
+      if (result.durationSec === null) allMeasured = false;
+      else measuredSec += result.durationSec;
+    }
+    const segments = shiftAndMerge(chunks, video.durationMs);
+    const audioSec =
+      Math.round((allMeasured ? measuredSec : (video.durationMs ?? 0) / 1000) * 1000) / 1000;
+
+    return commitJob(ctx, {
+      videoId: video.id,
+      kind: 'transcription',
+      fingerprint: print,
+      cost: (durationMs) => actionCost('transcribe', durationMs),
+      async replace(sql) {
+        await sql.query('delete from public.transcript_segments where video_id = $1', [video.id]);
+        if (segments.length === 0) return;
+        await sql.query(
+          `insert into public.transcript_segments (video_id, start_ms, end_ms, text, speaker)
+           select $1, r.start_ms, r.end_ms, r.text, r.speaker
+             from jsonb_to_recordset($2::jsonb)
+               as r(start_ms bigint, end_ms bigint, text text, speaker text)`,
+          [
+            video.id,
+            segments.map((s) => ({
+              start_ms: s.startMs,
+              end_ms: s.endMs,
+              text: s.text,
+              speaker: s.speaker,
+            })),
+          ],
+        );
+      },
+      usage: {
+        meta: { segments: segments.length, audio_sec: audioSec },
+        aiProvider: stt.name,
+        tokensIn: null,
+        tokensOut: null,
+        costEur: transcriptionCostEur(audioSec, settings.rates),
+      },
+      answer: { ...answer, segments: segments.length },
+    });
+  });
