@@ -1,0 +1,64 @@
+// Desktop services for the stand-in shell on Linux: the freedesktop file manager and
+// opener, and the freedesktop trash from the host core.
+import { execFile, spawn } from 'node:child_process';
+import { hostname } from 'node:os';
+import { dirname } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Desktop } from '../../main/requestContext.ts';
+import { moveToTrash } from '../../main/trash.ts';
+
+function detached(program: string, args: string[]): void {
+  try {
+    const child = spawn(program, args, { detached: true, stdio: 'ignore' });
+    child.on('error', () => {});
+    child.unref();
+  } catch {
+    // nothing to open it with: the request has no answer to give
+  }
+}
+
+/** Opens with xdg-open; an opener still running after a moment has taken the file. */
+function xdgOpen(path: string): Promise<string> {
+  return new Promise((resolve) => {
+    const child = execFile('xdg-open', [path], { timeout: 0 }, (err, _out, stderr) => {
+      clearTimeout(timer);
+      if (!err) resolve('');
+      else resolve((stderr.trim() || err.message).slice(0, 300));
+    });
+    const timer = setTimeout(() => {
+      child.unref();
+      resolve('');
+    }, 3000);
+  });
+}
+
+export function linuxDesktop(): Desktop {
+  return {
+    hostname: () => hostname(),
+    openPath: xdgOpen,
+    showItemInFolder(path) {
+      // dbus-send splits array items at commas, so they must stay encoded.
+      const uri = pathToFileURL(path).href.replaceAll(',', '%2C');
+      execFile(
+        'dbus-send',
+        [
+          '--session',
+          '--dest=org.freedesktop.FileManager1',
+          '--type=method_call',
+          '/org/freedesktop/FileManager1',
+          'org.freedesktop.FileManager1.ShowItems',
+          `array:string:${uri}`,
+          'string:',
+        ],
+        (err) => {
+          if (err) detached('xdg-open', [dirname(path)]);
+        },
+      );
+    },
+    trashItem: (path) => moveToTrash(path),
+    openExternal(url) {
+      if (url.startsWith('https://')) detached('xdg-open', [url]);
+    },
+    platform: process.platform,
+  };
+}

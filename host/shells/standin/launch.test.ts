@@ -1,0 +1,230 @@
+// End to end: the real stand-in window (headless Chromium) on the built interface.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { backendOrigins, buildCsp } from '../../main/config.ts';
+import { createHandlerTable } from '../../main/handlers.ts';
+import type { VelmoriaBridge } from '../../../bridge/channels.ts';
+import { launchStandIn, type StandIn, type StandInOptions } from './launch.ts';
+
+type W = { velmoria: VelmoriaBridge };
+
+const distDir = fileURLToPath(new URL('../../../dist', import.meta.url));
+
+describe(
+  'stand-in shell',
+  { skip: !existsSync(join(distDir, 'index.html')) && 'no built interface' },
+  () => {
+    let root: string;
+    let video: string;
+    let service: Server;
+    let serviceUrl: string;
+    const opened: string[] = [];
+
+    const launch = (extra: Partial<StandInOptions> = {}) =>
+      launchStandIn({
+        distDir,
+        userDataDir: join(root, 'profile'),
+        headless: true,
+        serviceUrl,
+        dialogs: {
+          pickFolder: async () => [root],
+          pickFiles: async () => null,
+          saveFile: async () => null,
+        },
+        desktop: { hostname: () => 'equipo-prueba', openExternal: (url) => void opened.push(url) },
+        ...extra,
+      });
+
+    before(async () => {
+      root = await mkdtemp(join(tmpdir(), 'velmoria-standin-'));
+      video = join(root, 'toma #1 ¿final?.webm');
+      execFileSync('ffmpeg', [
+        '-v',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc=size=64x48:rate=10:duration=2',
+        '-c:v',
+        'libvpx',
+        '-b:v',
+        '100k',
+        '-y',
+        video,
+      ]);
+      await writeFile(join(root, 'notes.txt'), 'x');
+      // Stands for the backend service on loopback, which the page must be able to reach.
+      service = createServer((_req, res) => {
+        res.setHeader('Access-Control-Allow-Origin', '*');
+        res.end('pong');
+      });
+      await new Promise<void>((r) => service.listen(0, '127.0.0.1', r));
+      const address = service.address();
+      serviceUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    });
+    after(async () => {
+      service.close();
+      await rm(root, { recursive: true, force: true });
+    });
+
+    describe('one window', () => {
+      let shell: StandIn;
+      before(async () => {
+        shell = await launch();
+      });
+      after(() => shell.close());
+
+      test('serves the interface under the policy and publishes the bridge', async () => {
+        const response = await shell.page.reload();
+        assert.equal(response?.status(), 200);
+        assert.equal(
+          response?.headers()['content-security-policy'],
+          buildCsp(backendOrigins(serviceUrl)),
+        );
+        const answers = await shell.page.evaluate(async (dir) => {
+          const v = (window as unknown as W).velmoria;
+          return {
+            hostname: await v.getHostname(),
+            folder: await v.pickFolder(),
+            scan: await v.scanFolder(dir),
+            platform: v.platform,
+          };
+        }, root);
+        assert.equal(answers.hostname, 'equipo-prueba');
+        assert.equal(answers.folder, root);
+        assert.deepEqual(
+          answers.scan.map((f) => f.relPath),
+          ['toma #1 ¿final?.webm'],
+        );
+        assert.equal(answers.platform, process.platform);
+      });
+
+      test('streams a media range and plays the video', async () => {
+        const result = await shell.page.evaluate(async (path) => {
+          const url = (window as unknown as W).velmoria.mediaUrl(path);
+          const ranged = await fetch(url, { headers: { Range: 'bytes=10-109' } });
+          const element = document.createElement('video');
+          element.muted = true;
+          element.src = url;
+          document.body.append(element);
+          await element.play();
+          for (let i = 0; i < 100 && element.currentTime < 0.2; i++) {
+            await new Promise((r) => setTimeout(r, 50));
+          }
+          return {
+            status: ranged.status,
+            range: ranged.headers.get('content-range'),
+            length: (await ranged.arrayBuffer()).byteLength,
+            duration: element.duration,
+          };
+        }, video);
+        assert.equal(result.status, 206);
+        assert.match(result.range ?? '', /^bytes 10-109\/\d+$/);
+        assert.equal(result.length, 100);
+        assert.ok(Math.abs(result.duration - 2) < 0.2, String(result.duration));
+      });
+
+      test('the page reaches the service on loopback', async () => {
+        const text = await shell.page.evaluate(
+          (url) => fetch(`${url}/ping`).then((r) => r.text()),
+          serviceUrl,
+        );
+        assert.equal(text, 'pong');
+      });
+
+      test('a frame inside the page is refused by the host', async () => {
+        const frame = await shell.page.evaluate(async () => {
+          const iframe = document.createElement('iframe');
+          iframe.srcdoc = '<p>frame</p>';
+          document.body.append(iframe);
+          await new Promise((r) => iframe.addEventListener('load', r, { once: true }));
+          return iframe.name;
+        });
+        assert.equal(frame, '');
+        const child = shell.page.frames().find((f) => f !== shell.page.mainFrame());
+        assert.ok(child, 'the frame exists');
+        const outcome = await child.evaluate(async () => {
+          const scope = window as unknown as Record<string, unknown>;
+          const request = scope.__velmoriaRequest as (c: string, a?: unknown) => Promise<unknown>;
+          const bridge = typeof scope.velmoria;
+          try {
+            await request('app:hostname');
+            return { bridge, refused: false, message: '' };
+          } catch (err) {
+            return { bridge, refused: true, message: String(err) };
+          }
+        });
+        assert.equal(outcome.bridge, 'undefined');
+        assert.equal(outcome.refused, true);
+        assert.match(outcome.message, /refused/);
+      });
+
+      test('new windows and foreign navigations never leave the one window', async () => {
+        opened.length = 0;
+        const start = shell.page.url();
+        await shell.page.evaluate(() => {
+          window.open('https://velmoria.example/precios', '_blank');
+          window.open('http://velmoria.example/plano', '_blank');
+        });
+        await shell.page
+          .evaluate(() => (location.href = 'https://velmoria.example/ayuda'))
+          .catch(() => {});
+        await new Promise((r) => setTimeout(r, 2500));
+        assert.deepEqual(opened.sort(), [
+          'https://velmoria.example/ayuda',
+          'https://velmoria.example/precios',
+        ]);
+        assert.deepEqual(shell.context.pages(), [shell.page]);
+        assert.equal(shell.page.url(), start);
+      });
+    });
+
+    test('progress events reach every listener of the page', async () => {
+      const handlers = createHandlerTable();
+      handlers['video:export-scenes'] = async (_arg, ctx) => {
+        for (let done = 0; done <= 2; done++) ctx.send('video:export-progress', { done, total: 2 });
+        return { ok: true, dir: '/tmp', saved: 2, failed: 0 };
+      };
+      const shell = await launch({ handlers });
+      try {
+        const seen = await shell.page.evaluate(async () => {
+          const events: unknown[] = [];
+          const off = (window as unknown as W).velmoria.onExportProgress((e) => events.push(e));
+          await (window as unknown as W).velmoria.exportScenes({ filePath: '/x.mp4', scenes: [] });
+          await new Promise((r) => setTimeout(r, 300));
+          off();
+          return events;
+        });
+        assert.deepEqual(seen, [
+          { done: 0, total: 2 },
+          { done: 1, total: 2 },
+          { done: 2, total: 2 },
+        ]);
+      } finally {
+        await shell.close();
+      }
+    });
+
+    test('the stored session survives a restart', async () => {
+      const first = await launch();
+      await first.page.evaluate(() => localStorage.setItem('velmoria.machineId', 'equipo-1'));
+      await first.close();
+      const second = await launch();
+      try {
+        assert.equal(
+          await second.page.evaluate(() => localStorage.getItem('velmoria.machineId')),
+          'equipo-1',
+        );
+      } finally {
+        await second.close();
+      }
+    });
+  },
+);

@@ -1,0 +1,247 @@
+// The stand-in shell: the host core driving the system Chromium through playwright-core,
+// for machines without an Electron binary. One window; the interface is served from a
+// stable https origin that never reaches the network (every request to it is answered
+// by interception), and the bridge reaches the page only through a browser binding.
+import { existsSync, readFileSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+import { build } from 'esbuild';
+import { createHandlerTable, handleRequest } from '../../main/handlers.ts';
+import { serveBundle, withPolicy } from '../../main/bundle.ts';
+import { serveMedia } from '../../main/mediaStream.ts';
+import { DEFAULT_SERVICE_URL, backendOrigins, buildCsp, devStartUrl } from '../../main/config.ts';
+import {
+  WINDOW_OPTIONS,
+  decideNavigation,
+  decideNewWindow,
+  originOf,
+  type PagePolicy,
+} from '../../main/navigation.ts';
+import type { Desktop, Dialogs, HandlerTable, RequestContext } from '../../main/requestContext.ts';
+import { systemDialogs } from './dialogs.ts';
+import { linuxDesktop } from './desktop.ts';
+import type { PageBridgeConfig } from './pageBridge.ts';
+
+/** The stand-in's own origin; `.invalid` never resolves, so nothing can answer but us. */
+export const STANDIN_ORIGIN = 'https://app.velmoria.invalid';
+/** Videos stream from the page's own origin, which the policy's 'self' admits. */
+export const MEDIA_PATH = '/@media/stream/';
+/** Largest single media answer; the player asks again for the rest. */
+const MEDIA_ANSWER_BYTES = 4 * 1024 * 1024;
+
+const BINDING = '__velmoriaRequest';
+const EMITTER = '__velmoriaEmit';
+
+export interface StandInOptions {
+  /** Folder with the built interface (index.html, assets/…). */
+  distDir: string;
+  /** Persistent browser profile; keeps the interface's stored session across restarts. */
+  userDataDir: string;
+  /** Default: headless when no DISPLAY is set. */
+  headless?: boolean;
+  /** Backend service address named in the page policy. Default: VELMORIA_SERVICE_URL or the local default. */
+  serviceUrl?: string;
+  /** Development start URL: load it instead of the bundle (the bundle is then not served). */
+  devUrl?: string;
+  /** System dialogs; tests pass stand-ins that answer at once. Default: zenity or kdialog. */
+  dialogs?: Dialogs;
+  /** Overrides of desktop services (file manager, opener, trash, browser). */
+  desktop?: Partial<Desktop>;
+  /** Bridge handlers. Default: the host's full table. */
+  handlers?: HandlerTable;
+  /** Chromium executable. Default: VELMORIA_CHROMIUM, else chromium on PATH. */
+  executablePath?: string;
+  /** Further Chromium flags (for example a test's window position). */
+  extraArgs?: string[];
+  /** Path of the page opened first. Default: /index.html. */
+  startPath?: string;
+}
+
+export interface StandIn {
+  page: Page;
+  context: BrowserContext;
+  /** Origin the page is served from (the development origin when devUrl is set). */
+  origin: string;
+  /** What `velmoria.mediaUrl` puts before the encoded path in this shell. */
+  mediaPrefix: string;
+  /** Aborted when the shell closes; long host runs stop with it. */
+  signal: AbortSignal;
+  /** Resolves once the window has closed, by the user or by close(). */
+  closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+export function findChromium(): string {
+  if (process.env.VELMORIA_CHROMIUM) return process.env.VELMORIA_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+function chromiumArgs(headless: boolean, extra: string[]): string[] {
+  return [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    // The page lives on a public-looking origin and talks to the service on loopback;
+    // the browser's local-network checks would otherwise block or prompt for that.
+    '--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests,PrivateNetworkAccessSendPreflights,PrivateNetworkAccessRespectPreflightResults',
+    `--window-size=${WINDOW_OPTIONS.width},${WINDOW_OPTIONS.height}`,
+    ...(headless ? [] : ['--app=about:blank']),
+    ...extra,
+  ];
+}
+
+async function pageBridgeScript(config: PageBridgeConfig): Promise<string> {
+  const result = await build({
+    entryPoints: [new URL('./pageBridge.ts', import.meta.url).pathname],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+    platform: 'browser',
+    define: { __VELMORIA_PAGE_BRIDGE__: JSON.stringify(config) },
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0]!.text;
+}
+
+async function toFulfill(route: Route, response: Response, csp: string | null): Promise<void> {
+  const res = csp ? withPolicy(response, csp) : response;
+  const headers: Record<string, string> = {};
+  res.headers.forEach((value, key) => (headers[key] = value));
+  const body = res.body ? Buffer.from(await res.arrayBuffer()) : Buffer.alloc(0);
+  await route.fulfill({ status: res.status, headers, body });
+}
+
+function packageVersion(): string {
+  try {
+    const pkg = readFileSync(new URL('../../../package.json', import.meta.url), 'utf8');
+    return String((JSON.parse(pkg) as { version?: unknown }).version ?? '0.0.0');
+  } catch {
+    return '0.0.0';
+  }
+}
+
+export async function launchStandIn(options: StandInOptions): Promise<StandIn> {
+  const headless = options.headless ?? !process.env.DISPLAY;
+  const distDir = resolve(options.distDir);
+  const devUrl = devStartUrl(options.devUrl);
+  const origins = backendOrigins(
+    options.serviceUrl ?? process.env.VELMORIA_SERVICE_URL ?? DEFAULT_SERVICE_URL,
+  );
+  const csp = buildCsp(origins);
+  const policy: PagePolicy = { appOrigin: STANDIN_ORIGIN, devUrl: devUrl || undefined };
+  const origin = originOf(devUrl || STANDIN_ORIGIN)!;
+  const mediaPrefix = `${origin}${MEDIA_PATH}?p=`;
+  const table = options.handlers ?? createHandlerTable();
+  const dialogs = options.dialogs ?? systemDialogs();
+  const desktop: Desktop = { ...linuxDesktop(), ...options.desktop };
+  const quit = new AbortController();
+
+  const context = await chromium.launchPersistentContext(options.userDataDir, {
+    executablePath: options.executablePath ?? findChromium(),
+    headless,
+    args: chromiumArgs(headless, options.extraArgs ?? []),
+    viewport: headless ? { width: WINDOW_OPTIONS.width, height: WINDOW_OPTIONS.height } : null,
+    serviceWorkers: 'block',
+    colorScheme: 'dark',
+    locale: 'es-ES',
+    acceptDownloads: true,
+  });
+
+  const appPage: Page = context.pages()[0] ?? (await context.newPage());
+  const isAppFrame = (frame: Frame) => frame.page() === appPage && frame === appPage.mainFrame();
+
+  // The single-window rule: any other page closes. Its first navigation, seen by the route
+  // below, decides whether the address goes to the system browser; the pause lets it arrive.
+  context.on('page', (popup) => {
+    if (popup !== appPage) setTimeout(() => void popup.close().catch(() => {}), 1000);
+  });
+
+  await context.route('**/*', async (route, request) => {
+    let frame: Frame | null = null;
+    try {
+      frame = request.frame();
+    } catch {
+      frame = null;
+    }
+    const url = request.url();
+    if (!frame || frame.page() !== appPage) {
+      // A new window's first navigation comes before its frame exists.
+      const newWindow =
+        request.isNavigationRequest() && (!frame || frame === frame.page().mainFrame());
+      if (newWindow && decideNewWindow(url) === 'external') desktop.openExternal(url);
+      return route.abort('blockedbyclient');
+    }
+    if (request.isNavigationRequest() && isAppFrame(frame)) {
+      const decision = decideNavigation(url, policy);
+      if (decision !== 'allow') {
+        if (decision === 'external') desktop.openExternal(url);
+        // A 204 cancels the navigation and leaves the page where it was (an abort would
+        // replace it with the browser's error page).
+        return route.fulfill({ status: 204, body: '' });
+      }
+    }
+    if (originOf(url) !== origin) return route.fallback();
+    const path = new URL(url).pathname;
+    const fetchRequest = new Request(url, { headers: request.headers() });
+    if (path === MEDIA_PATH) {
+      const response = await serveMedia(fetchRequest, { maxAnswerBytes: MEDIA_ANSWER_BYTES });
+      return toFulfill(route, response, devUrl ? null : csp);
+    }
+    if (devUrl) return route.fallback();
+    return toFulfill(route, await serveBundle(fetchRequest, distDir), csp);
+  });
+
+  const send: RequestContext['send'] = (event, payload) => {
+    if (!isAppFrame(appPage.mainFrame()) || originOf(appPage.url()) !== origin) return;
+    const call = `globalThis[${JSON.stringify(EMITTER)}]?.(${JSON.stringify(event)}, ${JSON.stringify(payload)})`;
+    void appPage.evaluate(call).catch(() => {});
+  };
+  const ctx: RequestContext = { dialogs, desktop, send, signal: quit.signal };
+
+  await context.exposeBinding(BINDING, async (source, channel: unknown, arg: unknown) => {
+    const frame = source.frame;
+    const sender = { url: frame.url(), isMainFrame: source.page === appPage && isAppFrame(frame) };
+    return handleRequest(table, channel, arg, sender, policy, ctx);
+  });
+
+  const cdp = await context.newCDPSession(appPage);
+  const { product } = (await cdp.send('Browser.getVersion')) as { product: string };
+  await cdp.detach().catch(() => {});
+  await context.addInitScript({
+    content: await pageBridgeScript({
+      binding: BINDING,
+      emitter: EMITTER,
+      platform: process.platform,
+      versions: { shell: `velmoria-standin ${packageVersion()}`, engine: product },
+      mediaPrefix,
+    }),
+  });
+
+  let resolveClosed!: () => void;
+  const closed = new Promise<void>((r) => (resolveClosed = r));
+  let closing = false;
+  const close = async () => {
+    if (closing) return closed;
+    closing = true;
+    quit.abort();
+    await context.close().catch(() => {});
+    resolveClosed();
+  };
+  appPage.on('close', () => void close());
+  context.on('close', () => {
+    quit.abort();
+    resolveClosed();
+  });
+
+  const start = devUrl || `${STANDIN_ORIGIN}${options.startPath ?? '/index.html'}`;
+  await appPage.goto(start);
+  return { page: appPage, context, origin, mediaPrefix, signal: quit.signal, closed, close };
+}
