@@ -74,7 +74,7 @@ describe('runProcess', () => {
       },
     );
     assert.equal(r.ok, false);
-    assert.match(!r.ok ? r.message : '', /ffmpeg superó el límite/);
+    assert.match(!r.ok ? r.message : '', /^ffmpeg superó el límite de 0.4 s/);
     assert.ok(pid > 0 && (await gone(pid)), 'ffmpeg still running');
     assert.ok(Date.now() - started < 5000);
   });

@@ -2,6 +2,7 @@
 // output limit per run, and the whole process group stopped when either is passed or the
 // application quits, so nothing outlives its request.
 import { spawn } from 'node:child_process';
+import { secondsArg } from './timeArg.ts';
 import { findTool, type ToolName } from './tools.ts';
 
 const MiB = 1024 * 1024;
@@ -90,8 +91,7 @@ export function runProcess(file: string, args: string[], options: RunOptions): P
       killGroup(child.pid);
     };
     const timer = setTimeout(
-      () =>
-        stop(`${name} superó el límite de ${Math.round(options.timeoutMs / 1000)} s y se detuvo.`),
+      () => stop(`${name} superó el límite de ${secondsArg(options.timeoutMs)} s y se detuvo.`),
       options.timeoutMs,
     );
     const onAbort = () => stop(ABORTED);
