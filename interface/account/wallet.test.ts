@@ -2,6 +2,7 @@ import 'global-jsdom/register';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Session } from '@supabase/supabase-js';
+import type { WalletRow } from '../core/records.ts';
 import { setServiceClient } from '../core/service.ts';
 import { fakeService, fakeSession, filtersOn } from '../core/testing/fakeService.ts';
 import type { Answer, Query } from '../core/testing/fakeService.ts';
@@ -17,7 +18,7 @@ import {
 } from './wallet.ts';
 
 const ana = fakeSession({ id: 'u-ana', email: 'ana@example.com' }) as unknown as Session;
-const walletRow = {
+const walletRow: WalletRow = {
   plan_code: 'pro',
   plan_name: 'Pro',
   plan_minutes: 120,
@@ -28,7 +29,7 @@ const walletRow = {
 
 describe('wallet summary record', () => {
   test('spent share and budget', () => {
-    const cases: [Partial<typeof walletRow> | null, number, boolean][] = [
+    const cases: [Partial<WalletRow> | null, number, boolean][] = [
       [{ plan_minutes: 120, balance_minutes: 30 }, 0.75, true],
       [{ plan_minutes: null, balance_minutes: 30 }, 0, false],
       [{ plan_minutes: 120, balance_minutes: 300 }, 0, true],
@@ -44,7 +45,7 @@ describe('wallet summary record', () => {
   });
 
   test('fallbacks of a sparse row', () => {
-    assert.deepEqual(walletSummaryFrom({ balance_minutes: '12.5' as never }), {
+    assert.deepEqual(walletSummaryFrom({ balance_minutes: '12.5' }), {
       planCode: 'free',
       planName: 'Free',
       planMinutes: null,

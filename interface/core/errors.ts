@@ -10,10 +10,13 @@ export function errorText(error: unknown, fallback: string): string {
   return fallback;
 }
 
-/** Turns a `{ error }` answer of the service client into a thrown error, keeping its message. */
+/**
+ * Turns a `{ error }` answer of the service client into a thrown error, keeping its message
+ * and code; without a message the screen's own fixed text will show.
+ */
 export function raise(error: unknown): never {
   if (error instanceof Error) throw error;
-  const message = errorText(error, 'Error del servicio');
+  const message = errorText(error, '');
   const thrown = new Error(message) as Error & { code?: unknown };
   if (error && typeof error === 'object' && 'code' in error) thrown.code = error.code;
   throw thrown;

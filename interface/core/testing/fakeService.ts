@@ -31,10 +31,20 @@ export function fakeSession(user: FakeUser) {
 
 type AuthListener = (event: string, session: ReturnType<typeof fakeSession> | null) => void;
 
-export function fakeService(handler: Handler) {
+export interface FakeOptions {
+  /** The saved session found at start. */
+  saved?: FakeUser | null;
+  /** Holds back the restoring of the saved session until it settles. */
+  restored?: Promise<void>;
+}
+
+export function fakeService(handler: Handler, options: FakeOptions = {}) {
   const queries: Query[] = [];
   const authListeners = new Set<AuthListener>();
-  let current: ReturnType<typeof fakeSession> | null = null;
+  let current: ReturnType<typeof fakeSession> | null = options.saved
+    ? fakeSession(options.saved)
+    : null;
+  const restored = options.restored ?? Promise.resolve();
 
   const chain = (query: Query) => {
     queries.push(query);
@@ -61,6 +71,19 @@ export function fakeService(handler: Handler) {
     return proxy;
   };
 
+  const authCall = async (name: string, args: unknown) => {
+    const query: Query = { kind: 'from', name, args, calls: [] };
+    queries.push(query);
+    const answer = await handler(query);
+    if (answer.error) return { data: { user: null, session: null }, error: answer.error };
+    const user = answer.data as FakeUser | null;
+    if (user) {
+      current = fakeSession(user);
+      for (const l of authListeners) l('SIGNED_IN', current);
+    }
+    return { data: { user, session: user ? current : null }, error: null };
+  };
+
   const client = {
     from: (name: string) => chain({ kind: 'from', name, calls: [] }),
     rpc: (name: string, args?: unknown) => chain({ kind: 'rpc', name, args, calls: [] }),
@@ -82,12 +105,18 @@ export function fakeService(handler: Handler) {
       }),
     },
     auth: {
-      getSession: async () => ({ data: { session: current }, error: null }),
+      getSession: async () => {
+        await restored;
+        return { data: { session: current }, error: null };
+      },
       onAuthStateChange(listener: AuthListener) {
         authListeners.add(listener);
-        queueMicrotask(() => listener('INITIAL_SESSION', current));
+        void restored.then(() => listener('INITIAL_SESSION', current));
         return { data: { subscription: { unsubscribe: () => authListeners.delete(listener) } } };
       },
+      // Sign-in and sign-up answer from the handler: `data` is the user to sign in, if any.
+      signInWithPassword: (args: unknown) => authCall('auth:signIn', args),
+      signUp: (args: unknown) => authCall('auth:signUp', args),
       signOut: async () => {
         current = null;
         for (const l of authListeners) l('SIGNED_OUT', null);

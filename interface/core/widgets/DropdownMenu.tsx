@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
-import { createPortal } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
 
 export interface MenuItem {
   sep?: boolean;
@@ -117,8 +117,9 @@ export function DropdownMenu({
     };
   }, [open, close]);
 
+  // The menu is gone before the entry acts, so a dialog it opens takes the focus cleanly.
   const choose = (item: MenuItem) => {
-    close();
+    flushSync(close);
     item.onClick?.();
   };
 
