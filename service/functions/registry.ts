@@ -1,11 +1,10 @@
 // The service functions by route name. Each entry is filled by the module that does the
-// work; until then it answers that the AI service is not set up.
-import { errorResult, type ServiceFunction } from './contract.ts';
-
-const notConfigured: ServiceFunction = async () =>
-  errorResult(503, 'El servicio de IA no está configurado.');
+// work.
+import type { ServiceFunction } from './contract.ts';
+import { generateScenes } from './generateScenes.ts';
+import { transcribe } from './transcribe.ts';
 
 export const serviceFunctions: Readonly<Record<string, ServiceFunction>> = {
-  transcribe: notConfigured,
-  'generate-scenes': notConfigured,
+  transcribe,
+  'generate-scenes': generateScenes,
 };

@@ -1,0 +1,190 @@
+// The real service on a temporary data folder (or the PostgreSQL of DATABASE_URL), with the
+// AI settings pointed at a fake provider on loopback, and signed-in supabase-js clients.
+// Shared by the end-to-end tests of the AI functions.
+import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { startService, type RunningService } from '../server.ts';
+import { startFakeProvider, type FakeProvider } from './fakeProvider.ts';
+
+export const FAKE_KEY = 'sk-fake-provider-7d3e91';
+
+const AI_ENV = [
+  'VELMORIA_AI_BASE_URL',
+  'VELMORIA_AI_API_KEY',
+  'VELMORIA_STT_MODEL',
+  'VELMORIA_VISION_MODEL',
+  'VELMORIA_STT_BASE_URL',
+  'VELMORIA_STT_API_KEY',
+  'VELMORIA_VISION_BASE_URL',
+  'VELMORIA_VISION_API_KEY',
+  'VELMORIA_AI_TIMEOUT_MS',
+  'VELMORIA_STT_EUR_PER_MIN',
+  'VELMORIA_VISION_EUR_PER_1K_IN',
+  'VELMORIA_VISION_EUR_PER_1K_OUT',
+];
+
+// Realtime is never subscribed, but the client wants a socket class on Node 20.
+class NoSocket {
+  constructor() {
+    throw new Error('realtime is not used');
+  }
+}
+
+export interface TestUser {
+  client: SupabaseClient;
+  id: string;
+}
+
+export interface Harness {
+  service: RunningService;
+  fake: FakeProvider;
+  newUser(): Promise<TestUser>;
+  /** Sets a balance through the administrators' own procedure. */
+  setBalance(userId: string, minutes: number): Promise<void>;
+  balance(user: TestUser): Promise<number>;
+  addVideo(user: TestUser, durationMs: number | null): Promise<string>;
+  stop(): Promise<void>;
+}
+
+function client(service: RunningService): SupabaseClient {
+  return createClient(service.url, service.publicKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: NoSocket as never },
+  });
+}
+
+export async function startHarness(
+  options: { configured?: boolean; env?: Record<string, string> } = {},
+): Promise<Harness> {
+  const fake = await startFakeProvider();
+  const saved = new Map(AI_ENV.map((k) => [k, process.env[k]]));
+  for (const k of AI_ENV) delete process.env[k];
+  if (options.configured !== false) {
+    Object.assign(process.env, {
+      VELMORIA_AI_BASE_URL: fake.baseUrl,
+      VELMORIA_AI_API_KEY: FAKE_KEY,
+      VELMORIA_STT_MODEL: 'whisper-fake',
+      VELMORIA_VISION_MODEL: 'vision-fake',
+      VELMORIA_AI_TIMEOUT_MS: '1500',
+      ...options.env,
+    });
+  }
+  const dataDir = await mkdtemp(join(tmpdir(), 'velmoria-ai-'));
+  const adminEmail = `admin-${randomUUID()}@example.com`;
+  let service: RunningService;
+  try {
+    service = await startService({ port: 0, dataDir, quiet: true, adminEmails: [adminEmail] });
+  } finally {
+    // The service has read its environment; later harnesses start from a clean one.
+    for (const [k, v] of saved) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+
+  async function signUp(email: string): Promise<TestUser> {
+    const c = client(service);
+    const { data, error } = await c.auth.signUp({ email, password: 'clave-de-prueba-1' });
+    if (error) throw error;
+    if (!data.session) {
+      const signIn = await c.auth.signInWithPassword({ email, password: 'clave-de-prueba-1' });
+      if (signIn.error) throw signIn.error;
+    }
+    const { data: user } = await c.auth.getUser();
+    return { client: c, id: user.user!.id };
+  }
+  const admin = await signUp(adminEmail);
+
+  return {
+    service,
+    fake,
+    newUser: () => signUp(`user-${randomUUID()}@example.com`),
+    async setBalance(userId, minutes) {
+      const { error } = await admin.client.rpc('admin_adjust_wallet', {
+        p_user_id: userId,
+        p_minutes: minutes,
+      });
+      if (error) throw new Error(error.message);
+    },
+    async balance(user) {
+      const { data, error } = await user.client.rpc('get_wallet').single();
+      if (error) throw new Error(error.message);
+      return Number((data as { balance_minutes: number }).balance_minutes);
+    },
+    async addVideo(user, durationMs) {
+      const lib = await user.client
+        .from('libraries')
+        .insert({ user_id: user.id, name: 'Pruebas', source: 'empty' })
+        .select('id')
+        .single();
+      if (lib.error) throw new Error(lib.error.message);
+      const video = await user.client
+        .from('videos')
+        .insert({
+          library_id: (lib.data as { id: string }).id,
+          user_id: user.id,
+          file_path: '/tmp/clip.mp4',
+          file_name: 'clip.mp4',
+          duration_ms: durationMs,
+          audio_codec: 'aac',
+        })
+        .select('id')
+        .single();
+      if (video.error) throw new Error(video.error.message);
+      return (video.data as { id: string }).id;
+    },
+    async stop() {
+      await service.stop();
+      await fake.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A second of real Opus audio, as the host's chunks are. */
+export function toneOgg(seconds = 1): Buffer {
+  return execFileSync('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi'],
+    ...[
+      '-i',
+      `sine=frequency=440:duration=${seconds}`,
+      '-ac',
+      '1',
+      '-c:a',
+      'libopus',
+      '-f',
+      'ogg',
+      '-',
+    ],
+  ]);
+}
+
+/** A small JPEG still; `n` changes the picture so that samples differ. */
+export function stillJpeg(n = 0): Buffer {
+  return execFileSync('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi'],
+    ...['-i', `testsrc=size=64x36:duration=1:rate=1`, '-vf', `hue=h=${n * 40}`],
+    ...['-frames:v', '1', '-f', 'mjpeg', '-'],
+  ]);
+}
+
+/** Calls a function and answers its status and JSON body, success or not. */
+export async function invoke(
+  user: TestUser,
+  name: string,
+  body: unknown,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const { data, error, response } = await user.client.functions.invoke(name, {
+    body: body as object,
+  });
+  if (error) {
+    const res = (error as { context?: Response }).context;
+    if (!(res instanceof Response)) throw error;
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  }
+  return { status: response?.status ?? 200, body: data as Record<string, unknown> };
+}

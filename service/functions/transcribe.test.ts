@@ -1,0 +1,254 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { transcriptionAnswer } from '../ai/fakeProvider.ts';
+import {
+  FAKE_KEY,
+  invoke,
+  startHarness,
+  toneOgg,
+  type Harness,
+  type TestUser,
+} from '../ai/serviceHarness.ts';
+
+let h: Harness;
+const tone = toneOgg();
+
+before(async () => {
+  h = await startHarness();
+});
+after(() => h.stop());
+beforeEach(() => h.fake.reset());
+
+async function upload(user: TestUser, key: string) {
+  const { error } = await user.client.storage
+    .from('audio')
+    .upload(key, tone, { contentType: 'audio/ogg', upsert: true });
+  assert.equal(error, null);
+}
+
+/** A user with a video of the given length, its chunks uploaded, and a balance. */
+async function prepared(durationMs: number, balance: number, chunkStarts = [0]) {
+  const user = await h.newUser();
+  const videoId = await h.addVideo(user, durationMs);
+  const chunks = chunkStarts.map((startMs, i) => ({
+    key: `${user.id}/${videoId}/${i}.ogg`,
+    startMs,
+  }));
+  for (const c of chunks) await upload(user, c.key);
+  await h.setBalance(user.id, balance);
+  return { user, videoId, chunks, body: { videoId, chunks, language: 'es' } };
+}
+
+async function segmentsOf(user: TestUser, videoId: string) {
+  const { data, error } = await user.client
+    .from('transcript_segments')
+    .select('start_ms, end_ms, text, speaker')
+    .eq('video_id', videoId)
+    .order('start_ms');
+  assert.equal(error, null);
+  return data as { start_ms: number; end_ms: number; text: string; speaker: string | null }[];
+}
+
+async function usageOf(user: TestUser, videoId: string) {
+  const { data, error } = await user.client
+    .from('usage_events')
+    .select('kind, video_name, minutes, meta, ai_provider, tokens_in, tokens_out, cost_eur')
+    .eq('video_id', videoId);
+  assert.equal(error, null);
+  return data as Record<string, unknown>[];
+}
+
+describe('transcribe end to end', () => {
+  test('two chunks: segments shifted by chunk start, usage recorded, balance charged', async () => {
+    // 15 min 30 s: two chunks, 16 billed minutes.
+    const { user, videoId, body } = await prepared(930_000, 20, [0, 900_000]);
+    h.fake.setDefault('transcriptions', (req) =>
+      req.file?.name === '0.ogg'
+        ? transcriptionAnswer(
+            [
+              { start: 0.5, end: 2, text: 'Primera frase.' },
+              { start: 899.2, end: 900, text: 'Fin del primer trozo.' },
+            ],
+            900,
+          )
+        : transcriptionAnswer([{ start: 1.25, end: 4, text: 'Segundo trozo.' }], 30),
+    );
+
+    const res = await invoke(user, 'transcribe', body);
+    assert.equal(res.status, 200);
+
+    assert.deepEqual(await segmentsOf(user, videoId), [
+      { start_ms: 500, end_ms: 2000, text: 'Primera frase.', speaker: null },
+      { start_ms: 899_200, end_ms: 900_000, text: 'Fin del primer trozo.', speaker: null },
+      { start_ms: 901_250, end_ms: 904_000, text: 'Segundo trozo.', speaker: null },
+    ]);
+    const [event, ...more] = await usageOf(user, videoId);
+    assert.equal(more.length, 0);
+    assert.deepEqual(event, {
+      kind: 'transcription',
+      video_name: 'clip.mp4',
+      minutes: 16,
+      meta: { segments: 3, audio_sec: 930 },
+      ai_provider: `127.0.0.1:${new URL(h.fake.baseUrl).port}/whisper-fake`,
+      tokens_in: null,
+      tokens_out: null,
+      cost_eur: 0.008887, // 15.5 min × 0.04 $/h × 0.86
+    });
+    assert.equal(await h.balance(user), 4);
+
+    // What the provider received: each chunk's bytes with the language and the segment format.
+    assert.equal(h.fake.received.length, 2);
+    for (const req of h.fake.received) {
+      assert.equal(req.authorization, `Bearer ${FAKE_KEY}`);
+      assert.deepEqual(req.fields.language, ['es']);
+      assert.deepEqual(req.fields['timestamp_granularities[]'], ['segment']);
+      assert.deepEqual(Buffer.from(req.file!.bytes), tone);
+    }
+  });
+
+  test('a short balance is refused with cost and remaining before any provider call', async () => {
+    const { user, videoId, body } = await prepared(150_000, 2.5);
+    const res = await invoke(user, 'transcribe', body);
+    assert.deepEqual(res, { status: 402, body: { error: 'quota', cost: 3, remaining: 2.5 } });
+    assert.equal(h.fake.received.length, 0);
+    assert.equal(await h.balance(user), 2.5);
+    assert.deepEqual(await usageOf(user, videoId), []);
+  });
+
+  test('a failing provider leaves the earlier transcript and the balance untouched', async () => {
+    const { user, videoId, body } = await prepared(60_000, 10);
+    h.fake.enqueue('transcriptions', transcriptionAnswer([{ start: 0, end: 1, text: 'Antes.' }]));
+    assert.equal((await invoke(user, 'transcribe', body)).status, 200);
+    const before = await segmentsOf(user, videoId);
+
+    const failures: [Parameters<Harness['fake']['enqueue']>[1], RegExp][] = [
+      [
+        { status: 500, json: { error: { message: 'model overloaded' } } },
+        /HTTP 500\): model overloaded/,
+      ],
+      [{ hang: true }, /^El proveedor de IA no respondió a tiempo\.$/],
+      [{ body: 'not json' }, /^El proveedor de IA devolvió una respuesta no válida\.$/],
+    ];
+    for (const [answer, message] of failures) {
+      // Upload again so the request is not the one already answered.
+      await user.client.storage
+        .from('audio')
+        .upload(body.chunks[0]!.key, toneOgg(2), { contentType: 'audio/ogg', upsert: true });
+      h.fake.enqueue('transcriptions', answer);
+      const res = await invoke(user, 'transcribe', body);
+      assert.ok(res.status >= 500, `status ${res.status}`);
+      assert.match(String(res.body.error), message);
+      assert.ok(!JSON.stringify(res.body).includes(FAKE_KEY));
+    }
+    assert.deepEqual(await segmentsOf(user, videoId), before);
+    assert.equal(await h.balance(user), 9);
+    assert.equal((await usageOf(user, videoId)).length, 1);
+  });
+
+  test('another user video or chunk key is refused, and nothing reaches the provider', async () => {
+    const owner = await prepared(60_000, 10);
+    const intruder = await prepared(60_000, 10);
+    const stolenVideo = await invoke(intruder.user, 'transcribe', {
+      ...owner.body,
+      chunks: intruder.chunks,
+    });
+    assert.deepEqual(stolenVideo, { status: 404, body: { error: 'No se encuentra el vídeo.' } });
+    const stolenChunk = await invoke(intruder.user, 'transcribe', {
+      ...intruder.body,
+      chunks: owner.chunks,
+    });
+    assert.equal(stolenChunk.status, 403);
+    assert.equal(stolenChunk.body.error, 'El archivo indicado no es de tu cuenta.');
+    const missing = await invoke(intruder.user, 'transcribe', {
+      ...intruder.body,
+      chunks: [{ key: `${intruder.user.id}/${intruder.videoId}/9.ogg`, startMs: 0 }],
+    });
+    assert.deepEqual(missing, { status: 400, body: { error: 'No se encuentra el audio subido.' } });
+    assert.equal(h.fake.received.length, 0);
+    assert.equal(await h.balance(owner.user), 10);
+    assert.equal(await h.balance(intruder.user), 10);
+  });
+
+  test('two concurrent calls with a balance for one: exactly one succeeds', async () => {
+    const user = await h.newUser();
+    const bodies = [];
+    for (let i = 0; i < 2; i++) {
+      const videoId = await h.addVideo(user, 45_000);
+      const key = `${user.id}/${videoId}/0.ogg`;
+      await upload(user, key);
+      bodies.push({ videoId, chunks: [{ key, startMs: 0 }], language: 'es' });
+    }
+    await h.setBalance(user.id, 1);
+    // Both pass the early check while the provider is slow; the lock decides at the charge.
+    h.fake.setDefault('transcriptions', {
+      ...transcriptionAnswer([{ start: 0, end: 1, text: 'x' }]),
+      delayMs: 200,
+    });
+    const results = await Promise.all(bodies.map((b) => invoke(user, 'transcribe', b)));
+    const statuses = results.map((r) => r.status).sort();
+    assert.deepEqual(statuses, [200, 402]);
+    assert.deepEqual(results.find((r) => r.status === 402)?.body, {
+      error: 'quota',
+      cost: 1,
+      remaining: 0,
+    });
+    assert.equal(await h.balance(user), 0);
+    const { data: ledger } = await user.client
+      .from('wallet_ledger')
+      .select('kind')
+      .eq('kind', 'spend');
+    assert.equal(ledger?.length, 1);
+  });
+
+  test('the same request sent again is answered from the stored result and charged once', async () => {
+    const { user, videoId, body } = await prepared(60_000, 10);
+    h.fake.setDefault('transcriptions', {
+      ...transcriptionAnswer([{ start: 0, end: 1, text: 'Una vez.' }]),
+      delayMs: 100,
+    });
+    // A double send while the first is running, then a resend after it finished.
+    const first = await Promise.all([
+      invoke(user, 'transcribe', body),
+      invoke(user, 'transcribe', body),
+    ]);
+    const again = await invoke(user, 'transcribe', body);
+    assert.deepEqual(
+      [...first, again].map((r) => r.status),
+      [200, 200, 200],
+    );
+    assert.equal(await h.balance(user), 9);
+    assert.equal((await usageOf(user, videoId)).length, 1);
+    assert.equal((await segmentsOf(user, videoId)).length, 1);
+
+    // New audio under the same key is a new request: it runs and is charged.
+    await user.client.storage.from('audio').upload(body.chunks[0]!.key, toneOgg(2), {
+      contentType: 'audio/ogg',
+      upsert: true,
+    });
+    assert.equal((await invoke(user, 'transcribe', body)).status, 200);
+    assert.equal(await h.balance(user), 8);
+  });
+});
+
+test('without a configured provider: the fixed message and no charge', async () => {
+  const bare = await startHarness({ configured: false });
+  try {
+    const user = await bare.newUser();
+    const videoId = await bare.addVideo(user, 60_000);
+    const key = `${user.id}/${videoId}/0.ogg`;
+    await user.client.storage.from('audio').upload(key, tone, { contentType: 'audio/ogg' });
+    await bare.setBalance(user.id, 5);
+    const res = await invoke(user, 'transcribe', {
+      videoId,
+      chunks: [{ key, startMs: 0 }],
+      language: 'es',
+    });
+    assert.deepEqual(res, {
+      status: 503,
+      body: { error: 'El servicio de IA no está configurado.' },
+    });
+    assert.equal(await bare.balance(user), 5);
+  } finally {
+    await bare.stop();
+  }
+});
