@@ -1,0 +1,115 @@
+// The two ways to hold the data: embedded PGlite in the data folder (one connection, so
+// transactions queue up) or a PostgreSQL server through a pg pool (real concurrency).
+// Both answer the same `Sql` handle; numbers come back as numbers on both.
+import { mkdirSync } from 'node:fs';
+import pg from 'pg';
+import { PGlite } from '@electric-sql/pglite';
+import type { Sql, SqlResult, SqlValue } from '../functions/contract.ts';
+
+export interface OwnerSql extends Sql {
+  /** Several statements without parameters (migrations only). */
+  exec(text: string): Promise<void>;
+}
+
+export interface Database {
+  kind: 'pglite' | 'postgres';
+  /** One transaction as the connecting (owner) role. */
+  transaction<T>(work: (sql: OwnerSql) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+export function toParam(value: SqlValue | undefined): string | Buffer | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' || Buffer.isBuffer(value)) return value;
+  if (value instanceof Date) return value.toISOString();
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+export async function openPglite(dataDir: string): Promise<Database> {
+  mkdirSync(dataDir, { recursive: true });
+  const db = await PGlite.create(dataDir, {
+    parsers: { [INT8]: Number, [NUMERIC]: Number },
+  });
+  await db.exec(`set TimeZone = 'UTC'`);
+  let queue: Promise<unknown> = Promise.resolve();
+  return {
+    kind: 'pglite',
+    transaction<T>(work: (sql: OwnerSql) => Promise<T>): Promise<T> {
+      const run = queue.then(() =>
+        db.transaction(async (tx) => {
+          const sql: OwnerSql = {
+            async query<Row>(text: string, params: SqlValue[] = []): Promise<SqlResult<Row>> {
+              const r = await tx.query<Row>(text, params.map(toParam));
+              return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
+            },
+            async exec(text: string) {
+              await tx.exec(text);
+            },
+          };
+          return work(sql);
+        }),
+      );
+      queue = run.catch(() => undefined);
+      return run;
+    },
+    async close() {
+      await queue;
+      await db.close();
+    },
+  };
+}
+
+export async function openPostgres(url: string, maxConnections = 20): Promise<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: maxConnections,
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8 || oid === NUMERIC
+          ? Number
+          : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+    },
+  });
+  // Idle clients can lose their server; that must not take the service down.
+  pool.on('error', () => undefined);
+  const probe = await pool.connect();
+  probe.release();
+  return {
+    kind: 'postgres',
+    async transaction<T>(work: (sql: OwnerSql) => Promise<T>): Promise<T> {
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        await client.query(`begin; set local TimeZone = 'UTC'`);
+        const sql: OwnerSql = {
+          async query<Row>(text: string, params: SqlValue[] = []): Promise<SqlResult<Row>> {
+            const r = await client.query(text, params.map(toParam));
+            return { rows: r.rows as Row[], rowCount: r.rowCount ?? r.rows.length };
+          },
+          async exec(text: string) {
+            await client.query(text);
+          },
+        };
+        const result = await work(sql);
+        await client.query('commit');
+        return result;
+      } catch (err) {
+        try {
+          await client.query('rollback');
+        } catch {
+          broken = true;
+        }
+        throw err;
+      } finally {
+        client.release(broken);
+      }
+    },
+    async close() {
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,227 @@
+// The backend service: one loopback HTTP server speaking what @supabase/supabase-js
+// expects under /auth/v1, /rest/v1, /storage/v1 and /functions/v1.
+import { timingSafeEqual } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { createAuthRoutes } from './auth/routes.ts';
+import { TokenIssuer } from './auth/tokens.ts';
+import type { Caller, Core } from './core.ts';
+import { runAsCaller } from './core.ts';
+import { openPglite, openPostgres, type Database } from './db/database.ts';
+import { migrate } from './db/migrate.ts';
+import { createFunctionRoutes } from './functions/route.ts';
+import { serviceFunctions } from './functions/registry.ts';
+import {
+  BodyTooLarge,
+  PREFLIGHT_HEADERS,
+  bearer,
+  headerText,
+  readBody,
+  send,
+  sendJson,
+} from './http.ts';
+import { ApiError, fromDatabaseError } from './rest/errors.ts';
+import { handleRest } from './rest/handler.ts';
+import { loadSchema } from './rest/schema.ts';
+import { resolveSettings, type ServiceOptions } from './settings.ts';
+import { createStorageRoutes } from './storage/routes.ts';
+import { ObjectStore } from './storage/objects.ts';
+
+export { defaultDataDir } from './settings.ts';
+export type { ServiceOptions } from './settings.ts';
+
+export interface RunningService {
+  url: string;
+  publicKey: string;
+  stop(): Promise<void>;
+}
+
+const REST_BODY_LIMIT = 8 * 1024 * 1024;
+
+function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export async function openDatabase(databaseUrl: string | null, dataDir: string): Promise<Database> {
+  return databaseUrl ? openPostgres(databaseUrl) : openPglite(join(dataDir, 'db'));
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const settings = resolveSettings(options);
+  const log = settings.quiet
+    ? () => undefined
+    : (line: string) => console.log(`[servicio] ${line}`);
+  const db = await openDatabase(settings.databaseUrl, settings.dataDir);
+  let schema;
+  try {
+    const applied = await migrate(db);
+    if (applied.length) log(`migraciones aplicadas: ${applied.join(', ')}`);
+    schema = await db.transaction((sql) => loadSchema(sql));
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  let url = '';
+  const core: Core = {
+    settings,
+    db,
+    schema,
+    tokens: new TokenIssuer(settings.jwtSecret),
+    revokedSessions: new Set(),
+    url: () => url,
+    log,
+  };
+  // Sessions signed out within a token's lifetime stay refused after a restart too.
+  const revoked = await db.transaction((sql) =>
+    sql.query<{ id: string }>(
+      `select id from velmoria.sessions where revoked and created_at > now() - interval '1 day'`,
+    ),
+  );
+  for (const r of revoked.rows) core.revokedSessions.add(r.id);
+
+  const store = new ObjectStore(core);
+  await store.sweep();
+  const stopping = new AbortController();
+  const auth = createAuthRoutes(core);
+  const storage = createStorageRoutes(core, store);
+  const functions = createFunctionRoutes(core, store, serviceFunctions, stopping.signal);
+
+  async function callerOf(req: IncomingMessage): Promise<Caller | 'invalid'> {
+    const token = bearer(req);
+    if (!token || sameSecret(token, settings.publicKey)) return { kind: 'anon' };
+    const claims = await core.tokens.verify(token);
+    if (!claims || core.revokedSessions.has(claims.session_id)) return 'invalid';
+    return {
+      kind: 'user',
+      userId: claims.sub,
+      email: claims.email,
+      sessionId: claims.session_id,
+      token,
+    };
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const path = url.pathname.replace(/\/{2,}/g, '/');
+    if (req.method === 'OPTIONS') return send(res, 204, null, PREFLIGHT_HEADERS);
+    const m = /^\/(auth|rest|storage|functions)\/v1\/?(.*)$/.exec(path);
+    if (!m) return sendJson(res, 404, { message: 'Ruta desconocida.' });
+    const [, area, rest = ''] = m;
+    const signedRead =
+      area === 'storage' &&
+      /^object\/sign\//.test(rest) &&
+      (req.method === 'GET' || req.method === 'HEAD');
+    if (!signedRead && !sameSecret(headerText(req, 'apikey'), settings.publicKey)) {
+      return sendJson(res, 401, {
+        message: 'Falta la clave pública o no es válida.',
+        error: 'Falta la clave pública o no es válida.',
+      });
+    }
+    const caller = signedRead ? ({ kind: 'anon' } as const) : await callerOf(req);
+    if (caller === 'invalid') {
+      if (area === 'rest')
+        return sendJson(res, 401, {
+          code: 'PGRST301',
+          message: 'JWT expired',
+          details: null,
+          hint: null,
+        });
+      if (area === 'auth' && (rest === 'user' || rest === 'logout')) {
+        return sendJson(
+          res,
+          403,
+          { code: 'bad_jwt', error_code: 'bad_jwt', msg: 'invalid JWT' },
+          { 'x-supabase-api-version': '2024-01-01' },
+        );
+      }
+      if (area === 'storage')
+        return sendJson(res, 400, {
+          statusCode: '403',
+          error: 'Unauthorized',
+          message: 'invalid JWT',
+        });
+      if (area === 'functions') return sendJson(res, 401, { error: 'La sesión no es válida.' });
+    }
+    const who: Caller = caller === 'invalid' ? { kind: 'anon' } : caller;
+    if (area === 'auth') return auth(req, res, rest, url, who);
+    if (area === 'storage') return storage(req, res, rest, url, who);
+    if (area === 'functions') return functions(req, res, decodeURIComponent(rest), who);
+
+    let body: Buffer;
+    try {
+      body = await readBody(req, REST_BODY_LIMIT);
+    } catch (err) {
+      if (err instanceof BodyTooLarge) {
+        return sendJson(res, 413, {
+          code: 'PGRST413',
+          message: 'La petición es demasiado grande.',
+          details: null,
+          hint: null,
+        });
+      }
+      throw err;
+    }
+    try {
+      const answer = await handleRest(core.schema, (work) => runAsCaller(core, who, work), {
+        method: req.method ?? 'GET',
+        path: rest,
+        query: url.searchParams,
+        headers: req.headers,
+        body,
+      });
+      if (req.method === 'DELETE') await store.sweep();
+      send(res, answer.status, answer.body, answer.headers);
+    } catch (err) {
+      const e = fromDatabaseError(err, who.kind === 'user');
+      if (e.status === 500 && !(err instanceof ApiError))
+        log(`fallo en ${req.method} /rest/v1/${rest}: ${String(err)}`);
+      sendJson(res, e.status, e.body());
+    }
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      log(`fallo interno: ${err instanceof Error ? err.message : String(err)}`);
+      sendJson(res, 500, {
+        message: 'Error interno del servicio.',
+        error: 'Error interno del servicio.',
+      });
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  url = `http://127.0.0.1:${port}`;
+  writeFileSync(
+    join(settings.dataDir, 'service.json'),
+    JSON.stringify({ url, publicKey: settings.publicKey }, null, 2),
+  );
+  log(`escuchando en ${url}`);
+  log(
+    `datos en ${settings.dataDir}${settings.databaseUrl ? ' (base de datos PostgreSQL externa)' : ' (base de datos integrada)'}`,
+  );
+  log(`clave pública: ${settings.publicKey}`);
+
+  let stopped: Promise<void> | null = null;
+  return {
+    url,
+    publicKey: settings.publicKey,
+    stop() {
+      stopped ??= (async () => {
+        stopping.abort();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        await db.close();
+      })();
+      return stopped;
+    },
+  };
+}

@@ -1,0 +1,115 @@
+// The service's settings: environment variables (a `.env` file in the working folder may
+// hold them too), then options given in code. Secrets that are not set are generated
+// once into the data folder, readable by the owner only.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+export interface ServiceOptions {
+  dataDir?: string;
+  port?: number;
+  databaseUrl?: string;
+  publicKey?: string;
+  jwtSecret?: string;
+  adminEmails?: string[];
+  confirmEmail?: boolean;
+  quiet?: boolean;
+}
+
+export interface Settings {
+  dataDir: string;
+  port: number;
+  databaseUrl: string | null;
+  publicKey: string;
+  jwtSecret: string;
+  adminEmails: string[];
+  confirmEmail: boolean;
+  quiet: boolean;
+  env: Readonly<Record<string, string | undefined>>;
+}
+
+export function defaultDataDir(): string {
+  const home = homedir();
+  if (process.platform === 'win32') {
+    return join(process.env.APPDATA ?? join(home, 'AppData', 'Roaming'), 'Velmoria');
+  }
+  if (process.platform === 'darwin')
+    return join(home, 'Library', 'Application Support', 'Velmoria');
+  return join(process.env.XDG_DATA_HOME || join(home, '.local', 'share'), 'Velmoria');
+}
+
+/** `KEY=value` lines; `#` comments; optional quotes. Values never override the process. */
+export function parseDotEnv(text: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of text.split(/\r?\n/)) {
+    const m = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+    if (!m || line.trim().startsWith('#')) continue;
+    let value = m[2]!;
+    if (/^(["']).*\1$/.test(value)) value = value.slice(1, -1);
+    out[m[1]!] = value;
+  }
+  return out;
+}
+
+export function readEnvironment(cwd = process.cwd()): Record<string, string | undefined> {
+  const file = join(cwd, '.env');
+  const fromFile = existsSync(file) ? parseDotEnv(readFileSync(file, 'utf8')) : {};
+  return { ...fromFile, ...process.env };
+}
+
+interface Secrets {
+  publicKey?: string;
+  jwtSecret?: string;
+}
+
+function generatedSecrets(dataDir: string, need: (keyof Secrets)[]): Secrets {
+  const file = join(dataDir, 'secrets.json');
+  let stored: Secrets = {};
+  if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as Secrets;
+  let changed = false;
+  for (const key of need) {
+    if (!stored[key]) {
+      stored[key] =
+        key === 'publicKey'
+          ? `vm_pub_${randomBytes(24).toString('base64url')}`
+          : randomBytes(48).toString('base64url');
+      changed = true;
+    }
+  }
+  if (changed) {
+    writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600 });
+    chmodSync(file, 0o600);
+  }
+  return stored;
+}
+
+export function resolveSettings(options: ServiceOptions = {}, env = readEnvironment()): Settings {
+  const dataDir = options.dataDir ?? env.VELMORIA_DATA_DIR ?? defaultDataDir();
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const portText = env.VELMORIA_SERVICE_PORT;
+  const port = options.port ?? (portText ? Number(portText) : 54321);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`Puerto no válido: ${portText}`);
+  const publicKey = options.publicKey ?? env.VELMORIA_PUBLIC_KEY;
+  const jwtSecret = options.jwtSecret ?? env.VELMORIA_JWT_SECRET;
+  const missing: (keyof Secrets)[] = [];
+  if (!publicKey) missing.push('publicKey');
+  if (!jwtSecret) missing.push('jwtSecret');
+  const generated = missing.length ? generatedSecrets(dataDir, missing) : {};
+  const secret = jwtSecret ?? generated.jwtSecret!;
+  if (secret.length < 32) throw new Error('VELMORIA_JWT_SECRET necesita al menos 32 caracteres.');
+  return {
+    dataDir,
+    port,
+    databaseUrl: options.databaseUrl ?? (env.DATABASE_URL || null),
+    publicKey: publicKey ?? generated.publicKey!,
+    jwtSecret: secret,
+    adminEmails: (options.adminEmails ?? (env.VELMORIA_ADMIN_EMAILS ?? '').split(','))
+      .map((e) => e.trim().toLowerCase())
+      .filter(Boolean),
+    confirmEmail: options.confirmEmail ?? env.VELMORIA_CONFIRM_EMAIL === '1',
+    quiet: options.quiet ?? false,
+    env,
+  };
+}
