@@ -3,6 +3,8 @@
 // stable https origin that never reaches the network (every request to it is answered
 // by interception), and the bridge reaches the page only through a browser binding.
 import { existsSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
 import { build } from 'esbuild';
@@ -81,20 +83,58 @@ export function findChromium(): string {
   return '/usr/bin/chromium';
 }
 
-function chromiumArgs(headless: boolean, extra: string[]): string[] {
+function chromiumArgs(extra: string[]): string[] {
   return [
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
-    // The page lives on a public-looking origin and talks to the service on loopback;
-    // the browser's local-network checks would otherwise block or prompt for that.
-    '--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests,PrivateNetworkAccessSendPreflights,PrivateNetworkAccessRespectPreflightResults',
+    '--hide-crash-restore-bubble',
+    // Hides the warning bar about the no-sandbox flag that playwright adds when run as root.
+    '--test-type',
     `--window-size=${WINDOW_OPTIONS.width},${WINDOW_OPTIONS.height}`,
-    ...(headless ? [] : ['--app=about:blank']),
     ...extra,
   ];
+}
+
+// The page lives on a public-looking origin and talks to the service on loopback; the
+// browser's local-network checks would otherwise block that.
+const DISABLED_FEATURES = [
+  'LocalNetworkAccessChecks',
+  'BlockInsecurePrivateNetworkRequests',
+  'PrivateNetworkAccessSendPreflights',
+  'PrivateNetworkAccessRespectPreflightResults',
+];
+
+/**
+ * Chromium honours only the last --disable-features flag, and playwright passes its own
+ * list, so a second flag would silently drop playwright's. A tiny launcher script appends
+ * our features to playwright's flag instead.
+ */
+async function featureMergingLauncher(
+  chromiumPath: string,
+): Promise<{ path: string; dir: string }> {
+  const dir = await mkdtemp(join(tmpdir(), 'velmoria-chromium-'));
+  const quote = (text: string) => `'${text.replaceAll("'", `'\\''`)}'`;
+  const script = [
+    '#!/bin/sh',
+    `extra=${quote(DISABLED_FEATURES.join(','))}`,
+    'merged=',
+    'for arg in "$@"; do',
+    '  shift',
+    '  case "$arg" in',
+    '    --disable-features=*) arg="$arg,$extra"; merged=1 ;;',
+    '  esac',
+    '  set -- "$@" "$arg"',
+    'done',
+    '[ -n "$merged" ] || set -- "$@" "--disable-features=$extra"',
+    `exec ${quote(chromiumPath)} "$@"`,
+    '',
+  ].join('\n');
+  const path = join(dir, 'chromium');
+  await writeFile(path, script, { mode: 0o700 });
+  return { path, dir };
 }
 
 async function pageBridgeScript(config: PageBridgeConfig): Promise<string> {
@@ -144,16 +184,22 @@ export async function launchStandIn(options: StandInOptions): Promise<StandIn> {
   const desktop: Desktop = { ...linuxDesktop(), ...options.desktop };
   const quit = new AbortController();
 
-  const context = await chromium.launchPersistentContext(options.userDataDir, {
-    executablePath: options.executablePath ?? findChromium(),
-    headless,
-    args: chromiumArgs(headless, options.extraArgs ?? []),
-    viewport: headless ? { width: WINDOW_OPTIONS.width, height: WINDOW_OPTIONS.height } : null,
-    serviceWorkers: 'block',
-    colorScheme: 'dark',
-    locale: 'es-ES',
-    acceptDownloads: true,
-  });
+  const launcher = await featureMergingLauncher(options.executablePath ?? findChromium());
+  const context = await chromium
+    .launchPersistentContext(options.userDataDir, {
+      executablePath: launcher.path,
+      headless,
+      args: chromiumArgs(options.extraArgs ?? []),
+      viewport: headless ? { width: WINDOW_OPTIONS.width, height: WINDOW_OPTIONS.height } : null,
+      serviceWorkers: 'block',
+      colorScheme: 'dark',
+      locale: 'es-ES',
+      acceptDownloads: true,
+    })
+    .catch(async (err: unknown) => {
+      await rm(launcher.dir, { recursive: true, force: true });
+      throw err;
+    });
 
   const appPage: Page = context.pages()[0] ?? (await context.newPage());
   const isAppFrame = (frame: Frame) => frame.page() === appPage && frame === appPage.mainFrame();
@@ -233,11 +279,13 @@ export async function launchStandIn(options: StandInOptions): Promise<StandIn> {
     closing = true;
     quit.abort();
     await context.close().catch(() => {});
+    await rm(launcher.dir, { recursive: true, force: true }).catch(() => {});
     resolveClosed();
   };
   appPage.on('close', () => void close());
   context.on('close', () => {
     quit.abort();
+    void rm(launcher.dir, { recursive: true, force: true }).catch(() => {});
     resolveClosed();
   });
 

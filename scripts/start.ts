@@ -1,0 +1,162 @@
+// `npm start`: the embedded backend service, a fresh interface build, then the desktop
+// shell (Electron when its binary is installed, else the stand-in on the system Chromium).
+// Ctrl-C or closing the window stops all of it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const DIST = join(root, 'dist');
+
+interface RunningService {
+  url: string;
+  publicKey: string;
+  stop(): Promise<void>;
+}
+type StartService = (options?: {
+  dataDir?: string;
+  port?: number;
+  databaseUrl?: string;
+}) => Promise<RunningService>;
+
+function isLoopback(url: URL): boolean {
+  return ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+}
+
+async function startEmbeddedService(): Promise<RunningService | null> {
+  const configured = process.env.VELMORIA_SERVICE_URL;
+  if (configured && !isLoopback(new URL(configured))) {
+    console.log(`Servicio externo: ${configured}`);
+    return null;
+  }
+  const file = join(root, 'service', 'server.ts');
+  if (!existsSync(file)) {
+    console.log('El servicio todavía no existe: la interfaz arranca sin él.');
+    return null;
+  }
+  const mod = (await import(pathToFileURL(file).href)) as { startService?: StartService };
+  if (typeof mod.startService !== 'function') {
+    console.log('service/server.ts no exporta startService: la interfaz arranca sin servicio.');
+    return null;
+  }
+  const port = configured ? Number(new URL(configured).port) || undefined : undefined;
+  const service = await mod.startService({ port, databaseUrl: process.env.DATABASE_URL });
+  console.log(`Servicio en ${service.url}`);
+  return service;
+}
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+/** Rebuilds the interface unless dist/ already holds a build of these sources and settings. */
+async function buildInterface(serviceUrl: string, publicKey: string): Promise<void> {
+  const stampFile = join(root, 'node_modules', '.cache', 'velmoria', 'interface-build.json');
+  const sources = ['interface', 'bridge', 'assets', 'vite.config.ts', 'package-lock.json'];
+  const stamp = JSON.stringify({
+    serviceUrl,
+    publicKey,
+    sources: Math.max(...sources.map((s) => newestMtime(join(root, s)))),
+  });
+  const previous = existsSync(stampFile) ? readFileSync(stampFile, 'utf8') : '';
+  if (previous === stamp && existsSync(join(DIST, 'index.html'))) return;
+  process.env.VELMORIA_SERVICE_URL = serviceUrl;
+  process.env.VELMORIA_PUBLIC_KEY = publicKey;
+  const { build } = await import('vite');
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    root: join(root, 'interface'),
+    logLevel: 'warn',
+  });
+  mkdirSync(dirname(stampFile), { recursive: true });
+  writeFileSync(stampFile, stamp);
+}
+
+/** The installed Electron executable, found without the package's own loader, which would
+ * try to download a missing binary. */
+function electronBinary(): string | null {
+  try {
+    const dir = dirname(createRequire(import.meta.url).resolve('electron/package.json'));
+    const pathFile = join(dir, 'path.txt');
+    if (!existsSync(pathFile)) return null;
+    const override = process.env.ELECTRON_OVERRIDE_DIST_PATH;
+    const binary = join(override || join(dir, 'dist'), readFileSync(pathFile, 'utf8').trim());
+    return existsSync(binary) ? binary : null;
+  } catch {
+    return null;
+  }
+}
+
+function userDataDir(): string {
+  const config = process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
+  return join(config, 'velmoria', 'standin');
+}
+
+async function main(): Promise<void> {
+  // The build configuration names its folders relative to the repository.
+  process.chdir(root);
+  const service = await startEmbeddedService().catch((err: unknown) => {
+    console.error(`No se pudo arrancar el servicio: ${err instanceof Error ? err.message : err}`);
+    return null;
+  });
+  const serviceUrl = service?.url ?? process.env.VELMORIA_SERVICE_URL ?? 'http://127.0.0.1:54321';
+  const publicKey = service?.publicKey ?? process.env.VELMORIA_PUBLIC_KEY ?? '';
+  await buildInterface(serviceUrl, publicKey);
+
+  let stopShell: () => Promise<void> = async () => {};
+  let finished = false;
+  const shutdown = async (code = 0) => {
+    if (finished) return;
+    finished = true;
+    await stopShell().catch(() => {});
+    await service?.stop().catch(() => {});
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void shutdown(130));
+  process.on('SIGTERM', () => void shutdown(143));
+
+  const env = { ...process.env, VELMORIA_SERVICE_URL: serviceUrl };
+  const electron = electronBinary();
+  if (electron) {
+    const { buildElectron } = await import('../host/shells/electron/build.ts');
+    const { main: mainScript } = await buildElectron();
+    const args = [mainScript, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+    const child: ChildProcess = spawn(electron, args, { stdio: 'inherit', env });
+    stopShell = async () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+    };
+    child.on('exit', (code) => void shutdown(code ?? 0));
+    console.log('Velmoria en Electron.');
+    return;
+  }
+
+  const { launchStandIn } = await import('../host/shells/standin/launch.ts');
+  const headless = !process.env.DISPLAY;
+  const shell = await launchStandIn({
+    distDir: DIST,
+    userDataDir: userDataDir(),
+    headless,
+    serviceUrl,
+    devUrl: process.env.VELMORIA_DEV_URL,
+  });
+  stopShell = () => shell.close();
+  void shell.closed.then(() => shutdown(0));
+  console.log(
+    headless
+      ? 'Velmoria en Chromium sin pantalla (no hay DISPLAY); Ctrl-C para salir.'
+      : 'Velmoria en una ventana de Chromium; ciérrala o pulsa Ctrl-C para salir.',
+  );
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
