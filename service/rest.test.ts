@@ -305,15 +305,13 @@ describe('deletions', () => {
 describe('plan limits hold in the database', () => {
   test('over-limit inserts fail with 53400 and a clear message', async () => {
     const admin = await svc.user('limites', { admin: true });
-    await admin.client
-      .from('plans')
-      .insert({
-        code: 'mini',
-        name: 'Mini',
-        max_projects: 1,
-        max_videos_per_project: 2,
-        max_video_tags: 1,
-      });
+    await admin.client.from('plans').insert({
+      code: 'mini',
+      name: 'Mini',
+      max_projects: 1,
+      max_videos_per_project: 2,
+      max_video_tags: 1,
+    });
     const bea = await svc.user('bea');
     assert.equal(
       (await admin.client.rpc('admin_set_plan', { p_user_id: bea.id, p_plan_code: 'mini' })).error,

@@ -51,6 +51,13 @@ export async function openDatabase(databaseUrl: string | null, dataDir: string):
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  return (await startServiceWithDatabase(options)).service;
+}
+
+/** The same, also handing out the database (for the command line tools and tests). */
+export async function startServiceWithDatabase(
+  options: ServiceOptions = {},
+): Promise<{ service: RunningService; db: Database }> {
   const settings = resolveSettings(options);
   const log = settings.quiet
     ? () => undefined
@@ -209,7 +216,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   log(`clave pública: ${settings.publicKey}`);
 
   let stopped: Promise<void> | null = null;
-  return {
+  const service: RunningService = {
     url,
     publicKey: settings.publicKey,
     stop() {
@@ -224,4 +231,5 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       return stopped;
     },
   };
+  return { service, db };
 }

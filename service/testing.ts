@@ -6,8 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import type { SqlValue } from './functions/contract.ts';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { startService, type ServiceOptions } from './server.ts';
+import { startServiceWithDatabase, type ServiceOptions } from './server.ts';
 
 // Node 20 has no WebSocket; the client builds a realtime object it never opens here.
 (globalThis as { WebSocket?: unknown }).WebSocket ??= class {};
@@ -17,6 +18,8 @@ export interface TestService {
   publicKey: string;
   dataDir: string;
   client(): SupabaseClient;
+  /** SQL as the database owner, standing in for the service's own functions. */
+  sql(text: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
   /** A signed-in client of a new account. */
   user(
     name?: string,
@@ -54,7 +57,7 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
   const tag = randomBytes(3).toString('hex');
   const adminPrefix = `admin-${tag}`;
   for (let i = 0; i < 5; i++) adminEmails.push(`${adminPrefix}-${i}@example.com`);
-  const svc = await startService({
+  const { service: svc, db: database } = await startServiceWithDatabase({
     port: 0,
     dataDir,
     quiet: true,
@@ -72,6 +75,10 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
     publicKey: svc.publicKey,
     dataDir,
     client,
+    async sql(text, params = []) {
+      const r = await database.transaction((sql) => sql.query(text, params as SqlValue[]));
+      return r.rows;
+    },
     async user(name = 'user', extra = {}) {
       const email = extra.admin
         ? `${adminPrefix}-${admins++}@example.com`

@@ -1,0 +1,47 @@
+// `npm run service` starts the service on loopback; `npm run service -- grant-admin EMAIL`
+// makes an existing account an administrator; `… confirm-email EMAIL` confirms an account
+// when sign-up confirmation is on.
+import { migrate } from './db/migrate.ts';
+import { openDatabase, startService } from './server.ts';
+import { resolveSettings } from './settings.ts';
+
+async function updateAccount(email: string, statement: string, done: string) {
+  const settings = resolveSettings();
+  const db = await openDatabase(settings.databaseUrl, settings.dataDir);
+  try {
+    await migrate(db);
+    const r = await db.transaction((sql) => sql.query(statement, [email.trim().toLowerCase()]));
+    if (r.rowCount === 0) {
+      console.error(`No hay ninguna cuenta con el correo ${email}.`);
+      process.exitCode = 1;
+    } else console.log(`${email}: ${done}`);
+  } finally {
+    await db.close();
+  }
+}
+
+const [command, email] = process.argv.slice(2);
+if (command === 'grant-admin' && email) {
+  await updateAccount(
+    email,
+    `update public.profiles set is_admin = true
+      where id = (select id from velmoria.users where lower(email) = $1)`,
+    'ahora es administrador.',
+  );
+} else if (command === 'confirm-email' && email) {
+  await updateAccount(
+    email,
+    `update velmoria.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where lower(email) = $1`,
+    'correo confirmado.',
+  );
+} else if (command) {
+  console.error('Uso: npm run service [-- grant-admin CORREO | confirm-email CORREO]');
+  process.exitCode = 2;
+} else {
+  const service = await startService();
+  const stop = () => {
+    service.stop().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
