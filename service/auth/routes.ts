@@ -277,16 +277,14 @@ export function createAuthRoutes(core: Core) {
     await readBody(req, 16 * 1024);
     if (caller.kind !== 'user')
       return authError(res, 401, 'no_authorization', 'Hace falta iniciar sesión.');
-    const condition =
-      scope === 'local'
-        ? 'id = $2'
-        : scope === 'others'
-          ? 'user_id = $1 and id <> $2'
-          : 'user_id = $1';
+    const mode = scope === 'local' || scope === 'others' ? scope : 'global';
     const r = await core.db.transaction((sql) =>
       sql.query<{ id: string }>(
-        `update velmoria.sessions set revoked = true where user_id = $1 and ${condition} and not revoked returning id`,
-        [caller.userId, caller.sessionId],
+        `update velmoria.sessions set revoked = true
+          where user_id = $1 and not revoked
+            and ($3 = 'global' or ($3 = 'local' and id = $2::uuid) or ($3 = 'others' and id <> $2::uuid))
+          returning id`,
+        [caller.userId, caller.sessionId, mode],
       ),
     );
     const ids = new Set(r.rows.map((x) => x.id));
