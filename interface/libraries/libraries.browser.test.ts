@@ -1,0 +1,282 @@
+// End to end in the stand-in window against the real service and real ffmpeg: a user signs in,
+// creates a library from a folder of generated videos and watches them being analysed. The
+// host's analysis is held at a gate so the test can see the pending rows and close the page
+// while three analyses are running.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { copyFile, mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { createClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { createHandlerTable } from '../../host/main/handlers.ts';
+import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
+import { startService, type RunningService } from '../../service/server.ts';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const USER = { email: 'lucia.rodaje@example.com', password: 'secreto-rodaje-1' };
+const run = promisify(execFile);
+
+async function ffmpeg(out: string, args: string[]) {
+  await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', ...args, '-y', out]);
+}
+
+/** Host analyses that wait until the test lets each one through. */
+function gatedAnalysis() {
+  const table = createHandlerTable();
+  const real = table['video:analyze'];
+  const waiting = new Map<string, () => void>();
+  const entered: string[] = [];
+  const arrivals: (() => void)[] = [];
+  table['video:analyze'] = async (arg, ctx) => {
+    const path = String(arg);
+    entered.push(path);
+    await new Promise<void>((resolve) => {
+      waiting.set(path, resolve);
+      arrivals.splice(0).forEach((wake) => wake());
+    });
+    return real(arg, ctx);
+  };
+  const name = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+  return {
+    table,
+    entered: () => entered.map(name),
+    waiting: () => [...waiting.keys()].map(name).sort(),
+    /** Settles once `n` analyses are held at the gate. */
+    async held(n: number) {
+      while (waiting.size < n) await new Promise<void>((r) => arrivals.push(r));
+    },
+    release(fileName: string) {
+      const path = [...waiting.keys()].find((p) => name(p) === fileName);
+      assert.ok(path, `${fileName} no espera`);
+      waiting.get(path)!();
+      waiting.delete(path);
+    },
+  };
+}
+
+async function buildBundleFor(service: RunningService, outDir: string) {
+  const saved = { url: process.env.VELMORIA_SERVICE_URL, key: process.env.VELMORIA_PUBLIC_KEY };
+  process.env.VELMORIA_SERVICE_URL = service.url;
+  process.env.VELMORIA_PUBLIC_KEY = service.publicKey;
+  try {
+    await build({
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, sourcemap: false },
+    });
+  } finally {
+    for (const [name, value] of [
+      ['VELMORIA_SERVICE_URL', saved.url],
+      ['VELMORIA_PUBLIC_KEY', saved.key],
+    ] as const) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
+}
+
+/** File name → status label, in the table's order. */
+async function statuses(page: Page): Promise<[string, string][]> {
+  return page
+    .locator('.video-table tbody tr')
+    .evaluateAll((rows) =>
+      rows.map((r) => [
+        r.querySelector('span[title]')?.textContent ?? '',
+        r.querySelector('.status-label')?.textContent ?? '',
+      ]),
+    );
+}
+
+async function waitForStatuses(page: Page, expected: [string, string][]) {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const now = await statuses(page);
+    if (JSON.stringify(now) === JSON.stringify(expected)) return;
+    if (Date.now() > deadline) assert.deepEqual(now, expected);
+    await page.waitForTimeout(50);
+  }
+}
+
+describe(
+  'libraries in the desktop window',
+  { skip: !existsSync(findChromium()) && 'sin Chromium' },
+  () => {
+    let work: string;
+    let folder: string;
+    let service: RunningService;
+    let window: StandIn | undefined;
+    const gate = gatedAnalysis();
+
+    before(async () => {
+      work = await mkdtemp(join(tmpdir(), 'velmoria-libraries-'));
+      folder = join(work, 'Rodaje día 1');
+      await mkdir(join(folder, 'tarde'), { recursive: true });
+      const take = join(folder, 'toma 1.mp4');
+      await Promise.all([
+        ffmpeg(take, [
+          ...['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=25:duration=2'],
+          ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
+        ]),
+        // A video extension with nothing but sound in it.
+        ffmpeg(join(folder, 'solo audio.mp4'), [
+          ...['-f', 'lavfi', '-i', 'sine=frequency=330:duration=2'],
+          ...['-c:a', 'aac'],
+        ]),
+        writeFile(join(folder, 'notas.txt'), 'no es un vídeo'),
+      ]);
+      await copyFile(take, join(folder, 'tarde', 'toma 2.mp4'));
+      await copyFile(take, join(folder, 'toma 3.mp4'));
+
+      service = await startService({ port: 0, dataDir: join(work, 'service'), quiet: true });
+      await buildBundleFor(service, join(work, 'dist'));
+      // Accounts are made on the web portal; the desktop window only signs in.
+      const { error } = await anonClient().auth.signUp(USER);
+      assert.equal(error, null);
+    });
+
+    after(async () => {
+      await window?.close();
+      await service?.stop();
+      await rm(work, { recursive: true, force: true });
+    });
+
+    const anonClient = () =>
+      createClient(service.url, service.publicKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        // Node 20 has no WebSocket; nothing here subscribes to a channel.
+        realtime: { transport: class {} as never },
+      });
+
+    test('folder → library → analysed videos, and closing the page loses no row', async () => {
+      window = await launchStandIn({
+        distDir: join(work, 'dist'),
+        userDataDir: join(work, 'profile'),
+        headless: true,
+        serviceUrl: service.url,
+        handlers: gate.table,
+        dialogs: {
+          pickFolder: async () => [folder],
+          pickFiles: async () => null,
+          saveFile: async () => null,
+        },
+        desktop: { hostname: () => 'equipo-rodaje', openExternal: () => {} },
+      });
+      const page = window.page;
+
+      await page.getByLabel('Correo').fill(USER.email);
+      await page.getByLabel('Contraseña', { exact: true }).first().fill(USER.password);
+      await page.getByRole('button', { name: 'Entrar' }).click();
+      await page.getByRole('button', { name: 'Bibliotecas', exact: true }).click();
+      await page.getByText('Aún no hay bibliotecas').waitFor();
+
+      await page.getByRole('button', { name: 'Nueva biblioteca' }).click();
+      await page.getByRole('button', { name: /Desde una carpeta/ }).click();
+      await page.getByRole('button', { name: 'Elegir carpeta…' }).click();
+      await page.getByText('4 vídeos encontrados').waitFor();
+      assert.equal(await page.getByLabel('Nombre').inputValue(), 'Rodaje día 1');
+      await page.getByRole('button', { name: 'Crear biblioteca' }).click();
+      const row = page.locator('.library-table tbody tr', { hasText: 'Rodaje día 1' });
+      await row.locator('td.num', { hasText: '4' }).waitFor();
+
+      // Moved away after the scan, before any analysis.
+      await rename(join(folder, 'toma 3.mp4'), join(work, 'toma 3.mp4'));
+
+      await row.click();
+      await gate.held(3);
+      const pending: [string, string][] = [
+        ['solo audio.mp4', 'Pendiente'],
+        ['toma 1.mp4', 'Pendiente'],
+        ['toma 2.mp4', 'Pendiente'],
+        ['toma 3.mp4', 'Pendiente'],
+      ];
+      await waitForStatuses(page, pending);
+      await page.getByRole('status').getByText('Analizando 0 / 4').waitFor();
+      assert.deepEqual(gate.waiting(), ['solo audio.mp4', 'toma 1.mp4', 'toma 2.mp4']);
+
+      gate.release('solo audio.mp4');
+      await page.getByRole('status').getByText('Analizando 1 / 4').waitFor();
+      await gate.held(3);
+      await waitForStatuses(page, [['solo audio.mp4', 'No válido'], ...pending.slice(1)]);
+
+      // Leaving the page while three analyses run: they still write their rows.
+      await page.getByRole('button', { name: 'Cerrar biblioteca' }).click();
+      await row.waitFor();
+      for (const name of ['toma 1.mp4', 'toma 2.mp4', 'toma 3.mp4']) gate.release(name);
+
+      const user = anonClient();
+      const signedIn = await user.auth.signInWithPassword(USER);
+      assert.equal(signedIn.error, null);
+      const userId = signedIn.data.user!.id;
+      type Row = {
+        id: string;
+        file_name: string;
+        file_path: string;
+        status: string;
+        duration_ms: number | null;
+        thumbnail_key: string | null;
+        validation: { reasons: string[] } | null;
+      };
+      let rows: Row[] = [];
+      for (const deadline = Date.now() + 15_000; Date.now() < deadline;) {
+        const { data, error } = await user
+          .from('videos')
+          .select('id, file_name, file_path, status, duration_ms, thumbnail_key, validation')
+          .order('file_name');
+        assert.equal(error, null);
+        rows = data as Row[];
+        if (rows.every((r) => r.status !== 'pending')) break;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      const byName = Object.fromEntries(rows.map((r) => [r.file_name, r]));
+      assert.deepEqual(
+        rows.map((r) => [r.file_name, r.status]),
+        [
+          ['solo audio.mp4', 'invalid'],
+          ['toma 1.mp4', 'ready'],
+          ['toma 2.mp4', 'ready'],
+          ['toma 3.mp4', 'missing'],
+        ],
+      );
+      assert.equal(byName['toma 2.mp4']!.file_path, join(folder, 'tarde', 'toma 2.mp4'));
+      assert.deepEqual(byName['solo audio.mp4']!.validation?.reasons, ['sin_pista_de_video']);
+      assert.ok(byName['solo audio.mp4']!.duration_ms! > 1500, 'the sound file keeps its length');
+      assert.equal(
+        byName['toma 1.mp4']!.thumbnail_key,
+        `${userId}/${byName['toma 1.mp4']!.id}.jpg`,
+      );
+      assert.equal(byName['toma 3.mp4']!.thumbnail_key, null);
+
+      // Back in: final rows are not analysed again, pictures come signed from the service.
+      await row.click();
+      await waitForStatuses(page, [
+        ['solo audio.mp4', 'No válido'],
+        ['toma 1.mp4', 'Listo'],
+        ['toma 2.mp4', 'Listo'],
+        ['toma 3.mp4', 'No encontrado'],
+      ]);
+      const pictures = page.locator('.video-table img.thumb-small');
+      await pictures.nth(1).waitFor();
+      assert.equal(await pictures.count(), 2, 'no picture for the sound file or the moved one');
+      for (const src of await pictures.evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[]).map((img) => img.src),
+      ))
+        assert.ok(src.startsWith(`${service.url}/storage/v1/object/sign/thumbnails/`), src);
+      await page.waitForFunction(
+        () =>
+          [...document.querySelectorAll<HTMLImageElement>('.video-table img.thumb-small')].every(
+            (img) => img.complete && img.naturalWidth > 0,
+          ),
+        null,
+        { timeout: 10_000 },
+      );
+      assert.equal(await page.getByRole('status').count(), 0, 'nothing left to analyse');
+      assert.equal(gate.entered().length, 4);
+    });
+  },
+);
