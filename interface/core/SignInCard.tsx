@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import type { FormEvent } from 'react';
 import { isDesktop } from './bridge.ts';
 import { SIGNUP_URL } from './config.ts';
@@ -15,6 +15,7 @@ function openSignupPage(): void {
 
 export function SignInCard() {
   const desktop = isDesktop();
+  const passwordId = useId();
   const countries = useMemo(() => countryOptions(), []);
   const [mode, setMode] = useState<Mode>('signin');
   const [name, setName] = useState('');
@@ -110,10 +111,11 @@ export function SignInCard() {
             onChange={(e) => setEmail(e.target.value)}
           />
         </label>
-        <label className="field">
-          <span>Contraseña</span>
+        <div className="field">
+          <label htmlFor={passwordId}>Contraseña</label>
           <span className="password-row">
             <input
+              id={passwordId}
               type={showPassword ? 'text' : 'password'}
               autoComplete={signup ? 'new-password' : 'current-password'}
               required
@@ -132,7 +134,7 @@ export function SignInCard() {
               {showPassword ? 'Ocultar' : 'Ver'}
             </button>
           </span>
-        </label>
+        </div>
         {problem && (
           <p className="error-line" role="alert">
             {problem}

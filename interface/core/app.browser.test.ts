@@ -1,0 +1,210 @@
+// End to end in real Chromium against the real service: a web-page sign-up, then the desktop
+// window (the stand-in shell) signing in, surviving a restart, showing the wallet summary,
+// sending a problem report that an administrator reads through the API, and signing out.
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { createClient } from '@supabase/supabase-js';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
+import { startService, type RunningService } from '../../service/server.ts';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const ADMIN = { email: 'admin@example.com', password: 'admin-secreto' };
+const USER = { email: 'ana.perez@example.com', password: 'secreto123', name: 'Ana' };
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json',
+};
+
+/** The bundle as a plain web page on a loopback origin, without the bridge. */
+function serveStatic(dir: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(dir + sep)) {
+      res.writeHead(404).end();
+      return;
+    }
+    readFile(file).then(
+      (body) =>
+        res
+          .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+          .end(body),
+      () => res.writeHead(404).end(),
+    );
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+async function signInThrough(page: Page, email: string, password: string) {
+  await page.getByLabel('Correo').fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+}
+
+describe('interface end to end', { skip: !existsSync(findChromium()) && 'sin Chromium' }, () => {
+  let work: string;
+  let service: RunningService;
+  let distDir: string;
+  let web: Server;
+  const opened: string[] = [];
+
+  const openWindow = (): Promise<StandIn> =>
+    launchStandIn({
+      distDir,
+      userDataDir: join(work, 'profile'),
+      headless: true,
+      serviceUrl: service.url,
+      dialogs: {
+        pickFolder: async () => null,
+        pickFiles: async () => null,
+        saveFile: async () => null,
+      },
+      desktop: { hostname: () => 'equipo-prueba', openExternal: (url) => void opened.push(url) },
+    });
+
+  before(async () => {
+    work = await mkdtemp(join(tmpdir(), 'velmoria-interface-'));
+    service = await startService({
+      port: 0,
+      dataDir: join(work, 'service'),
+      adminEmails: [ADMIN.email],
+      quiet: true,
+    });
+    distDir = join(work, 'dist');
+    const saved = { url: process.env.VELMORIA_SERVICE_URL, key: process.env.VELMORIA_PUBLIC_KEY };
+    process.env.VELMORIA_SERVICE_URL = service.url;
+    process.env.VELMORIA_PUBLIC_KEY = service.publicKey;
+    try {
+      await build({
+        configFile: join(root, 'vite.config.ts'),
+        logLevel: 'warn',
+        build: { outDir: distDir, emptyOutDir: true, sourcemap: false },
+      });
+    } finally {
+      for (const [name, value] of [
+        ['VELMORIA_SERVICE_URL', saved.url],
+        ['VELMORIA_PUBLIC_KEY', saved.key],
+      ] as const) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    }
+    web = await serveStatic(distDir);
+  });
+
+  after(async () => {
+    await new Promise((r) => web?.close(r));
+    await service?.stop();
+    await rm(work, { recursive: true, force: true });
+  });
+
+  test('sign-up on the web page opens the shell', async () => {
+    const browser: Browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+    });
+    try {
+      const page = await browser.newPage({ locale: 'es-ES' });
+      const { port } = web.address() as AddressInfo;
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await page.getByRole('button', { name: '¿No tienes cuenta? Regístrate' }).click();
+      await page.getByLabel('Nombre').fill(USER.name);
+      await page.getByLabel('Correo').fill(USER.email);
+      await page.getByLabel('Contraseña', { exact: true }).fill(USER.password);
+      await page.getByRole('button', { name: 'Registrarse' }).click();
+      await page.getByRole('button', { name: 'Cuenta', exact: true }).waitFor();
+      assert.equal(
+        await page.getByRole('button', { name: 'Inicio' }).getAttribute('aria-current'),
+        'page',
+      );
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('desktop window: sign in, restart, wallet summary, problem report, sign out', async () => {
+    let window = await openWindow();
+    try {
+      const page = window.page;
+      await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
+      assert.equal(await page.evaluate(() => document.documentElement.dataset.desktop), 'true');
+      // On the desktop accounts are made on the web portal.
+      await page.getByRole('button', { name: '¿No tienes cuenta? Regístrate en la web' }).click();
+      await page.getByText('Entra en tu cuenta').waitFor();
+
+      await signInThrough(page, USER.email, 'no-es-esta');
+      await page.getByText('Correo o contraseña incorrectos.').waitFor();
+      await signInThrough(page, USER.email, USER.password);
+      await page.getByRole('button', { name: 'Cuenta', exact: true }).waitFor();
+    } finally {
+      await window.close();
+    }
+
+    window = await openWindow();
+    try {
+      const page = window.page;
+      // Still signed in after the restart: straight into the shell.
+      await page.getByRole('button', { name: 'Cuenta', exact: true }).waitFor();
+      await page.locator('.avatar-initials', { hasText: 'AP' }).waitFor({ timeout: 3000 });
+
+      await page.getByRole('button', { name: 'Cuenta', exact: true }).click();
+      const menu = page.getByRole('menu', { name: 'Cuenta' });
+      await menu.getByText(USER.email).waitFor();
+      // A new account is on the free plan with its 60 monthly minutes.
+      await menu.getByText('Plan Free · 60 min de saldo').waitFor();
+      assert.equal(await page.locator('.avatar-ring').getAttribute('data-ring'), 'ok');
+
+      await page.getByRole('menuitem', { name: 'Consumo' }).click();
+      await page.getByRole('heading', { name: 'Consumo' }).waitFor();
+      await page.getByRole('button', { name: 'Bibliotecas', exact: true }).click();
+      await page.getByRole('heading', { name: 'Bibliotecas' }).first().waitFor();
+
+      await page.getByRole('button', { name: 'Cuenta', exact: true }).click();
+      await page.getByRole('menuitem', { name: 'Reportar un problema' }).click();
+      await page.getByLabel('¿Qué ha ocurrido?').fill('El inicio tarda en cargar');
+      await page.getByRole('button', { name: 'Enviar reporte' }).click();
+      await page.getByText('Gracias. Hemos recibido tu reporte y lo revisaremos.').waitFor();
+      await page.getByRole('button', { name: 'Cerrar' }).click();
+
+      await page.getByRole('button', { name: 'Cuenta', exact: true }).click();
+      await page.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
+      await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
+    } finally {
+      await window.close();
+    }
+
+    const admin = createClient(service.url, service.publicKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      // Node 20 has no WebSocket; nothing here subscribes to a channel.
+      realtime: { transport: class {} as never },
+    });
+    const signUp = await admin.auth.signUp(ADMIN);
+    if (signUp.error) assert.ok((await admin.auth.signInWithPassword(ADMIN)).data.session);
+    const { data, error } = await admin
+      .from('problem_reports')
+      .select('user_email, message, screen, error_message, status, context');
+    assert.equal(error, null);
+    assert.equal(data?.length, 1);
+    const report = data![0]!;
+    assert.equal(report.user_email, USER.email);
+    assert.equal(report.message, 'El inicio tarda en cargar');
+    assert.equal(report.screen, 'libraries');
+    assert.equal(report.error_message, null);
+    assert.equal(report.status, 'open');
+    assert.equal(report.context.env, 'Escritorio');
+    assert.equal('fromErrorBoundary' in report.context, false);
+  });
+});
