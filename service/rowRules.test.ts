@@ -113,15 +113,13 @@ describe('row isolation between users', () => {
       ],
       [
         'purchases',
-        ana.client
-          .from('purchases')
-          .insert({
-            user_id: ana.id,
-            package_code: 'x',
-            amount_cents: 0,
-            minutes_added: 999,
-            status: 'paid',
-          }),
+        ana.client.from('purchases').insert({
+          user_id: ana.id,
+          package_code: 'x',
+          amount_cents: 0,
+          minutes_added: 999,
+          status: 'paid',
+        }),
       ],
       [
         'scenes',
