@@ -1,14 +1,17 @@
 // Import and analysis figures: a folder of 5000 empty video files from scan to all rows
 // registered, beside the bare folder walk and the bare batched insert; then the analysis of
 // 30 small generated videos three at a time (and one at a time, for comparison).
-// The rows go to the real service when it can be started here, else to an in-memory table.
+// The rows go to the real service (embedded database) through supabase-js.
 import { execFile } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { createClient } from '@supabase/supabase-js';
 import type { AnalyzeResult } from '../../bridge/channels.ts';
+import { scanFolder } from '../../host/main/scanFolder.ts';
+import { mediaHandlers } from '../../host/main/media/handlers.ts';
+import { startService } from '../../service/server.ts';
 import { chooseFolderWithBridge } from './videoFiles.ts';
 import { createLibrary } from './createLibrary.ts';
 import type { NewLibraryRow, NewVideoRow } from './createLibrary.ts';
@@ -16,11 +19,9 @@ import { insertInBatches } from './importRules.ts';
 import { analyzeOne, outcomeFromBridge } from './analysis.ts';
 import { createAnalysisQueue } from './analysisQueue.ts';
 
-const root = new URL('../..', import.meta.url).pathname;
 const FILES = 5000;
 
 interface Sink {
-  label: string;
   insertLibrary(row: NewLibraryRow): Promise<{ id: string }>;
   insertVideos(rows: NewVideoRow[]): Promise<unknown[]>;
   upload(key: string, blob: Blob): Promise<void>;
@@ -29,73 +30,42 @@ interface Sink {
   stop(): Promise<void>;
 }
 
-function memorySink(): Sink {
-  const videos = new Map<string, object>();
-  let n = 0;
-  return {
-    label: 'tabla en memoria (servicio no disponible)',
-    userId: 'u-bench',
-    insertLibrary: async () => ({ id: `lib${++n}` }),
-    insertVideos: async (rows) =>
-      rows.map((r) => {
-        const row = { id: `v${++n}`, ...r };
-        videos.set(row.id, row);
-        return row;
-      }),
-    upload: async () => {},
-    writeVideo: async (id, fields) => ({ ...videos.get(id), ...fields }),
-    stop: async () => {},
+async function serviceSink(): Promise<Sink> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'velmoria-bench-db-'));
+  const svc = await startService({ port: 0, dataDir, quiet: true });
+  const client = createClient(svc.url, svc.publicKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    // Node 20 has no WebSocket; nothing here subscribes to a channel.
+    realtime: { transport: class {} as never },
+  });
+  const { data, error } = await client.auth.signUp({
+    email: `bench-${Date.now()}@example.com`,
+    password: 'bench-password-1',
+  });
+  if (error || !data.user) throw error ?? new Error('sin usuario');
+  const must = <T>(r: { data: T | null; error: { message: string } | null }): T => {
+    if (r.error) throw new Error(r.error.message);
+    return r.data as T;
   };
-}
-
-async function serviceSink(): Promise<Sink | null> {
-  if (!existsSync(join(root, 'service/server.ts'))) return null;
-  try {
-    // Loaded by a computed path so this file still compiles while the service is being built.
-    const serverModule = '../../service/server.ts';
-    const { startService } = (await import(serverModule)) as {
-      startService(o: { port: number; dataDir: string }): Promise<{
-        url: string;
-        publicKey: string;
-        stop(): Promise<void>;
-      }>;
-    };
-    const { createClient } = await import('@supabase/supabase-js');
-    const dataDir = await mkdtemp(join(tmpdir(), 'velmoria-bench-db-'));
-    const svc = await startService({ port: 0, dataDir });
-    const client = createClient(svc.url, svc.publicKey, { auth: { persistSession: false } });
-    const email = `bench-${Date.now()}@example.com`;
-    const { data, error } = await client.auth.signUp({ email, password: 'bench-password-1' });
-    if (error || !data.user) throw error ?? new Error('sin usuario');
-    const userId = data.user.id;
-    const must = <T>(r: { data: T | null; error: { message: string } | null }): T => {
-      if (r.error) throw new Error(r.error.message);
-      return r.data as T;
-    };
-    return {
-      label: 'servicio real (supabase-js)',
-      userId,
-      insertLibrary: async (row) =>
-        must(await client.from('libraries').insert(row).select('id').single()),
-      insertVideos: async (rows) =>
-        must(await client.from('videos').insert(rows).select('id, file_path')) ?? [],
-      upload: async (key, blob) => {
-        const r = await client.storage
-          .from('thumbnails')
-          .upload(key, blob, { upsert: true, contentType: 'image/jpeg' });
-        if (r.error) throw r.error;
-      },
-      writeVideo: async (id, fields) =>
-        must(await client.from('videos').update(fields).eq('id', id).select('id, status').single()),
-      stop: async () => {
-        await svc.stop();
-        await rm(dataDir, { recursive: true, force: true });
-      },
-    };
-  } catch (e) {
-    console.log(`(el servicio no arrancó: ${e instanceof Error ? e.message : String(e)})`);
-    return null;
-  }
+  return {
+    userId: data.user.id,
+    insertLibrary: async (row) =>
+      must(await client.from('libraries').insert(row).select('id').single()),
+    insertVideos: async (rows) =>
+      must(await client.from('videos').insert(rows).select('id, file_path')) ?? [],
+    upload: async (key, blob) => {
+      const r = await client.storage
+        .from('thumbnails')
+        .upload(key, blob, { upsert: true, contentType: 'image/jpeg' });
+      if (r.error) throw r.error;
+    },
+    writeVideo: async (id, fields) =>
+      must(await client.from('videos').update(fields).eq('id', id).select('id, status').single()),
+    stop: async () => {
+      await svc.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 async function timed<T>(label: string, fn: () => Promise<T>): Promise<T> {
@@ -119,7 +89,6 @@ async function emptyFolder(): Promise<string> {
 }
 
 async function importBench(sink: Sink) {
-  const { scanFolder } = await import('../../host/main/scanFolder.ts');
   const dir = await emptyFolder();
   try {
     const walked = await timed(`recorrido de la carpeta (${FILES} archivos)`, () =>
@@ -172,21 +141,15 @@ async function importBench(sink: Sink) {
 
 type AnalyzeFn = (path: string) => Promise<AnalyzeResult>;
 
-async function hostAnalyze(): Promise<AnalyzeFn | null> {
-  try {
-    const { mediaHandlers } = await import('../../host/main/media/handlers.ts');
-    const signal = new AbortController().signal;
-    const ctx = { signal } as Parameters<(typeof mediaHandlers)['video:analyze']>[1];
-    return (path) => mediaHandlers['video:analyze'](path, ctx);
-  } catch (e) {
-    console.log(`(sin video:analyze del host: ${e instanceof Error ? e.message : String(e)})`);
-    return null;
-  }
+function hostAnalyze(): AnalyzeFn {
+  const ctx = { signal: new AbortController().signal } as Parameters<
+    (typeof mediaHandlers)['video:analyze']
+  >[1];
+  return (path) => mediaHandlers['video:analyze'](path, ctx);
 }
 
 async function analysisBench(sink: Sink) {
-  const analyze = await hostAnalyze();
-  if (!analyze) return;
+  const analyze = hostAnalyze();
   const dir = await mkdtemp(join(tmpdir(), 'velmoria-bench-videos-'));
   try {
     const first = join(dir, 'clip 0.mp4');
@@ -255,8 +218,7 @@ async function analysisBench(sink: Sink) {
   }
 }
 
-const sink = (await serviceSink()) ?? memorySink();
-console.log(`Destino de las filas: ${sink.label}`);
+const sink = await serviceSink();
 try {
   await importBench(sink);
   await analysisBench(sink);
