@@ -48,6 +48,13 @@ function serveStatic(dir: string): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
+async function waitUntil(check: () => boolean, ms = 5000) {
+  for (const end = Date.now() + ms; !check(); ) {
+    if (Date.now() > end) throw new Error('la condición no llegó a cumplirse');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 async function signInThrough(page: Page, email: string, password: string) {
   await page.getByLabel('Correo').fill(email);
   await page.getByLabel('Contraseña', { exact: true }).fill(password);
@@ -144,6 +151,7 @@ describe('interface end to end', { skip: !existsSync(findChromium()) && 'sin Chr
       // On the desktop accounts are made on the web portal.
       await page.getByRole('button', { name: '¿No tienes cuenta? Regístrate en la web' }).click();
       await page.getByText('Entra en tu cuenta').waitFor();
+      await waitUntil(() => opened.includes('https://velmoria.app/registro'));
 
       await signInThrough(page, USER.email, 'no-es-esta');
       await page.getByText('Correo o contraseña incorrectos.').waitFor();
