@@ -1,7 +1,7 @@
 // End to end in the stand-in window against the real service and real ffmpeg: a user signs in,
 // creates a library from a folder of generated videos and watches them being analysed. The
 // host's analysis is held at a gate so the test can see the pending rows and close the page
-// while three analyses are running.
+// while three analyses are running; the storage refuses one picture on the way.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -153,7 +153,7 @@ describe(
         realtime: { transport: class {} as never },
       });
 
-    test('folder → library → analysed videos, and closing the page loses no row', async () => {
+    test('folder → library → analysed videos; a refused picture and a closed page lose nothing', async () => {
       window = await launchStandIn({
         distDir: join(work, 'dist'),
         userDataDir: join(work, 'profile'),
@@ -187,6 +187,24 @@ describe(
       // Moved away after the scan, before any analysis.
       await rename(join(folder, 'toma 3.mp4'), join(work, 'toma 3.mp4'));
 
+      const user = anonClient();
+      const signedIn = await user.auth.signInWithPassword(USER);
+      assert.equal(signedIn.error, null);
+      const userId = signedIn.data.user!.id;
+      const second = await user.from('videos').select('id').eq('file_name', 'toma 2.mp4').single();
+      assert.equal(second.error, null);
+      // The storage refuses this one picture; its analysis must still be kept.
+      const refusedKey = `/storage/v1/object/thumbnails/${userId}/${second.data!.id}.jpg`;
+      await page.route(
+        (url) => url.pathname === refusedKey,
+        (route) =>
+          route.fulfill({
+            status: 500,
+            contentType: 'application/json',
+            body: JSON.stringify({ statusCode: '500', error: 'x', message: 'almacén caído' }),
+          }),
+      );
+
       await row.click();
       await gate.held(3);
       const pending: [string, string][] = [
@@ -209,10 +227,6 @@ describe(
       await row.waitFor();
       for (const name of ['toma 1.mp4', 'toma 2.mp4', 'toma 3.mp4']) gate.release(name);
 
-      const user = anonClient();
-      const signedIn = await user.auth.signInWithPassword(USER);
-      assert.equal(signedIn.error, null);
-      const userId = signedIn.data.user!.id;
       type Row = {
         id: string;
         file_name: string;
@@ -251,6 +265,8 @@ describe(
         `${userId}/${byName['toma 1.mp4']!.id}.jpg`,
       );
       assert.equal(byName['toma 3.mp4']!.thumbnail_key, null);
+      assert.equal(byName['toma 2.mp4']!.thumbnail_key, null, 'the refused picture left no key');
+      assert.ok(byName['toma 2.mp4']!.duration_ms! > 1500, 'its metadata was kept');
 
       // Back in: final rows are not analysed again, pictures come signed from the service.
       await row.click();
@@ -261,8 +277,8 @@ describe(
         ['toma 3.mp4', 'No encontrado'],
       ]);
       const pictures = page.locator('.video-table img.thumb-small');
-      await pictures.nth(1).waitFor();
-      assert.equal(await pictures.count(), 2, 'no picture for the sound file or the moved one');
+      await pictures.first().waitFor();
+      assert.equal(await pictures.count(), 1, 'only the take whose picture was stored has one');
       for (const src of await pictures.evaluateAll((imgs) =>
         (imgs as HTMLImageElement[]).map((img) => img.src),
       ))
