@@ -76,7 +76,7 @@ export function ReportDialog({ open, screen, error, onClose }: ReportDialogProps
       onClose={close}
       footer={
         <>
-          <button type="button" className="button" onClick={close}>
+          <button type="button" className="button" disabled={busy} onClick={close}>
             {sent ? 'Cerrar' : 'Cancelar'}
           </button>
           {!sent && (

@@ -49,7 +49,7 @@ function serveStatic(dir: string): Promise<Server> {
 }
 
 async function waitUntil(check: () => boolean, ms = 5000) {
-  for (const end = Date.now() + ms; !check(); ) {
+  for (const end = Date.now() + ms; !check();) {
     if (Date.now() > end) throw new Error('la condición no llegó a cumplirse');
     await new Promise((r) => setTimeout(r, 50));
   }

@@ -8,6 +8,8 @@ import { InlineRename } from './InlineRename.tsx';
 import { Tabs } from './Tabs.tsx';
 import { TagDots } from './TagDots.tsx';
 import { CollapsibleSection } from './CollapsibleSection.tsx';
+import { ColumnResizer } from './ColumnResizer.tsx';
+import { ViewToggle } from './ViewToggle.tsx';
 import { useState } from 'react';
 
 afterEach(cleanup);
@@ -144,6 +146,44 @@ describe('InlineRename', () => {
 });
 
 describe('small widgets', () => {
+  test('ColumnResizer never lets a press, click or double click reach the header cell', async () => {
+    const user = userEvent.setup();
+    const events: string[] = [];
+    render(
+      <table>
+        <thead>
+          <tr>
+            <th onClick={() => events.push('ordenar')} onPointerDown={() => events.push('celda')}>
+              Fecha
+              <ColumnResizer
+                i={2}
+                dragging={false}
+                onDown={(i) => events.push(`arrastre ${i}`)}
+                onReset={() => events.push('restablecer')}
+              />
+            </th>
+          </tr>
+        </thead>
+      </table>,
+    );
+    const handle = screen.getByRole('separator', {
+      name: 'Redimensionar columna (doble clic para restablecer)',
+    });
+    await user.dblClick(handle);
+    assert.deepEqual(events, ['arrastre 2', 'arrastre 2', 'restablecer']);
+  });
+
+  test('ViewToggle reports a click also on the view already shown', async () => {
+    const user = userEvent.setup();
+    const chosen: string[] = [];
+    render(<ViewToggle view="grid" onChange={(v) => chosen.push(v)} />);
+    const grid = screen.getByRole('button', { name: 'Vista de mosaico' });
+    assert.equal(grid.getAttribute('aria-pressed'), 'true');
+    await user.click(grid);
+    await user.click(screen.getByRole('button', { name: 'Vista de lista' }));
+    assert.deepEqual(chosen, ['grid', 'list']);
+  });
+
   test('TagDots renders nothing for no tags, and names them all in its tooltip', () => {
     const { container } = render(<TagDots items={[]} />);
     assert.equal(container.innerHTML, '');
