@@ -1,18 +1,21 @@
 // End to end in the stand-in window against the real service and real ffmpeg: a user signs in,
 // creates a library from a folder of generated videos and watches them being analysed. The
 // host's analysis is held at a gate so the test can see the pending rows and close the page
-// while three analyses are running; the storage refuses one picture on the way.
+// while three analyses are running; the storage refuses one picture on the way. Then the
+// same bundle as a plain web page analyses picked files with its own video element.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join, normalize, sep } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { createClient } from '@supabase/supabase-js';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { createHandlerTable } from '../../host/main/handlers.ts';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
@@ -81,6 +84,30 @@ async function buildBundleFor(service: RunningService, outDir: string) {
   }
 }
 
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+};
+
+/** The bundle as a plain web page on a loopback origin, without the bridge. */
+function serveStatic(dir: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(dir + sep)) return void res.writeHead(404).end();
+    readFile(file).then(
+      (body) =>
+        res
+          .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+          .end(body),
+      () => res.writeHead(404).end(),
+    );
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
 /** File name → status label, in the table's order. */
 async function statuses(page: Page): Promise<[string, string][]> {
   return page
@@ -104,7 +131,7 @@ async function waitForStatuses(page: Page, expected: [string, string][]) {
 }
 
 describe(
-  'libraries in the desktop window',
+  'libraries in the desktop window and the web page',
   { skip: !existsSync(findChromium()) && 'sin Chromium' },
   () => {
     let work: string;
@@ -131,6 +158,19 @@ describe(
         writeFile(join(folder, 'notas.txt'), 'no es un vídeo'),
       ]);
       await copyFile(take, join(folder, 'tarde', 'toma 2.mp4'));
+      // Formats every Chromium build plays, for the web page's own video element.
+      await mkdir(join(work, 'web'));
+      await Promise.all([
+        ffmpeg(join(work, 'web', 'paseo.webm'), [
+          ...['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=25:duration=2'],
+          ...['-c:v', 'libvpx', '-b:v', '200k'],
+        ]),
+        ffmpeg(join(work, 'web', 'solo voz.webm'), [
+          ...['-f', 'lavfi', '-i', 'sine=frequency=330:duration=2'],
+          ...['-c:a', 'libopus'],
+        ]),
+        writeFile(join(work, 'web', 'guion.txt'), 'texto'),
+      ]);
       await copyFile(take, join(folder, 'toma 3.mp4'));
 
       service = await startService({ port: 0, dataDir: join(work, 'service'), quiet: true });
@@ -293,6 +333,77 @@ describe(
       );
       assert.equal(await page.getByRole('status').count(), 0, 'nothing left to analyse');
       assert.equal(gate.entered().length, 4);
+    });
+
+    test('web page: picked files are analysed by the video element and stored', async () => {
+      const web = await serveStatic(join(work, 'dist'));
+      const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+      try {
+        const page = await browser.newPage({ locale: 'es-ES' });
+        await page.goto(`http://127.0.0.1:${(web.address() as AddressInfo).port}/`);
+        await page.getByLabel('Correo').fill(USER.email);
+        await page.getByLabel('Contraseña', { exact: true }).first().fill(USER.password);
+        await page.getByRole('button', { name: 'Entrar' }).click();
+        await page.getByRole('button', { name: 'Bibliotecas', exact: true }).click();
+        await page
+          .getByRole('button', { name: /Nueva biblioteca$/ })
+          .first()
+          .click();
+        await page.getByRole('button', { name: /Biblioteca vacía/ }).click();
+        await page.getByLabel('Nombre').fill('Desde la web');
+        await page.getByRole('button', { name: 'Crear biblioteca' }).click();
+        await page.locator('.library-table tbody tr', { hasText: 'Desde la web' }).click();
+
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: 'Importar vídeos' }).click();
+        await (
+          await chooser
+        ).setFiles(['paseo.webm', 'solo voz.webm', 'guion.txt'].map((f) => join(work, 'web', f)));
+        await waitForStatuses(page, [
+          ['paseo.webm', 'Listo'],
+          ['solo voz.webm', 'No válido'],
+        ]);
+        // The picture is shown at once from memory, before any signed address.
+        const shown = await page.locator('.video-table img.thumb-small').getAttribute('src');
+        assert.match(shown ?? '', /^blob:/);
+
+        const user = anonClient();
+        assert.equal((await user.auth.signInWithPassword(USER)).error, null);
+        const { data, error } = await user
+          .from('videos')
+          .select(
+            'id, file_path, duration_ms, width, height, fps, thumbnail_key, validation, libraries!inner(name)',
+          )
+          .eq('libraries.name', 'Desde la web')
+          .order('file_name');
+        assert.equal(error, null);
+        const [paseo, voz] = data as unknown as {
+          id: string;
+          file_path: string;
+          duration_ms: number;
+          width: number | null;
+          height: number | null;
+          fps: number | null;
+          thumbnail_key: string | null;
+          validation: { reasons: string[] };
+        }[];
+        assert.equal(data?.length, 2, 'the text file is not registered');
+        assert.equal(paseo!.file_path, 'paseo.webm');
+        assert.deepEqual(
+          [paseo!.width, paseo!.height, paseo!.fps, paseo!.validation.reasons],
+          [160, 120, null, []],
+        );
+        assert.ok(Math.abs(paseo!.duration_ms - 2000) < 100, String(paseo!.duration_ms));
+        assert.deepEqual(voz!.validation.reasons, ['sin_pista_de_video']);
+        assert.equal(voz!.thumbnail_key, null);
+        const stored = await user.storage.from('thumbnails').download(paseo!.thumbnail_key!);
+        assert.equal(stored.error, null);
+        const bytes = new Uint8Array(await stored.data!.arrayBuffer());
+        assert.deepEqual([bytes[0], bytes[1]], [0xff, 0xd8], 'a JPEG');
+      } finally {
+        await browser.close();
+        await new Promise((r) => web.close(r));
+      }
     });
   },
 );
