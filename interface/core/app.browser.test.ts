@@ -61,158 +61,162 @@ async function signInThrough(page: Page, email: string, password: string) {
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
 }
 
-describe('interface end to end', { skip: !existsSync(findChromium()) && 'sin Chromium' }, () => {
-  let work: string;
-  let service: RunningService;
-  let distDir: string;
-  let web: Server;
-  const opened: string[] = [];
+describe(
+  'interface end to end',
+  { skip: !existsSync(findChromium()) && !process.env.CI && 'sin Chromium' },
+  () => {
+    let work: string;
+    let service: RunningService;
+    let distDir: string;
+    let web: Server;
+    const opened: string[] = [];
 
-  const openWindow = (): Promise<StandIn> =>
-    launchStandIn({
-      distDir,
-      userDataDir: join(work, 'profile'),
-      headless: true,
-      serviceUrl: service.url,
-      dialogs: {
-        pickFolder: async () => null,
-        pickFiles: async () => null,
-        saveFile: async () => null,
-      },
-      desktop: { hostname: () => 'equipo-prueba', openExternal: (url) => void opened.push(url) },
-    });
-
-  before(async () => {
-    work = await mkdtemp(join(tmpdir(), 'velmoria-interface-'));
-    service = await startService({
-      port: 0,
-      dataDir: join(work, 'service'),
-      adminEmails: [ADMIN.email],
-      quiet: true,
-    });
-    distDir = join(work, 'dist');
-    const saved = { url: process.env.VELMORIA_SERVICE_URL, key: process.env.VELMORIA_PUBLIC_KEY };
-    process.env.VELMORIA_SERVICE_URL = service.url;
-    process.env.VELMORIA_PUBLIC_KEY = service.publicKey;
-    try {
-      await build({
-        configFile: join(root, 'vite.config.ts'),
-        logLevel: 'warn',
-        build: { outDir: distDir, emptyOutDir: true, sourcemap: false },
+    const openWindow = (): Promise<StandIn> =>
+      launchStandIn({
+        distDir,
+        userDataDir: join(work, 'profile'),
+        headless: true,
+        serviceUrl: service.url,
+        dialogs: {
+          pickFolder: async () => null,
+          pickFiles: async () => null,
+          saveFile: async () => null,
+        },
+        desktop: { hostname: () => 'equipo-prueba', openExternal: (url) => void opened.push(url) },
       });
-    } finally {
-      for (const [name, value] of [
-        ['VELMORIA_SERVICE_URL', saved.url],
-        ['VELMORIA_PUBLIC_KEY', saved.key],
-      ] as const) {
-        if (value === undefined) delete process.env[name];
-        else process.env[name] = value;
+
+    before(async () => {
+      work = await mkdtemp(join(tmpdir(), 'velmoria-interface-'));
+      service = await startService({
+        port: 0,
+        dataDir: join(work, 'service'),
+        adminEmails: [ADMIN.email],
+        quiet: true,
+      });
+      distDir = join(work, 'dist');
+      const saved = { url: process.env.VELMORIA_SERVICE_URL, key: process.env.VELMORIA_PUBLIC_KEY };
+      process.env.VELMORIA_SERVICE_URL = service.url;
+      process.env.VELMORIA_PUBLIC_KEY = service.publicKey;
+      try {
+        await build({
+          configFile: join(root, 'vite.config.ts'),
+          logLevel: 'warn',
+          build: { outDir: distDir, emptyOutDir: true, sourcemap: false },
+        });
+      } finally {
+        for (const [name, value] of [
+          ['VELMORIA_SERVICE_URL', saved.url],
+          ['VELMORIA_PUBLIC_KEY', saved.key],
+        ] as const) {
+          if (value === undefined) delete process.env[name];
+          else process.env[name] = value;
+        }
       }
-    }
-    web = await serveStatic(distDir);
-  });
-
-  after(async () => {
-    await new Promise((r) => web?.close(r));
-    await service?.stop();
-    await rm(work, { recursive: true, force: true });
-  });
-
-  test('sign-up on the web page opens the shell', async () => {
-    const browser: Browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
+      web = await serveStatic(distDir);
     });
-    try {
-      const page = await browser.newPage({ locale: 'es-ES' });
-      const { port } = web.address() as AddressInfo;
-      await page.goto(`http://127.0.0.1:${port}/`);
-      await page.getByRole('button', { name: '¿No tienes cuenta? Regístrate' }).click();
-      await page.getByLabel('Nombre').fill(USER.name);
-      await page.getByLabel('Correo').fill(USER.email);
-      await page.getByLabel('Contraseña', { exact: true }).fill(USER.password);
-      await page.getByRole('button', { name: 'Registrarse' }).click();
-      await page.getByRole('button', { name: 'Cuenta', exact: true }).waitFor();
-      assert.equal(
-        await page.getByRole('button', { name: 'Inicio' }).getAttribute('aria-current'),
-        'page',
-      );
-    } finally {
-      await browser.close();
-    }
-  });
 
-  test('desktop window: sign in, restart, wallet summary, problem report, sign out', async () => {
-    let window = await openWindow();
-    try {
-      const page = window.page;
-      await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
-      assert.equal(await page.evaluate(() => document.documentElement.dataset.desktop), 'true');
-      // On the desktop accounts are made on the web portal.
-      await page.getByRole('button', { name: '¿No tienes cuenta? Regístrate en la web' }).click();
-      await page.getByText('Entra en tu cuenta').waitFor();
-      await waitUntil(() => opened.includes('https://velmoria.app/registro'));
-
-      await signInThrough(page, USER.email, 'no-es-esta');
-      await page.getByText('Correo o contraseña incorrectos.').waitFor();
-      await signInThrough(page, USER.email, USER.password);
-      await page.getByRole('button', { name: 'Cuenta', exact: true }).waitFor();
-    } finally {
-      await window.close();
-    }
-
-    window = await openWindow();
-    try {
-      const page = window.page;
-      // Still signed in after the restart: straight into the shell.
-      await page.getByRole('button', { name: 'Cuenta', exact: true }).waitFor();
-      await page.locator('.avatar-initials', { hasText: 'AP' }).waitFor({ timeout: 3000 });
-
-      await page.getByRole('button', { name: 'Cuenta', exact: true }).click();
-      const menu = page.getByRole('menu', { name: 'Cuenta' });
-      await menu.getByText(USER.email).waitFor();
-      // A new account is on the free plan with its 60 monthly minutes.
-      await menu.getByText('Plan Free · 60 min de saldo').waitFor();
-      assert.equal(await page.locator('.avatar-ring').getAttribute('data-ring'), 'ok');
-
-      await page.getByRole('menuitem', { name: 'Consumo' }).click();
-      await page.getByRole('heading', { name: 'Consumo' }).waitFor();
-      await page.getByRole('button', { name: 'Bibliotecas', exact: true }).click();
-      await page.getByRole('heading', { name: 'Bibliotecas' }).first().waitFor();
-
-      await page.getByRole('button', { name: 'Cuenta', exact: true }).click();
-      await page.getByRole('menuitem', { name: 'Reportar un problema' }).click();
-      await page.getByLabel('¿Qué ha ocurrido?').fill('El inicio tarda en cargar');
-      await page.getByRole('button', { name: 'Enviar reporte' }).click();
-      await page.getByText('Gracias. Hemos recibido tu reporte y lo revisaremos.').waitFor();
-      await page.getByRole('button', { name: 'Cerrar' }).click();
-
-      await page.getByRole('button', { name: 'Cuenta', exact: true }).click();
-      await page.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
-      await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
-    } finally {
-      await window.close();
-    }
-
-    const admin = createClient(service.url, service.publicKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      // Node 20 has no WebSocket; nothing here subscribes to a channel.
-      realtime: { transport: class {} as never },
+    after(async () => {
+      await new Promise((r) => web?.close(r));
+      await service?.stop();
+      await rm(work, { recursive: true, force: true });
     });
-    const signUp = await admin.auth.signUp(ADMIN);
-    if (signUp.error) assert.ok((await admin.auth.signInWithPassword(ADMIN)).data.session);
-    const { data, error } = await admin
-      .from('problem_reports')
-      .select('user_email, message, screen, error_message, status, context');
-    assert.equal(error, null);
-    assert.equal(data?.length, 1);
-    const report = data![0]!;
-    assert.equal(report.user_email, USER.email);
-    assert.equal(report.message, 'El inicio tarda en cargar');
-    assert.equal(report.screen, 'libraries');
-    assert.equal(report.error_message, null);
-    assert.equal(report.status, 'open');
-    assert.equal(report.context.env, 'Escritorio');
-    assert.equal('fromErrorBoundary' in report.context, false);
-  });
-});
+
+    test('sign-up on the web page opens the shell', async () => {
+      const browser: Browser = await chromium.launch({
+        executablePath: findChromium(),
+        headless: true,
+      });
+      try {
+        const page = await browser.newPage({ locale: 'es-ES' });
+        const { port } = web.address() as AddressInfo;
+        await page.goto(`http://127.0.0.1:${port}/`);
+        await page.getByRole('button', { name: '¿No tienes cuenta? Regístrate' }).click();
+        await page.getByLabel('Nombre').fill(USER.name);
+        await page.getByLabel('Correo').fill(USER.email);
+        await page.getByLabel('Contraseña', { exact: true }).fill(USER.password);
+        await page.getByRole('button', { name: 'Registrarse' }).click();
+        await page.getByRole('button', { name: 'Cuenta', exact: true }).waitFor();
+        assert.equal(
+          await page.getByRole('button', { name: 'Inicio' }).getAttribute('aria-current'),
+          'page',
+        );
+      } finally {
+        await browser.close();
+      }
+    });
+
+    test('desktop window: sign in, restart, wallet summary, problem report, sign out', async () => {
+      let window = await openWindow();
+      try {
+        const page = window.page;
+        await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
+        assert.equal(await page.evaluate(() => document.documentElement.dataset.desktop), 'true');
+        // On the desktop accounts are made on the web portal.
+        await page.getByRole('button', { name: '¿No tienes cuenta? Regístrate en la web' }).click();
+        await page.getByText('Entra en tu cuenta').waitFor();
+        await waitUntil(() => opened.includes('https://velmoria.app/registro'));
+
+        await signInThrough(page, USER.email, 'no-es-esta');
+        await page.getByText('Correo o contraseña incorrectos.').waitFor();
+        await signInThrough(page, USER.email, USER.password);
+        await page.getByRole('button', { name: 'Cuenta', exact: true }).waitFor();
+      } finally {
+        await window.close();
+      }
+
+      window = await openWindow();
+      try {
+        const page = window.page;
+        // Still signed in after the restart: straight into the shell.
+        await page.getByRole('button', { name: 'Cuenta', exact: true }).waitFor();
+        await page.locator('.avatar-initials', { hasText: 'AP' }).waitFor({ timeout: 3000 });
+
+        await page.getByRole('button', { name: 'Cuenta', exact: true }).click();
+        const menu = page.getByRole('menu', { name: 'Cuenta' });
+        await menu.getByText(USER.email).waitFor();
+        // A new account is on the free plan with its 60 monthly minutes.
+        await menu.getByText('Plan Free · 60 min de saldo').waitFor();
+        assert.equal(await page.locator('.avatar-ring').getAttribute('data-ring'), 'ok');
+
+        await page.getByRole('menuitem', { name: 'Consumo' }).click();
+        await page.getByRole('heading', { name: 'Consumo' }).waitFor();
+        await page.getByRole('button', { name: 'Bibliotecas', exact: true }).click();
+        await page.getByRole('heading', { name: 'Bibliotecas' }).first().waitFor();
+
+        await page.getByRole('button', { name: 'Cuenta', exact: true }).click();
+        await page.getByRole('menuitem', { name: 'Reportar un problema' }).click();
+        await page.getByLabel('¿Qué ha ocurrido?').fill('El inicio tarda en cargar');
+        await page.getByRole('button', { name: 'Enviar reporte' }).click();
+        await page.getByText('Gracias. Hemos recibido tu reporte y lo revisaremos.').waitFor();
+        await page.getByRole('button', { name: 'Cerrar' }).click();
+
+        await page.getByRole('button', { name: 'Cuenta', exact: true }).click();
+        await page.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
+        await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
+      } finally {
+        await window.close();
+      }
+
+      const admin = createClient(service.url, service.publicKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        // Node 20 has no WebSocket; nothing here subscribes to a channel.
+        realtime: { transport: class {} as never },
+      });
+      const signUp = await admin.auth.signUp(ADMIN);
+      if (signUp.error) assert.ok((await admin.auth.signInWithPassword(ADMIN)).data.session);
+      const { data, error } = await admin
+        .from('problem_reports')
+        .select('user_email, message, screen, error_message, status, context');
+      assert.equal(error, null);
+      assert.equal(data?.length, 1);
+      const report = data![0]!;
+      assert.equal(report.user_email, USER.email);
+      assert.equal(report.message, 'El inicio tarda en cargar');
+      assert.equal(report.screen, 'libraries');
+      assert.equal(report.error_message, null);
+      assert.equal(report.status, 'open');
+      assert.equal(report.context.env, 'Escritorio');
+      assert.equal('fromErrorBoundary' in report.context, false);
+    });
+  },
+);

@@ -232,12 +232,14 @@ export interface Purchase {
   created_at: Time;
 }
 
+/** The account's current plan; one row per account. */
 export interface Subscription {
-  id: Id;
   user_id: Id;
   plan_code: string;
   status: string;
+  started_at: Time;
   created_at: Time;
+  updated_at: Time;
 }
 
 export type ProblemStatus = 'open' | 'in_progress' | 'resolved' | 'dismissed';
