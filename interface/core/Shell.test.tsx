@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setServiceClient } from './service.ts';
-import { App } from './Shell.tsx';
+import { App, ringState } from './Shell.tsx';
 import { accountInitials } from './initials.ts';
 import { loadRecentLibraries } from './recentLibraries.ts';
 import { fakeService, fakeSession, filtersOn } from './testing/fakeService.ts';
@@ -263,4 +263,16 @@ test('account initials', () => {
     ['ñu@example.com', 'ÑU'],
   ];
   for (const [email, initials] of cases) assert.equal(accountInitials(email), initials, email);
+});
+
+test('budget ring marks', () => {
+  const cases: [number, string][] = [
+    [-0.5, 'out'],
+    [0, 'out'],
+    [0.05, 'low'],
+    [0.2, 'low'],
+    [0.21, 'ok'],
+    [1, 'ok'],
+  ];
+  for (const [share, mark] of cases) assert.equal(ringState(share), mark, String(share));
 });
