@@ -400,6 +400,19 @@ describe(
         assert.equal(stored.error, null);
         const bytes = new Uint8Array(await stored.data!.arrayBuffer());
         assert.deepEqual([bytes[0], bytes[1]], [0xff, 0xd8], 'a JPEG');
+
+        // Deleting the library takes its stored pictures with it.
+        await page.getByRole('button', { name: 'Cerrar biblioteca' }).click();
+        const row = page.locator('.library-table tbody tr', { hasText: 'Desde la web' });
+        await row.getByRole('button', { name: 'Opciones' }).click();
+        await page.getByRole('menuitem', { name: 'Eliminar biblioteca' }).click();
+        await page.getByText(/^Se eliminará «Desde la web»/).waitFor();
+        await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
+        await row.waitFor({ state: 'detached' });
+        const gone = await user.storage.from('thumbnails').download(paseo!.thumbnail_key!);
+        assert.ok(gone.error, 'the picture went with the library');
+        const left = await user.from('videos').select('id').in('id', [paseo!.id, voz!.id]);
+        assert.deepEqual(left.data, []);
       } finally {
         await browser.close();
         await new Promise((r) => web.close(r));
