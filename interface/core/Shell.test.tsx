@@ -32,7 +32,7 @@ let signedIn: string | null = null;
 let fake: ReturnType<typeof fakeService>;
 
 function start(
-  answer: (q: Query) => Answer | undefined = () => undefined,
+  answer: (q: Query) => Answer | Promise<Answer> | undefined = () => undefined,
   options: FakeOptions = {},
 ) {
   fake = fakeService((q) => {
@@ -126,6 +126,28 @@ describe('session and shell', () => {
     assert.equal(fake.reads('get_wallet').length, 3);
     const profileReads = fake.reads('profiles');
     assert.ok(profileReads.some((q) => filtersOn(q, 'id', LUIS.id)));
+  });
+
+  test("a late answer for the previous user never reaches the next user's shell", async () => {
+    const user = userEvent.setup();
+    let releaseAna!: () => void;
+    const anaGate = new Promise<void>((r) => (releaseAna = r));
+    start((q) => {
+      if (q.name === 'get_wallet' && signedIn === ANA.id) {
+        return anaGate.then(() => ({ data: accounts['u-ana']!.wallet }));
+      }
+      return undefined;
+    });
+    await signIn(ANA.email);
+    await screen.findByText('AP');
+    await user.click(screen.getByRole('button', { name: 'Cuenta' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Cerrar sesión' }));
+    await signIn(LUIS.email);
+    await screen.findByText('LU');
+    await waitFor(async () => assert.match(await accountMenuText(), /Plan Free/));
+    releaseAna();
+    await new Promise((r) => setTimeout(r, 20));
+    assert.doesNotMatch(await accountMenuText(), /Pro|min de saldo/);
   });
 
   test('a wrong password shows the translated error and keeps what was typed', async () => {
