@@ -200,8 +200,10 @@ describe('session and shell', () => {
     await user.type(screen.getByLabelText('¿Qué ha ocurrido?'), ' No carga el inicio ');
     await user.click(screen.getByRole('button', { name: 'Enviar reporte' }));
     await screen.findByText('Gracias. Hemos recibido tu reporte y lo revisaremos.');
-    assert.ok(screen.getByRole('button', { name: 'Cerrar' }));
     assert.equal(screen.queryByRole('button', { name: 'Enviar reporte' }), null);
+    await user.click(screen.getByRole('button', { name: 'Cerrar' }));
+    assert.equal(screen.queryByRole('dialog'), null);
+    assert.equal(document.activeElement, screen.getByRole('button', { name: 'Cuenta' }));
     const args = fake.reads('report_problem')[0]!.args as Record<string, unknown>;
     assert.equal(args.p_message, 'No carga el inicio');
     assert.equal(args.p_screen, 'home');

@@ -22,6 +22,15 @@ export function Dialog({ open, title, onClose, children, footer, className }: Di
     document.addEventListener('keydown', key);
     return () => document.removeEventListener('keydown', key);
   }, [open, onClose]);
+
+  // Focus goes back where it was (a menu trigger, a row button) when the dialog closes.
+  useEffect(() => {
+    if (!open) return;
+    const before = document.activeElement;
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, [open]);
   if (!open) return null;
   return createPortal(
     <div className="dialog-backdrop">

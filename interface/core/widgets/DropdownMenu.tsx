@@ -91,7 +91,9 @@ export function DropdownMenu({
       close();
     };
     const key = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close();
+      if (event.key !== 'Escape') return;
+      close();
+      triggerRef.current?.focus();
     };
     const scroll = (event: Event) => {
       if (
@@ -117,9 +119,11 @@ export function DropdownMenu({
     };
   }, [open, close]);
 
-  // The menu is gone before the entry acts, so a dialog it opens takes the focus cleanly.
+  // The menu is gone, and the focus back on its trigger, before the entry acts: a dialog it
+  // opens then returns the focus there when it closes.
   const choose = (item: MenuItem) => {
     flushSync(close);
+    triggerRef.current?.focus();
     item.onClick?.();
   };
 
