@@ -186,7 +186,7 @@ describe('libraries page', () => {
     assert.equal(w.batches(), 2);
   });
 
-  it('the plan limit shows its notice instead of the creation dialog', async () => {
+  it('the plan limit shows its notice instead of the creation dialog, with the way to the plans', async () => {
     const w = world({ maxLibraries: 1 });
     w.libraries.push({
       id: 'L0',
@@ -196,7 +196,8 @@ describe('libraries page', () => {
       created_at: '2025-01-01T00:00:00Z',
     });
     setServiceClient(fakeService(w.handler).client);
-    render(<LibrariesPage session={ana} />);
+    const went: string[] = [];
+    render(<LibrariesPage session={ana} navigate={(p) => went.push(p)} />);
     await screen.findByText('Única');
     await new Promise((r) => setTimeout(r, 10)); // the plan limits load alongside the list
     fireEvent.click(screen.getByRole('button', { name: '+ Nueva biblioteca' }));
@@ -204,5 +205,7 @@ describe('libraries page', () => {
       /Has llegado al máximo de bibliotecas de tu plan\. Permite 1 biblioteca\./,
     );
     assert.equal(screen.queryByText('Biblioteca vacía'), null);
+    fireEvent.click(screen.getByRole('button', { name: 'Ver planes' }));
+    assert.deepEqual(went, ['plan']);
   });
 });

@@ -13,6 +13,7 @@ import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
 import type { MenuItem } from '../core/widgets/DropdownMenu.tsx';
 import { FolderIcon, LibrariesIcon } from '../core/widgets/icons.tsx';
 import { ViewToggle } from '../core/widgets/ViewToggle.tsx';
+import type { OpenRequest, Page } from '../core/pages.ts';
 import { loadPlanLimits } from '../account/wallet.ts';
 import {
   deleteLibrary,
@@ -30,16 +31,11 @@ import { NewLibraryDialog } from './NewLibraryDialog.tsx';
 import type { Created } from './NewLibraryDialog.tsx';
 import { LibraryPage } from './LibraryPage.tsx';
 
-export interface OpenRequest {
-  id: string;
-  videoId: string | null;
-  n: number;
-}
-
 export interface LibrariesPageProps {
   session: Session;
   onCount?: (n: number) => void;
-  navigate?: (page: string) => void;
+  /** Only the plan page is reached from here ("Ver planes" of the limit notice). */
+  navigate?: (page: Page) => void;
   homeSignal?: number;
   openRequest?: OpenRequest | null;
   onOpenRequestDone?: () => void;
