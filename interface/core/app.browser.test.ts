@@ -90,6 +90,9 @@ describe(
       service = await startService({
         port: 0,
         dataDir: join(work, 'service'),
+        // The same run against PostgreSQL when the test command provides one.
+        databaseUrl:
+          process.env.VELMORIA_TEST_DB === 'postgres' ? process.env.DATABASE_URL : undefined,
         adminEmails: [ADMIN.email],
         quiet: true,
       });
