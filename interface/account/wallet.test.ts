@@ -139,3 +139,25 @@ describe('wallet and plan limit caches', () => {
     assert.equal(fake.reads('plans').length, 1);
   });
 });
+
+test('a forced reload that overtakes an older read keeps the newer answer', async () => {
+  resetUserCaches();
+  const gates: (() => void)[] = [];
+  let answers = 0;
+  const fake = fakeService(async () => {
+    const n = ++answers;
+    await new Promise<void>((r) => gates.push(r));
+    return { data: { ...walletRow, balance_minutes: n === 1 ? 100 : 5 } };
+  });
+  setServiceClient(fake.client);
+  const older = loadWalletSummary(ana);
+  await new Promise((r) => setTimeout(r, 0));
+  const newer = loadWalletSummary(ana, true);
+  await new Promise((r) => setTimeout(r, 0));
+  gates[1]!();
+  await newer;
+  gates[0]!();
+  await older;
+  assert.equal((await loadWalletSummary(ana)).balanceMin, 5);
+  setServiceClient(null);
+});

@@ -1,14 +1,14 @@
 import { registerUserCache } from './userCaches.ts';
 
 /**
- * One cached value for one user. Loads for the same user share one request, and an answer
- * that arrives after a reset is handed to its caller but never stored, so a slow read for
- * the previous account cannot refill the cache of the next one.
+ * One cached value for one user. Loads for the same user share one request. Only the answer
+ * of the latest read since the last reset is stored: a slow read for the previous account, or
+ * one overtaken by a forced reload, is handed to its caller but never fills the cache.
  */
 export class UserCache<T> {
   private entry: { userId: string; value: T } | null = null;
   private pending: { userId: string; promise: Promise<T> } | null = null;
-  private generation = 0;
+  private ticket = 0;
 
   constructor() {
     registerUserCache(() => this.reset());
@@ -21,7 +21,7 @@ export class UserCache<T> {
   reset(): void {
     this.entry = null;
     this.pending = null;
-    this.generation += 1;
+    this.ticket += 1;
   }
 
   load(userId: string, force: boolean, read: () => Promise<T>): Promise<T> {
@@ -29,9 +29,9 @@ export class UserCache<T> {
       if (this.entry?.userId === userId) return Promise.resolve(this.entry.value);
       if (this.pending?.userId === userId) return this.pending.promise;
     }
-    const generation = this.generation;
+    const ticket = ++this.ticket;
     const promise = read().then((value) => {
-      if (generation === this.generation) this.entry = { userId, value };
+      if (ticket === this.ticket) this.entry = { userId, value };
       return value;
     });
     const settle = () => {
