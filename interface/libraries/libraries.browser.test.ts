@@ -22,7 +22,8 @@ import { findChromium, launchStandIn, type StandIn } from '../../host/shells/sta
 import { startService, type RunningService } from '../../service/server.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const USER = { email: 'lucia.rodaje@example.com', password: 'secreto-rodaje-1' };
+// A fresh address per run, since a PostgreSQL database may outlive one.
+const USER = { email: `lucia.${Date.now()}@example.com`, password: 'secreto-rodaje-1' };
 const run = promisify(execFile);
 
 async function ffmpeg(out: string, args: string[]) {
@@ -132,7 +133,7 @@ async function waitForStatuses(page: Page, expected: [string, string][]) {
 
 describe(
   'libraries in the desktop window and the web page',
-  { skip: !existsSync(findChromium()) && 'sin Chromium' },
+  { skip: !existsSync(findChromium()) && !process.env.CI && 'sin Chromium' },
   () => {
     let work: string;
     let folder: string;
@@ -173,7 +174,14 @@ describe(
       ]);
       await copyFile(take, join(folder, 'toma 3.mp4'));
 
-      service = await startService({ port: 0, dataDir: join(work, 'service'), quiet: true });
+      service = await startService({
+        port: 0,
+        dataDir: join(work, 'service'),
+        // The same run against PostgreSQL when the test command provides one.
+        databaseUrl:
+          process.env.VELMORIA_TEST_DB === 'postgres' ? process.env.DATABASE_URL : undefined,
+        quiet: true,
+      });
       await buildBundleFor(service, join(work, 'dist'));
       // Accounts are made on the web portal; the desktop window only signs in.
       const { error } = await anonClient().auth.signUp(USER);
@@ -211,7 +219,7 @@ describe(
 
       await page.getByLabel('Correo').fill(USER.email);
       await page.getByLabel('Contraseña', { exact: true }).first().fill(USER.password);
-      await page.getByRole('button', { name: 'Entrar' }).click();
+      await page.getByRole('button', { name: 'Entrar', exact: true }).click();
       await page.getByRole('button', { name: 'Bibliotecas', exact: true }).click();
       await page.getByText('Aún no hay bibliotecas').waitFor();
 
@@ -343,7 +351,7 @@ describe(
         await page.goto(`http://127.0.0.1:${(web.address() as AddressInfo).port}/`);
         await page.getByLabel('Correo').fill(USER.email);
         await page.getByLabel('Contraseña', { exact: true }).first().fill(USER.password);
-        await page.getByRole('button', { name: 'Entrar' }).click();
+        await page.getByRole('button', { name: 'Entrar', exact: true }).click();
         await page.getByRole('button', { name: 'Bibliotecas', exact: true }).click();
         await page
           .getByRole('button', { name: /Nueva biblioteca$/ })
