@@ -270,6 +270,7 @@ function Workspace({ session }: { session: Session }) {
         newRequest={newRequest}
         onNewRequestDone={clearNewRequest}
         onCount={ignoreCount}
+        navigate={navigate}
       />
     );
   }

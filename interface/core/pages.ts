@@ -36,13 +36,3 @@ export interface PlanPageProps extends BackPageProps {
   wallet: WalletSummary | null;
   isAdmin: boolean;
 }
-
-export interface LibrariesPageProps {
-  session: Session;
-  homeSignal: number;
-  openRequest: OpenRequest | null;
-  onOpenRequestDone: () => void;
-  newRequest: number;
-  onNewRequestDone: () => void;
-  onCount: (count: number) => void;
-}

@@ -6,11 +6,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { VelmoriaBridge } from '../../../bridge/channels.ts';
-import { probeFile } from '../media/probeFile.ts';
-import { makeTestVideos } from '../media/testVideos.ts';
-// The test drives the real shell; the core itself never imports one.
-// eslint-disable-next-line no-restricted-imports
-import { launchStandIn, type StandIn } from '../../shells/standin/launch.ts';
+import { probeFile } from '../../main/media/probeFile.ts';
+import { makeTestVideos } from '../../main/media/testVideos.ts';
+import { launchStandIn, type StandIn } from './launch.ts';
 
 type W = { velmoria: VelmoriaBridge };
 
