@@ -1,22 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { defaultDataDir } from './service/settings.ts';
 
 const DEFAULT_SERVICE_URL = 'http://127.0.0.1:54321';
-
-/** The folder where the embedded service keeps its data and writes `service.json` at start. */
-export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.VELMORIA_DATA_DIR) return env.VELMORIA_DATA_DIR;
-  if (process.platform === 'darwin') {
-    return join(homedir(), 'Library', 'Application Support', 'Velmoria');
-  }
-  if (process.platform === 'win32') {
-    return join(env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), 'Velmoria');
-  }
-  return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'Velmoria');
-}
 
 export interface ServiceSettings {
   serviceUrl: string;
@@ -47,8 +35,10 @@ export function serviceSettings(env: NodeJS.ProcessEnv = process.env): ServiceSe
       }
     }
   }
-  const signupUrl = env.VELMORIA_SIGNUP_URL || 'https://velmoria.app/registro';
-  return { serviceUrl: serviceUrl.replace(/\/+$/, ''), publicKey, signupUrl };
+  serviceUrl = serviceUrl.replace(/\/+$/, '');
+  // The service serves the same interface as its web portal, which opens on the sign-up form.
+  const signupUrl = env.VELMORIA_SIGNUP_URL || `${serviceUrl}/registro`;
+  return { serviceUrl, publicKey, signupUrl };
 }
 
 // The interface builds into dist/, the bundle folder the host serves on app://bundle/.

@@ -6,44 +6,30 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSy
 import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import { startService, type RunningService } from '../service/server.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const DIST = join(root, 'dist');
-
-interface RunningService {
-  url: string;
-  publicKey: string;
-  stop(): Promise<void>;
-}
-type StartService = (options?: {
-  dataDir?: string;
-  port?: number;
-  databaseUrl?: string;
-}) => Promise<RunningService>;
 
 function isLoopback(url: URL): boolean {
   return ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
 }
 
+/** The embedded service, unless the settings point the interface at another one. */
 async function startEmbeddedService(): Promise<RunningService | null> {
   const configured = process.env.VELMORIA_SERVICE_URL;
   if (configured && !isLoopback(new URL(configured))) {
     console.log(`Servicio externo: ${configured}`);
     return null;
   }
-  const file = join(root, 'service', 'server.ts');
-  if (!existsSync(file)) {
-    console.log('El servicio todavía no existe: la interfaz arranca sin él.');
-    return null;
-  }
-  const mod = (await import(pathToFileURL(file).href)) as { startService?: StartService };
-  if (typeof mod.startService !== 'function') {
-    console.log('service/server.ts no exporta startService: la interfaz arranca sin servicio.');
-    return null;
-  }
   const port = configured ? Number(new URL(configured).port) || undefined : undefined;
-  const service = await mod.startService({ port, databaseUrl: process.env.DATABASE_URL });
+  // It also serves the interface as its web portal, where new accounts are created.
+  const service = await startService({
+    port,
+    databaseUrl: process.env.DATABASE_URL,
+    portalDir: DIST,
+  });
   console.log(`Servicio en ${service.url}`);
   return service;
 }

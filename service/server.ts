@@ -24,6 +24,7 @@ import {
 } from './http.ts';
 import { ApiError, fromDatabaseError } from './rest/errors.ts';
 import { handleRest } from './rest/handler.ts';
+import { servePortal } from './portal.ts';
 import { loadSchema } from './rest/schema.ts';
 import { resolveSettings, type ServiceOptions } from './settings.ts';
 import { createStorageRoutes } from './storage/routes.ts';
@@ -116,6 +117,10 @@ export async function startServiceWithDatabase(
     const path = url.pathname.replace(/\/{2,}/g, '/');
     if (req.method === 'OPTIONS') return send(res, 204, null, PREFLIGHT_HEADERS);
     const m = /^\/(auth|rest|storage|functions)\/v1\/?(.*)$/.exec(path);
+    if (!m && settings.portalDir && (req.method === 'GET' || req.method === 'HEAD')) {
+      const page = await servePortal(settings.portalDir, path);
+      return send(res, page.status, req.method === 'HEAD' ? null : page.body, page.headers);
+    }
     if (!m) return sendJson(res, 404, { message: 'Ruta desconocida.' });
     const [, area, rest = ''] = m;
     const signedRead =
@@ -214,6 +219,7 @@ export async function startServiceWithDatabase(
     `datos en ${settings.dataDir}${settings.databaseUrl ? ' (base de datos PostgreSQL externa)' : ' (base de datos integrada)'}`,
   );
   log(`clave pública: ${settings.publicKey}`);
+  if (settings.portalDir) log(`portal web (alta de cuentas) en ${url}/`);
 
   let stopped: Promise<void> | null = null;
   const service: RunningService = {

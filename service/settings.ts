@@ -14,6 +14,8 @@ export interface ServiceOptions {
   jwtSecret?: string;
   adminEmails?: string[];
   confirmEmail?: boolean;
+  /** Folder of the interface bundle served as the web portal at the service's root. */
+  portalDir?: string;
   quiet?: boolean;
 }
 
@@ -25,18 +27,21 @@ export interface Settings {
   jwtSecret: string;
   adminEmails: string[];
   confirmEmail: boolean;
+  portalDir: string | null;
   quiet: boolean;
   env: Readonly<Record<string, string | undefined>>;
 }
 
-export function defaultDataDir(): string {
+/** The user's application-data folder, or the `VELMORIA_DATA_DIR` setting when given. */
+export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.VELMORIA_DATA_DIR) return env.VELMORIA_DATA_DIR;
   const home = homedir();
   if (process.platform === 'win32') {
-    return join(process.env.APPDATA ?? join(home, 'AppData', 'Roaming'), 'Velmoria');
+    return join(env.APPDATA ?? join(home, 'AppData', 'Roaming'), 'Velmoria');
   }
   if (process.platform === 'darwin')
     return join(home, 'Library', 'Application Support', 'Velmoria');
-  return join(process.env.XDG_DATA_HOME || join(home, '.local', 'share'), 'Velmoria');
+  return join(env.XDG_DATA_HOME || join(home, '.local', 'share'), 'Velmoria');
 }
 
 /** `KEY=value` lines; `#` comments; optional quotes. Values never override the process. */
@@ -109,6 +114,7 @@ export function resolveSettings(options: ServiceOptions = {}, env = readEnvironm
       .map((e) => e.trim().toLowerCase())
       .filter(Boolean),
     confirmEmail: options.confirmEmail ?? env.VELMORIA_CONFIRM_EMAIL === '1',
+    portalDir: options.portalDir ?? (env.VELMORIA_PORTAL_DIR || null),
     quiet: options.quiet ?? false,
     env,
   };

@@ -26,6 +26,11 @@ test('navigation stays on the page origin; https goes to the system browser', ()
   assert.equal(decideNewWindow('https://velmoria.example/precios'), 'external');
   assert.equal(decideNewWindow('http://velmoria.example/'), 'drop');
   assert.equal(decideNewWindow('app://bundle/index.html'), 'drop');
+  // The embedded service's web portal is plain http on loopback; other http stays dropped.
+  const service = 'http://127.0.0.1:54321';
+  assert.equal(decideNewWindow('http://127.0.0.1:54321/#registro', service), 'external');
+  assert.equal(decideNewWindow('http://127.0.0.1:5432/', service), 'drop');
+  assert.equal(decideNewWindow('http://velmoria.example/', service), 'drop');
 });
 
 test('only the main frame at the page origin may use the bridge', () => {

@@ -38,9 +38,17 @@ function pageOrigin(policy: PagePolicy): string {
   return policy.devUrl ? policy.devUrl : policy.appOrigin;
 }
 
-/** A request to open a new window never opens one. */
-export function decideNewWindow(url: string): Exclude<NavigationDecision, 'allow'> {
-  return isHttps(url) ? 'external' : 'drop';
+/**
+ * A request to open a new window never opens one: https addresses go to the system browser,
+ * and so does the backend service's own web portal, which the embedded service serves over
+ * plain http on loopback (sign-ups happen there).
+ */
+export function decideNewWindow(
+  url: string,
+  serviceOrigin?: string,
+): Exclude<NavigationDecision, 'allow'> {
+  if (isHttps(url)) return 'external';
+  return serviceOrigin && sameOrigin(url, serviceOrigin) ? 'external' : 'drop';
 }
 
 /** A navigation of the page itself stays on the page's own origin. */

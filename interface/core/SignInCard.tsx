@@ -17,7 +17,10 @@ export function SignInCard() {
   const desktop = isDesktop();
   const passwordId = useId();
   const countries = useMemo(() => countryOptions(), []);
-  const [mode, setMode] = useState<Mode>('signin');
+  // The portal's sign-up address (…/registro) opens the web page straight on the sign-up form.
+  const [mode, setMode] = useState<Mode>(() =>
+    !desktop && /\/registro\/?$/.test(window.location.pathname) ? 'signup' : 'signin',
+  );
   const [name, setName] = useState('');
   const [country, setCountry] = useState('ES');
   const [email, setEmail] = useState('');

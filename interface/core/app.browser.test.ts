@@ -3,11 +3,9 @@
 // sending a problem report that an administrator reads through the API, and signing out.
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
@@ -19,34 +17,6 @@ import { startService, type RunningService } from '../../service/server.ts';
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const ADMIN = { email: 'admin@example.com', password: 'admin-secreto' };
 const USER = { email: 'ana.perez@example.com', password: 'secreto123', name: 'Ana' };
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json',
-};
-
-/** The bundle as a plain web page on a loopback origin, without the bridge. */
-function serveStatic(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(dir + sep)) {
-      res.writeHead(404).end();
-      return;
-    }
-    readFile(file).then(
-      (body) =>
-        res
-          .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-          .end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 async function waitUntil(check: () => boolean, ms = 5000) {
   for (const end = Date.now() + ms; !check();) {
@@ -68,7 +38,6 @@ describe(
     let work: string;
     let service: RunningService;
     let distDir: string;
-    let web: Server;
     const opened: string[] = [];
 
     const openWindow = (): Promise<StandIn> =>
@@ -87,16 +56,18 @@ describe(
 
     before(async () => {
       work = await mkdtemp(join(tmpdir(), 'velmoria-interface-'));
+      distDir = join(work, 'dist');
       service = await startService({
         port: 0,
         dataDir: join(work, 'service'),
+        // The service's web portal serves this same bundle as a plain web page.
+        portalDir: distDir,
         // The same run against PostgreSQL when the test command provides one.
         databaseUrl:
           process.env.VELMORIA_TEST_DB === 'postgres' ? process.env.DATABASE_URL : undefined,
         adminEmails: [ADMIN.email],
         quiet: true,
       });
-      distDir = join(work, 'dist');
       const saved = { url: process.env.VELMORIA_SERVICE_URL, key: process.env.VELMORIA_PUBLIC_KEY };
       process.env.VELMORIA_SERVICE_URL = service.url;
       process.env.VELMORIA_PUBLIC_KEY = service.publicKey;
@@ -115,25 +86,23 @@ describe(
           else process.env[name] = value;
         }
       }
-      web = await serveStatic(distDir);
     });
 
     after(async () => {
-      await new Promise((r) => web?.close(r));
       await service?.stop();
       await rm(work, { recursive: true, force: true });
     });
 
-    test('sign-up on the web page opens the shell', async () => {
+    test('sign-up on the web portal opens the shell', async () => {
       const browser: Browser = await chromium.launch({
         executablePath: findChromium(),
         headless: true,
       });
       try {
         const page = await browser.newPage({ locale: 'es-ES' });
-        const { port } = web.address() as AddressInfo;
-        await page.goto(`http://127.0.0.1:${port}/`);
-        await page.getByRole('button', { name: '¿No tienes cuenta? Regístrate' }).click();
+        // The address the desktop window sends new users to opens on the sign-up form.
+        await page.goto(`${service.url}/registro`);
+        await page.getByText('Crea una cuenta').waitFor();
         await page.getByLabel('Nombre').fill(USER.name);
         await page.getByLabel('Correo').fill(USER.email);
         await page.getByLabel('Contraseña', { exact: true }).fill(USER.password);
@@ -157,7 +126,7 @@ describe(
         // On the desktop accounts are made on the web portal.
         await page.getByRole('button', { name: '¿No tienes cuenta? Regístrate en la web' }).click();
         await page.getByText('Entra en tu cuenta').waitFor();
-        await waitUntil(() => opened.includes('https://velmoria.app/registro'));
+        await waitUntil(() => opened.includes(`${service.url}/registro`));
 
         await signInThrough(page, USER.email, 'no-es-esta');
         await page.getByText('Correo o contraseña incorrectos.').waitFor();

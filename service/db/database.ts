@@ -1,7 +1,7 @@
 // The two ways to hold the data: embedded PGlite in the data folder (one connection, so
 // transactions queue up) or a PostgreSQL server through a pg pool (real concurrency).
 // Both answer the same `Sql` handle; numbers come back as numbers on both.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import pg from 'pg';
 import { PGlite } from '@electric-sql/pglite';
 import type { Sql, SqlResult, SqlValue } from '../functions/contract.ts';
@@ -29,11 +29,52 @@ export function toParam(value: SqlValue | undefined): string | Buffer | null {
   return String(value);
 }
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * The embedded database belongs to one process at a time: a second one writing the same
+ * folder (the command line tools while the app runs) would corrupt it.
+ */
+function claimFolder(dataDir: string): () => void {
+  const lock = `${dataDir}.lock`;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      writeFileSync(lock, String(process.pid), { flag: 'wx' });
+      return () => rmSync(lock, { force: true });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      const holder = Number(readFileSync(lock, 'utf8'));
+      if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && alive(holder)) {
+        throw new Error(
+          `La base de datos integrada (${dataDir}) está en uso por otro proceso (pid ${holder}): cierra la aplicación o el servicio y vuelve a intentarlo.`,
+        );
+      }
+      // Left behind by a process that is gone.
+      rmSync(lock, { force: true });
+    }
+  }
+  throw new Error(`No se pudo reservar la base de datos integrada (${dataDir}).`);
+}
+
 export async function openPglite(dataDir: string): Promise<Database> {
   mkdirSync(dataDir, { recursive: true });
-  const db = await PGlite.create(dataDir, {
-    parsers: { [INT8]: Number, [NUMERIC]: Number },
-  });
+  const release = claimFolder(dataDir);
+  let db: PGlite;
+  try {
+    db = await PGlite.create(dataDir, {
+      parsers: { [INT8]: Number, [NUMERIC]: Number },
+    });
+  } catch (err) {
+    release();
+    throw err;
+  }
   await db.exec(`set TimeZone = 'UTC'`);
   let queue: Promise<unknown> = Promise.resolve();
   return {
@@ -59,6 +100,7 @@ export async function openPglite(dataDir: string): Promise<Database> {
     async close() {
       await queue;
       await db.close();
+      release();
     },
   };
 }

@@ -49,7 +49,8 @@ const DIST = process.env.VELMORIA_DIST || join(ROOT, 'dist');
 const ICON = join(ROOT, 'assets', 'icon', 'velmoria.ico');
 const PRELOAD = join(here, 'preload.cjs');
 const DEV_URL = devStartUrl(process.env[DEV_URL_SETTING]);
-const CSP = buildCsp(backendOrigins(process.env[SERVICE_URL_SETTING]));
+const ORIGINS = backendOrigins(process.env[SERVICE_URL_SETTING]);
+const CSP = buildCsp(ORIGINS);
 const policy: PagePolicy = { appOrigin: 'app://bundle', devUrl: DEV_URL || undefined };
 const quit = new AbortController();
 let win: BrowserWindow | null = null;
@@ -63,7 +64,7 @@ protocol.registerSchemesAsPrivileged([
 ]);
 
 function openExternal(url: string): void {
-  if (decideNewWindow(url) === 'external') void shell.openExternal(url);
+  if (decideNewWindow(url, ORIGINS.backend) === 'external') void shell.openExternal(url);
 }
 
 const desktop: Desktop = {

@@ -222,7 +222,9 @@ export async function launchStandIn(options: StandInOptions): Promise<StandIn> {
       // A new window's first navigation comes before its frame exists.
       const newWindow =
         request.isNavigationRequest() && (!frame || frame === frame.page().mainFrame());
-      if (newWindow && decideNewWindow(url) === 'external') desktop.openExternal(url);
+      if (newWindow && decideNewWindow(url, origins.backend) === 'external') {
+        desktop.openExternal(url);
+      }
       return route.abort('blockedbyclient');
     }
     if (request.isNavigationRequest() && isAppFrame(frame)) {
