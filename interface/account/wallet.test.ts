@@ -101,6 +101,36 @@ describe('wallet and plan limit caches', () => {
     assert.deepEqual(heard, [12]);
   });
 
+  test('a refresh overtaken by a change of user or a newer refresh tells no listener', async () => {
+    const gates: (() => void)[] = [];
+    const balances = [40, 50, 60];
+    answer = async () => {
+      const balance = balances.shift()!;
+      await new Promise<void>((r) => gates.push(r));
+      return { data: { ...walletRow, balance_minutes: balance } };
+    };
+    const heard: number[] = [];
+    const stop = subscribeWallet((s) => heard.push(s.balanceMin));
+    const pause = () => new Promise((r) => setTimeout(r, 0));
+
+    const beforeSignOut = refreshWallet(ana);
+    await pause();
+    resetUserCaches();
+    gates[0]!();
+    assert.equal((await beforeSignOut).balanceMin, 40, 'the caller still gets its answer');
+
+    const older = refreshWallet(ana);
+    await pause();
+    const newer = refreshWallet(ana);
+    await pause();
+    gates[2]!();
+    await newer;
+    gates[1]!();
+    await older;
+    stop();
+    assert.deepEqual(heard, [60]);
+  });
+
   test('an answer that arrives after a change of user is not cached', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

@@ -80,7 +80,11 @@ export function subscribeWallet(listener: (summary: WalletSummary) => void): () 
 export async function refreshWallet(session: Session): Promise<WalletSummary> {
   walletCache.reset();
   const summary = await loadWalletSummary(session, true);
-  for (const listener of [...listeners]) listener(summary);
+  // Only the answer the cache kept is news: one that a change of user or a newer refresh
+  // overtook would show a stale, or another account's, balance.
+  if (walletCache.peek(session.user.id) === summary) {
+    for (const listener of [...listeners]) listener(summary);
+  }
   return summary;
 }
 
