@@ -20,6 +20,8 @@ test('cuts within half a second of the last kept one are dropped', () => {
   ].join('\n');
   assert.deepEqual(parseSceneCuts(log), [10, 11.2, 11.71]);
   assert.deepEqual(parseSceneCuts('no frames kept'), []);
+  // Exactly half a second apart, although 1.1 − 0.6 is a hair above 0.5 in floating point.
+  assert.deepEqual(parseSceneCuts('pts_time:0.6 pts_time:1.1 pts_time:1.100001'), [0.6, 1.100001]);
 });
 
 test('threshold bounds and the filter it writes', () => {

@@ -21,7 +21,9 @@ export function parseSceneCuts(log: string): number[] {
     const t = Number(match[1]);
     if (!Number.isFinite(t)) continue;
     const last = cuts[cuts.length - 1];
-    if (last === undefined || t - last > 0.5) cuts.push(t);
+    // Compared in whole microseconds (showinfo's grain), so float noise cannot keep a cut
+    // that lies exactly half a second after the last one.
+    if (last === undefined || Math.round((t - last) * 1e6) > 500_000) cuts.push(t);
   }
   return cuts;
 }
