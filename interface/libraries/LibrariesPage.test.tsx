@@ -3,7 +3,12 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { Session } from '@supabase/supabase-js';
-import type { AnalyzeResult, ScannedFile, VelmoriaBridge } from '../../bridge/channels.ts';
+import type {
+  AnalyzeResult,
+  PickedFile,
+  ScannedFile,
+  VelmoriaBridge,
+} from '../../bridge/channels.ts';
 import { setServiceClient } from '../core/service.ts';
 import { fakeService, fakeSession } from '../core/testing/fakeService.ts';
 import type { Answer, Query } from '../core/testing/fakeService.ts';
@@ -90,13 +95,19 @@ function world(
   return { libraries, videos, handler, batches: () => batches };
 }
 
-function bridge(folder: string, entries: ScannedFile[], answers: Record<string, AnalyzeResult>) {
+function bridge(
+  folder: string,
+  entries: ScannedFile[],
+  answers: Record<string, AnalyzeResult>,
+  picks: PickedFile[] = [],
+) {
   const analysed: string[] = [];
   const b: Partial<VelmoriaBridge> = {
     platform: 'linux',
     getHostname: async () => 'equipo',
     pickFolder: async () => folder,
     scanFolder: async () => entries,
+    pickFiles: async () => picks,
     analyzeVideo: async (path) => {
       analysed.push(path);
       return answers[path] ?? { ok: false, reason: 'probe_failed', detail: '' };
@@ -207,5 +218,32 @@ describe('libraries page', () => {
     assert.equal(screen.queryByText('Biblioteca vacía'), null);
     fireEvent.click(screen.getByRole('button', { name: 'Ver planes' }));
     assert.deepEqual(went, ['plan']);
+  });
+
+  it('videos imported inside a library are counted in its row and in the delete dialog', async () => {
+    const w = world();
+    setServiceClient(fakeService(w.handler).client);
+    const picks = ['uno.mp4', 'dos.mp4'].map((n) => ({
+      filePath: `/m/${n}`,
+      fileName: n,
+      size: 3,
+    }));
+    bridge('/m', [], {}, picks);
+    render(<LibrariesPage session={ana} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Nueva biblioteca' }));
+    fireEvent.click(screen.getByRole('button', { name: /Biblioteca vacía/ }));
+    fireEvent.change(screen.getByLabelText('Nombre'), { target: { value: 'Suelta' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Crear biblioteca' }));
+    fireEvent.click(await screen.findByText('Suelta'));
+
+    fireEvent.click(await screen.findByRole('button', { name: 'Importar vídeos' }));
+    await screen.findByText('dos.mp4');
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar biblioteca' }));
+
+    const row = (await screen.findByText('Suelta')).closest('tr')!;
+    assert.equal(row.querySelector('td.num')?.textContent, '2');
+    fireEvent.click(within(row).getByRole('button', { name: 'Opciones' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Eliminar biblioteca' }));
+    await screen.findByText(/^Se eliminará «Suelta» y 2 vídeos de Velmoria/);
   });
 });

@@ -55,15 +55,23 @@ const formatDay = (iso: string) => {
 const NO_TAGS: ReadonlySet<string> = new Set();
 const noTagsOf = () => [] as string[];
 
-function LibraryThumb({ urls }: { urls: string[] }) {
+const SearchGlyph = () => (
+  <svg width="14" height="14" viewBox="0 0 16 16" aria-hidden="true" focusable="false" fill="none">
+    <circle cx="7" cy="7" r="4.5" stroke="currentColor" strokeWidth="1.4" />
+    <path d="M10.5 10.5 14 14" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" />
+  </svg>
+);
+
+function LibraryThumb({ urls, small = false }: { urls: string[]; small?: boolean }) {
+  const size = small ? 'small' : 'large';
   if (urls.length === 0)
     return (
-      <span className="library-thumb placeholder">
-        <FolderIcon />
+      <span className={`library-thumb ${size} placeholder`}>
+        <FolderIcon size={small ? 14 : 28} />
       </span>
     );
   return (
-    <span className={`library-thumb n${urls.length}`}>
+    <span className={`library-thumb ${size} n${urls.length}`}>
       {urls.map((u) => (
         <img key={u} src={u} alt="" />
       ))}
@@ -164,6 +172,15 @@ export function LibrariesPage({
     writeLibraryView(v);
   };
 
+  // An import inside a library changes its count; the list row and the delete dialog follow it.
+  const onVideoCount = useCallback((id: string, n: number) => {
+    setList((l) =>
+      l?.some((x) => x.id === id && videoCountOf(x) !== n)
+        ? l.map((x) => (x.id === id ? { ...x, videos: [{ count: n }] } : x))
+        : l,
+    );
+  }, []);
+
   const onCreated = ({ library, imported, pageError: err, openNow }: Created) => {
     setCreating(false);
     setList((l) => [library, ...(l ?? [])]);
@@ -179,6 +196,7 @@ export function LibrariesPage({
         session={session}
         limits={limits}
         onClose={() => setOpenId(null)}
+        onVideoCount={onVideoCount}
       />
     );
 
@@ -209,17 +227,21 @@ export function LibrariesPage({
   return (
     <section className="page libraries-page">
       <header className="page-title">
-        <LibrariesIcon />
+        <LibrariesIcon size={18} />
         <h1>Bibliotecas</h1>
       </header>
       <div className="action-bar">
-        <input
-          type="search"
-          placeholder="Buscar bibliotecas"
-          aria-label="Buscar bibliotecas"
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-        />
+        <label className="search-field">
+          <SearchGlyph />
+          <input
+            type="search"
+            placeholder="Buscar bibliotecas"
+            aria-label="Buscar bibliotecas"
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+          />
+        </label>
+        <span className="spacer" />
         {list && list.length > 0 && <ViewToggle view={view} onChange={changeView} />}
       </div>
       {pageError && (
@@ -229,9 +251,10 @@ export function LibrariesPage({
       )}
       {list && list.length === 0 && (
         <div className="empty-state">
+          <LibrariesIcon size={32} />
           <h2>Aún no hay bibliotecas</h2>
           <p>Crea la primera para empezar a cribar metraje.</p>
-          <button type="button" className="primary" onClick={startCreation}>
+          <button type="button" className="button primary" onClick={startCreation}>
             Nueva biblioteca
           </button>
         </div>
@@ -244,14 +267,14 @@ export function LibrariesPage({
       )}
       {visible.length > 0 && view === 'list' && (
         <>
-          <table className="library-table">
+          <table className="data-table library-table">
             <thead>
               <tr>
                 <th>Biblioteca</th>
                 <th className="num" style={{ width: '10%' }}>
                   Vídeos
                 </th>
-                <th style={{ width: 44 }} aria-label="Opciones" />
+                <th className="menu-col" aria-label="Opciones" />
               </tr>
             </thead>
             <tbody>
@@ -264,12 +287,18 @@ export function LibrariesPage({
                   onKeyDown={activate(lib.id)}
                 >
                   <td>
-                    <LibraryThumb urls={picture(lib)} />
-                    <FolderIcon />
-                    <span className="library-name">{lib.name}</span>
+                    {/* The small picture stands in for the folder icon: one mark per row. */}
+                    <span className="name-cell">
+                      <LibraryThumb urls={picture(lib)} small />
+                      <span className="library-name">{lib.name}</span>
+                    </span>
                   </td>
                   <td className="num">{videoCountOf(lib)}</td>
-                  <td onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
+                  <td
+                    className="menu-col"
+                    onClick={(e) => e.stopPropagation()}
+                    onKeyDown={(e) => e.stopPropagation()}
+                  >
                     <DropdownMenu items={menuFor(lib)} />
                   </td>
                 </tr>
@@ -277,15 +306,12 @@ export function LibrariesPage({
             </tbody>
           </table>
           <button type="button" className="new-library-card wide" onClick={startCreation}>
-            + Nueva biblioteca
+            <span className="new-library-plus">+</span> Nueva biblioteca
           </button>
         </>
       )}
       {visible.length > 0 && view === 'grid' && (
-        <div
-          className="library-grid"
-          style={{ gridTemplateColumns: 'repeat(auto-fill, minmax(210px, 1fr))' }}
-        >
+        <div className="library-grid">
           {visible.map((lib) => {
             const st = stats.get(lib.id);
             return (
@@ -301,7 +327,9 @@ export function LibrariesPage({
                 <LibraryThumb urls={picture(lib)} />
                 <div className="card-title">
                   <FolderIcon />
-                  <span className="library-name">{lib.name}</span>
+                  <span className="library-name" title={lib.name}>
+                    {lib.name}
+                  </span>
                   <span onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
                     <DropdownMenu items={menuFor(lib)} />
                   </span>
@@ -311,12 +339,12 @@ export function LibrariesPage({
                   {st?.ms != null && <span>{formatDuration(st.ms)}</span>}
                   {st?.bytes != null && <span>{formatBytes(st.bytes)}</span>}
                 </div>
-                <div className="card-date muted">{formatDay(lib.created_at)}</div>
+                <div className="card-date">{formatDay(lib.created_at)}</div>
               </div>
             );
           })}
           <button type="button" className="new-library-card" onClick={startCreation}>
-            + Nueva biblioteca
+            <span className="new-library-plus">+</span> Nueva biblioteca
           </button>
         </div>
       )}
@@ -334,13 +362,13 @@ export function LibrariesPage({
         onClose={() => setLimitNotice(false)}
         footer={
           <>
-            <button type="button" onClick={() => setLimitNotice(false)}>
+            <button type="button" className="button" onClick={() => setLimitNotice(false)}>
               Cerrar
             </button>
             {navigate && (
               <button
                 type="button"
-                className="primary"
+                className="button primary"
                 onClick={() => {
                   setLimitNotice(false);
                   navigate('plan');
@@ -418,30 +446,31 @@ function RenameDialog({
       onClose={onClose}
       footer={
         <>
-          <button type="button" disabled={saving} onClick={onClose}>
+          <button type="button" className="button" disabled={saving} onClick={onClose}>
             Cancelar
           </button>
-          <button type="button" className="primary" disabled={saving} onClick={save}>
+          <button type="button" className="button primary" disabled={saving} onClick={save}>
             {saving ? '…' : 'Guardar'}
           </button>
         </>
       }
     >
-      <label htmlFor="rename-library">Nombre</label>
-      <input
-        id="rename-library"
-        autoFocus
-        autoComplete="off"
-        maxLength={NAME_MAX}
-        value={name}
-        onChange={(e) => {
-          setName(e.target.value);
-          setMessage('');
-        }}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') void save();
-        }}
-      />
+      <label className="field">
+        <span>Nombre</span>
+        <input
+          autoFocus
+          autoComplete="off"
+          maxLength={NAME_MAX}
+          value={name}
+          onChange={(e) => {
+            setName(e.target.value);
+            setMessage('');
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void save();
+          }}
+        />
+      </label>
       {message && (
         <p className="error-line" role="alert">
           {message}
@@ -489,10 +518,10 @@ function DeleteDialog({
       onClose={onClose}
       footer={
         <>
-          <button type="button" disabled={busy} onClick={onClose}>
+          <button type="button" className="button" disabled={busy} onClick={onClose}>
             Cancelar
           </button>
-          <button type="button" className="danger" disabled={busy} onClick={run}>
+          <button type="button" className="button danger" disabled={busy} onClick={run}>
             {busy ? '…' : 'Eliminar'}
           </button>
         </>

@@ -32,6 +32,8 @@ export interface LibraryPageProps {
   session: Session;
   limits: LibraryLimits | null;
   onClose: () => void;
+  /** Told the number of videos whenever it changes, so the list row stays current. */
+  onVideoCount?: (libraryId: string, n: number) => void;
 }
 
 type LibraryRow = Awaited<ReturnType<typeof loadLibrary>>;
@@ -46,7 +48,13 @@ async function obtainOutcome(video: LibraryVideo): Promise<AnalysisOutcome | nul
 const analysable = (video: LibraryVideo) =>
   bridgeWith('analyzeVideo') !== null || localFiles.has(video);
 
-export function LibraryPage({ libraryId, session, limits, onClose }: LibraryPageProps) {
+export function LibraryPage({
+  libraryId,
+  session,
+  limits,
+  onClose,
+  onVideoCount,
+}: LibraryPageProps) {
   const [library, setLibrary] = useState<LibraryRow>(null);
   const [videos, setVideos] = useState<LibraryVideo[] | null>(null);
   const [urls, setUrls] = useState<Map<string, string>>(new Map());
@@ -140,6 +148,11 @@ export function LibraryPage({ libraryId, session, limits, onClose }: LibraryPage
     if (videos) queue.current?.start();
   }, [videos]);
 
+  const count = videos?.length;
+  useEffect(() => {
+    if (count !== undefined) onVideoCount?.(libraryId, count);
+  }, [count, libraryId, onVideoCount]);
+
   const importVideos = async () => {
     setMessage('');
     setAdding(true);
@@ -166,22 +179,25 @@ export function LibraryPage({ libraryId, session, limits, onClose }: LibraryPage
 
   return (
     <section className="page library-page">
-      <header className="page-title">
-        <LibrariesIcon />
+      <header className="page-title library-title">
         <button type="button" className="crumb" onClick={onClose}>
+          <LibrariesIcon />
           Bibliotecas
         </button>
-        <span aria-hidden="true">›</span>
-        <FolderIcon />
+        <span className="crumb-sep" aria-hidden="true">
+          ›
+        </span>
+        <FolderIcon size={16} />
         <h1>{library?.name ?? '…'}</h1>
         {library?.source === 'folder' && (
-          <span className="muted" title={library.root_path ?? 'Carpeta'}>
+          <span className="library-root mono" title={library.root_path ?? 'Carpeta'}>
             {library.root_path ?? 'Carpeta'}
           </span>
         )}
+        <span className="spacer" />
         <button
           type="button"
-          className="close"
+          className="icon-button close"
           aria-label="Cerrar biblioteca"
           title="Cerrar biblioteca"
           onClick={onClose}
@@ -195,7 +211,7 @@ export function LibraryPage({ libraryId, session, limits, onClose }: LibraryPage
           <span>
             Analizando {progress.done} / {progress.total}
           </span>
-          <button type="button" onClick={() => queue.current?.cancel()}>
+          <button type="button" className="button small" onClick={() => queue.current?.cancel()}>
             Cancelar
           </button>
         </div>
@@ -207,21 +223,22 @@ export function LibraryPage({ libraryId, session, limits, onClose }: LibraryPage
       )}
       {videos && videos.length === 0 && (
         <div className="empty-state">
+          <FolderIcon size={32} />
           <h2>Esta biblioteca no tiene vídeos</h2>
           <p>Importa archivos de vídeo para empezar a cribar.</p>
-          <button type="button" className="primary" disabled={adding} onClick={importVideos}>
+          <button type="button" className="button primary" disabled={adding} onClick={importVideos}>
             {adding ? 'Añadiendo…' : 'Importar vídeos'}
           </button>
         </div>
       )}
       {videos && videos.length > 0 && (
-        <table className="video-table">
+        <table className="data-table video-table">
           <thead>
             <tr>
               <th>Archivo</th>
-              <th className="num">Duración</th>
-              <th className="num">Tamaño</th>
-              <th>Estado</th>
+              <th className="num col-duration">Duración</th>
+              <th className="num col-size">Tamaño</th>
+              <th className="col-status">Estado</th>
             </tr>
           </thead>
           <tbody>
@@ -232,20 +249,26 @@ export function LibraryPage({ libraryId, session, limits, onClose }: LibraryPage
               return (
                 <tr key={v.id} data-video-id={v.id}>
                   <td>
-                    {src ? (
-                      <img className="thumb-small" src={src} alt="" width={46} height={26} />
-                    ) : (
-                      <span className="thumb-small placeholder" aria-hidden="true">
-                        ▶
+                    <span className="name-cell">
+                      {src ? (
+                        <img className="thumb-small" src={src} alt="" width={46} height={26} />
+                      ) : (
+                        <span className="thumb-small placeholder" aria-hidden="true">
+                          ▶
+                        </span>
+                      )}
+                      <span className="video-name" title={v.file_path}>
+                        {v.file_name}
                       </span>
-                    )}
-                    <span title={v.file_path}>{v.file_name}</span>
+                    </span>
                   </td>
                   <td className="num">{formatDuration(v.duration_ms)}</td>
                   <td className="num">{formatBytes(v.file_size_bytes)}</td>
                   <td>
-                    <span className={`status-mark ${st.mark}`} aria-hidden="true" />
-                    <span className="status-label">{st.label}</span>
+                    <span className={`status-chip ${st.mark}`}>
+                      <span className="status-mark" aria-hidden="true" />
+                      <span className="status-label">{st.label}</span>
+                    </span>
                   </td>
                 </tr>
               );

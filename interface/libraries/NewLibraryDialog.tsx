@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { Session } from '@supabase/supabase-js';
 import { Dialog } from '../core/widgets/Dialog.tsx';
+import { FolderIcon } from '../core/widgets/icons.tsx';
 import { errorText } from '../core/errors.ts';
 import { registerDevice } from '../core/session.ts';
 import { countNoun } from '../core/formats.ts';
@@ -12,6 +13,24 @@ import type { FolderPick } from './videoFiles.ts';
 import { insertLibrary, insertVideos } from './data.ts';
 import type { LibraryListRow } from './data.ts';
 import { localFiles } from './localFiles.ts';
+
+// An open box outline for the empty choice, drawn like the shared page icons.
+const EmptyGlyph = () => (
+  <svg
+    width="22"
+    height="22"
+    viewBox="0 0 16 16"
+    fill="none"
+    stroke="currentColor"
+    strokeWidth="1.3"
+    strokeLinejoin="round"
+    aria-hidden="true"
+    focusable="false"
+  >
+    <path d="M2 5.5 8 2.5l6 3v5L8 13.5l-6-3z" />
+    <path d="M2 5.5 8 8.5l6-3M8 8.5v5" />
+  </svg>
+);
 
 export interface Created {
   library: LibraryListRow;
@@ -132,11 +151,13 @@ export function NewLibraryDialog({
       open={open}
       title={title}
       onClose={close}
+      className="new-library-dialog"
       footer={
         <>
           {step === 2 && (
             <button
               type="button"
+              className="button footer-back"
               disabled={creating}
               onClick={() => {
                 setMessage('');
@@ -146,13 +167,13 @@ export function NewLibraryDialog({
               Atrás
             </button>
           )}
-          <button type="button" onClick={close}>
+          <button type="button" className="button" onClick={close}>
             Cancelar
           </button>
           {step === 2 && (
             <button
               type="button"
-              className="primary"
+              className="button primary"
               disabled={creating || reading}
               onClick={create}
             >
@@ -165,46 +186,63 @@ export function NewLibraryDialog({
       {step === 1 ? (
         <div className="new-library-choices">
           <button type="button" className="choice-card" onClick={() => choose('empty')}>
+            <EmptyGlyph />
             <strong>Biblioteca vacía</strong>
             <span>Crea la biblioteca y añade vídeos más tarde.</span>
           </button>
           <button type="button" className="choice-card" onClick={() => choose('folder')}>
+            <FolderIcon size={22} />
             <strong>Desde una carpeta</strong>
             <span>Registra de una vez los vídeos de una carpeta y sus subcarpetas.</span>
           </button>
         </div>
       ) : (
         <div className="form">
-          <label htmlFor="new-library-name">Nombre</label>
-          <input
-            id="new-library-name"
-            autoFocus
-            autoComplete="off"
-            maxLength={NAME_MAX}
-            value={name}
-            onChange={(e) => {
-              setName(e.target.value);
-              setMessage('');
-            }}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void create();
-            }}
-          />
+          <label className="field">
+            <span>Nombre</span>
+            <input
+              autoFocus
+              autoComplete="off"
+              maxLength={NAME_MAX}
+              value={name}
+              onChange={(e) => {
+                setName(e.target.value);
+                setMessage('');
+              }}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') void create();
+              }}
+            />
+          </label>
           {source === 'folder' && (
-            <>
-              <label>Carpeta con los vídeos</label>
-              <button type="button" disabled={reading || creating} onClick={pickFolder}>
-                {reading ? 'Leyendo carpeta…' : folder ? 'Cambiar carpeta…' : 'Elegir carpeta…'}
-              </button>
-              {folder && (
-                <p className="folder-found">
-                  <span className="mono">{folder.rootPath ?? folder.rootName}</span>{' '}
-                  {found === 1
-                    ? '1 vídeo encontrado'
-                    : `${countNoun(found, 'vídeo', 'vídeos')} encontrados`}
-                </p>
-              )}
-            </>
+            <div className="field">
+              <span>Carpeta con los vídeos</span>
+              <div className="folder-pick">
+                {folder && (
+                  <div className="folder-found">
+                    <FolderIcon size={16} />
+                    <span className="folder-found-text">
+                      <span className="mono folder-path" title={folder.rootPath ?? folder.rootName}>
+                        {folder.rootPath ?? folder.rootName}
+                      </span>
+                      <span className="folder-count">
+                        {found === 1
+                          ? '1 vídeo encontrado'
+                          : `${countNoun(found, 'vídeo', 'vídeos')} encontrados`}
+                      </span>
+                    </span>
+                  </div>
+                )}
+                <button
+                  type="button"
+                  className="button"
+                  disabled={reading || creating}
+                  onClick={pickFolder}
+                >
+                  {reading ? 'Leyendo carpeta…' : folder ? 'Cambiar carpeta…' : 'Elegir carpeta…'}
+                </button>
+              </div>
+            </div>
           )}
           {message && (
             <p className="error-line" role="alert">
