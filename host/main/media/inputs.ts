@@ -1,6 +1,6 @@
 // Checks on what the page sends. Only absolute paths reach FFmpeg: such a path can neither
 // be read as an option ("-…") nor as a protocol address ("concat:…", "http:…").
-import { open } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import { isAbsolute } from 'node:path';
 
 /** The path when it is a usable absolute path, else null. */
@@ -12,6 +12,8 @@ export function absolutePath(value: unknown): string | null {
 /** Whether the path names a regular file this process can open for reading. */
 export async function isReadableFile(path: string): Promise<boolean> {
   try {
+    // Looked up first: opening a fifo or a device named like a video would block the request.
+    if (!(await stat(path)).isFile()) return false;
     const handle = await open(path, 'r');
     try {
       return (await handle.stat()).isFile();

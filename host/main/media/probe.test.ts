@@ -1,5 +1,6 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { mediaHandlers } from './handlers.ts';
@@ -119,12 +120,15 @@ describe('video:analyze on real files', () => {
     );
   });
 
-  test('bad arguments, missing files and unreadable content', async () => {
+  test('bad arguments, missing files and unreadable content', { timeout: 10_000 }, async () => {
     const ctx = testContext();
     const notMedia = join(videos.dir, 'notas.mp4');
     writeFileSync(notMedia, 'esto no es un vídeo');
     const folder = join(videos.dir, 'carpeta.mp4');
     mkdirSync(folder);
+    // Opening a fifo for reading waits for a writer that never comes.
+    const fifo = join(videos.dir, 'tubería.mp4');
+    execFileSync('mkfifo', [fifo]);
     const analyze = (arg: unknown) => mediaHandlers['video:analyze'](arg, ctx);
 
     assert.deepEqual(await analyze(''), { ok: false, reason: 'bad_path' });
@@ -133,6 +137,7 @@ describe('video:analyze on real files', () => {
     assert.deepEqual(await analyze('-i'), { ok: false, reason: 'bad_path' });
     assert.deepEqual(await analyze(join(videos.dir, 'no está.mp4')), { ok: true, missing: true });
     assert.deepEqual(await analyze(folder), { ok: true, missing: true });
+    assert.deepEqual(await analyze(fifo), { ok: true, missing: true });
     const bad = await analyze(notMedia);
     assert.equal(bad.ok, false);
     assert.equal(!bad.ok && bad.reason, 'probe_failed');
