@@ -81,6 +81,18 @@ describe('accounts', () => {
     assert.equal(blocked.error?.status, 429);
   });
 
+  test('guesses sent all at once are limited as if sent one by one', async () => {
+    const c = svc.client();
+    const email = 'burst@example.com';
+    await c.auth.signUp({ email, password: 'secret123' });
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => c.auth.signInWithPassword({ email, password: 'mal' })),
+    );
+    const statuses = answers.map((a) => a.error?.status);
+    assert.equal(statuses.filter((s) => s === 400).length, 5);
+    assert.equal(statuses.filter((s) => s === 429).length, 7);
+  });
+
   test('forged and expired tokens are refused and change nothing', async () => {
     const ana = await svc.user('ana');
     const forged = await new SignJWT({ role: 'authenticated', session_id: crypto.randomUUID() })

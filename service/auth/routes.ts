@@ -182,6 +182,8 @@ export function createAuthRoutes(core: Core) {
       );
     }
     attemptsPerAddress.hit(address);
+    // Counted before the slow hash check, so guesses sent at once cannot all pass the limit.
+    failuresPerEmail.hit(email);
     const found = await core.db.transaction((sql) =>
       sql.query<UserRow>('select * from velmoria.users where lower(email) = $1', [email]),
     );
@@ -190,13 +192,11 @@ export function createAuthRoutes(core: Core) {
       password.slice(0, 200),
       user?.password_hash ?? (await decoyHash),
     );
-    if (!user || !ok) {
-      failuresPerEmail.hit(email);
+    if (!user || !ok)
       return authError(res, 400, 'invalid_credentials', 'Invalid login credentials');
-    }
+    failuresPerEmail.reset(email);
     if (!user.email_confirmed_at)
       return authError(res, 400, 'email_not_confirmed', 'Email not confirmed');
-    failuresPerEmail.reset(email);
     const session = await core.db.transaction(async (sql) => {
       const u = await sql.query<UserRow>(
         'update velmoria.users set last_sign_in_at = now() where id = $1 returning *',
