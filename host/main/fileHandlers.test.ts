@@ -168,6 +168,8 @@ describe('fs:renameFile', () => {
       [{ path: join(dir, 'a.mp4'), name: '...' }, 'bad_name'],
       [{ path: join(dir, 'a.mp4') }, 'bad_name'],
       [{ path: join(dir, 'gone.mp4'), name: 'x' }, 'not_found'],
+      // The file is looked for before its name is cleaned down to nothing.
+      [{ path: join(dir, 'gone.mp4'), name: '...' }, 'not_found'],
       [{ path: join(dir, 'folder.mp4'), name: 'x' }, 'not_found'],
       [{ path: join(dir, 'a.mp4'), name: 'b' }, 'exists'],
       [{ path: join(dir, 'a.mp4'), name: 'folder' }, 'exists'],

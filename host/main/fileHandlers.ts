@@ -109,10 +109,13 @@ export const fileHandlers: Pick<HandlerTable, FileChannel> = {
   'fs:renameFile': async (arg, ctx) => {
     const { path, name } = requireRecord(arg);
     const plan = planRename(path, name, ctx.desktop.platform);
-    if (!plan.ok) return { ok: false, reason: plan.reason };
+    if (!plan.ok && plan.reason === 'bad_path') return { ok: false, reason: 'bad_path' };
+    if (typeof name !== 'string' || name.trim() === '') return { ok: false, reason: 'bad_name' };
     const from = path as string;
     if (!isVideoName(from)) return { ok: false, reason: 'bad_path' };
     if (!(await writableFile(from))) return { ok: false, reason: 'not_found' };
+    // A name that cleans down to nothing is judged only once the file is known to be there.
+    if (!plan.ok) return { ok: false, reason: plan.reason };
     if (!plan.sameFile && (await exists(plan.target))) return { ok: false, reason: 'exists' };
     if (plan.target === from) return { ok: true, path: from, name: plan.name };
     try {
