@@ -44,3 +44,25 @@ test('requests from anywhere but the app page are refused before any handler run
   await assert.rejects(handleRequest(table, 'toString', '/', page, policy, ctx), /Unknown/);
   assert.deepEqual(ctx.calls, []);
 });
+
+test('a request without its argument record rejects; a record with bad fields resolves', async () => {
+  const table = createHandlerTable();
+  const ctx = fakeContext();
+  const recordChannels = [
+    'fs:renameFile',
+    'video:frames',
+    'video:extract-audio',
+    'video:detect-scenes',
+    'video:frames-at',
+    'video:export-scene',
+    'video:export-scenes',
+  ] as const;
+  for (const channel of recordChannels) {
+    const handler = table[channel] as (arg: unknown, c: typeof ctx) => Promise<unknown>;
+    for (const arg of [undefined, null, '/v/a.mp4', []]) {
+      await assert.rejects(handler(arg, ctx), TypeError, `${channel} ${JSON.stringify(arg)}`);
+    }
+    await assert.doesNotReject(handler({ filePath: 7, path: 7 }, ctx), channel);
+  }
+  assert.deepEqual(ctx.calls, []);
+});

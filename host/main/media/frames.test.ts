@@ -83,7 +83,6 @@ describe('video:frames', () => {
     const ctx = testContext();
     const frames = (arg: unknown) => mediaHandlers['video:frames'](arg, ctx);
     assert.deepEqual(await frames({ filePath: 'rel.mp4' }), []);
-    assert.deepEqual(await frames(null), []);
     assert.deepEqual(await frames({ filePath: join(videos.dir, 'nada.mp4') }), []);
     // No picture in it: every still fails.
     assert.deepEqual(await frames({ filePath: await videos.get('audioOnly'), count: 2 }), []);

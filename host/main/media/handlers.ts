@@ -1,5 +1,6 @@
 // Media and clip handlers (probing, stills, audio chunks, scene cuts, clip export).
 import { exportScene, exportScenes } from '../clips/handlers.ts';
+import { requireRecord } from '../fileHandlers.ts';
 import type { HandlerTable } from '../requestContext.ts';
 import { extractAudio } from './audio.ts';
 import { extractFrames, framesAt } from './frames.ts';
@@ -15,12 +16,13 @@ type MediaChannel =
   | 'video:export-scene'
   | 'video:export-scenes';
 
+// Every channel but analyze takes a record; a request without it rejects, as in fs:renameFile.
 export const mediaHandlers: Pick<HandlerTable, MediaChannel> = {
   'video:analyze': (arg, ctx) => analyzeVideo(arg, ctx.signal),
-  'video:frames': (arg, ctx) => extractFrames(arg, ctx.signal),
-  'video:extract-audio': (arg, ctx) => extractAudio(arg, ctx.signal),
-  'video:detect-scenes': (arg, ctx) => detectScenes(arg, ctx.signal),
-  'video:frames-at': (arg, ctx) => framesAt(arg, ctx.signal),
-  'video:export-scene': (arg, ctx) => exportScene(arg, ctx),
-  'video:export-scenes': (arg, ctx) => exportScenes(arg, ctx),
+  'video:frames': async (arg, ctx) => extractFrames(requireRecord(arg), ctx.signal),
+  'video:extract-audio': async (arg, ctx) => extractAudio(requireRecord(arg), ctx.signal),
+  'video:detect-scenes': async (arg, ctx) => detectScenes(requireRecord(arg), ctx.signal),
+  'video:frames-at': async (arg, ctx) => framesAt(requireRecord(arg), ctx.signal),
+  'video:export-scene': async (arg, ctx) => exportScene(requireRecord(arg), ctx),
+  'video:export-scenes': async (arg, ctx) => exportScenes(requireRecord(arg), ctx),
 };
