@@ -9,6 +9,13 @@ import type { ObjectStore } from './objects.ts';
 
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 
+// Objects share an origin with the web portal, whose page keeps the session: whatever a
+// user uploaded is shown as inert content, never run as a page of that origin.
+const INERT: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; sandbox",
+};
+
 function storageError(
   res: ServerResponse,
   status: number,
@@ -63,6 +70,7 @@ export function createStorageRoutes(core: Core, store: ObjectStore) {
       const obj = await store.get(bucket, key);
       if (!obj) return notFound(res);
       return send(res, 200, method === 'HEAD' ? null : obj.bytes, {
+        ...INERT,
         'content-type': obj.contentType,
         'content-length': String(obj.bytes.length),
         'cache-control': 'private, max-age=3600',
@@ -171,7 +179,7 @@ export function createStorageRoutes(core: Core, store: ObjectStore) {
       const k = own(key);
       const obj = k ? await store.get(bucket, k) : null;
       if (!obj) return notFound(res);
-      return send(res, 200, obj.bytes, { 'content-type': obj.contentType });
+      return send(res, 200, obj.bytes, { ...INERT, 'content-type': obj.contentType });
     }
 
     if (action === 'list' && method === 'POST') {
