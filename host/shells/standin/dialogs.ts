@@ -31,12 +31,18 @@ function globs(filter: FileFilter): string {
     .join(' ');
 }
 
-function zenityDialogs(zenity: string): Dialogs {
+export function zenityDialogs(zenity: string): Dialogs {
   const filterArgs = (filters: FileFilter[]) =>
     filters.map((f) => `--file-filter=${f.name} | ${globs(f)}`);
   return {
-    pickFolder: async () =>
-      lines(await ask(zenity, ['--file-selection', '--directory', '--title=Elegir carpeta'])),
+    pickFolder: async ({ title }) =>
+      lines(
+        await ask(zenity, [
+          '--file-selection',
+          '--directory',
+          `--title=${title || 'Elegir carpeta'}`,
+        ]),
+      ),
     pickFiles: async ({ filters, multiple }) =>
       lines(
         await ask(zenity, [
@@ -58,11 +64,14 @@ function zenityDialogs(zenity: string): Dialogs {
   };
 }
 
-function kdialogDialogs(kdialog: string): Dialogs {
+export function kdialogDialogs(kdialog: string): Dialogs {
   const filterText = (filters: FileFilter[]) =>
     filters.map((f) => `${f.name} (${globs(f)})`).join('\n');
   return {
-    pickFolder: async () => lines(await ask(kdialog, ['--getexistingdirectory', '.'])),
+    pickFolder: async ({ title }) =>
+      lines(
+        await ask(kdialog, [...(title ? ['--title', title] : []), '--getexistingdirectory', '.']),
+      ),
     pickFiles: async ({ filters, multiple }) =>
       lines(
         await ask(kdialog, [
