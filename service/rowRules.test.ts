@@ -91,6 +91,21 @@ describe('row isolation between users', () => {
       .from('libraries')
       .insert({ user_id: ana.id, name: 'Falsa', source: 'empty' });
     assert.equal(asThem.error?.code, '42501');
+    // Pointing at another user's device would let that user's deletion rewrite this row.
+    const [anaDevice] = await svc.sql('select id from public.devices where user_id = $1', [ana.id]);
+    const bobLib = await bob.client
+      .from('libraries')
+      .insert({ user_id: bob.id, name: 'De Bob', source: 'empty' })
+      .select('id')
+      .single();
+    const withTheirDevice = await bob.client.from('videos').insert({
+      library_id: bobLib.data!.id,
+      user_id: bob.id,
+      device_id: anaDevice!.id,
+      file_path: '/y',
+      file_name: 'y',
+    });
+    assert.equal(withTheirDevice.error?.code, '42501');
     const lib = await ana.client.from('libraries').select('name').eq('id', libraryId).single();
     assert.equal(lib.data?.name, 'De Ana');
     assert.equal((await ana.client.from('videos').select('id').eq('id', videoId)).data!.length, 1);
