@@ -68,6 +68,21 @@ describe('accounts', () => {
     assert.equal(after.status, 401);
   });
 
+  test('a session ended elsewhere is reported as gone, so the client signs out', async () => {
+    const { email } = await svc.user('hugo');
+    const here = svc.client();
+    await here.auth.signInWithPassword({ email, password: 'contraseña-segura' });
+    const there = svc.client();
+    await there.auth.signInWithPassword({ email, password: 'contraseña-segura' });
+    await there.auth.signOut({ scope: 'global' });
+    const events: string[] = [];
+    here.auth.onAuthStateChange((event) => events.push(event));
+    const r = await here.auth.getUser();
+    assert.equal(r.error?.name, 'AuthSessionMissingError');
+    assert.equal((await here.auth.getSession()).data.session, null);
+    assert.ok(events.includes('SIGNED_OUT'));
+  });
+
   test('wrong passwords are refused, then rate-limited with 429', async () => {
     await svc.user('fran');
     const c = svc.client();

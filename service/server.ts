@@ -98,11 +98,12 @@ export async function startServiceWithDatabase(
   const storage = createStorageRoutes(core, store);
   const functions = createFunctionRoutes(core, store, serviceFunctions, stopping.signal);
 
-  async function callerOf(req: IncomingMessage): Promise<Caller | 'invalid'> {
+  async function callerOf(req: IncomingMessage): Promise<Caller | 'invalid' | 'ended'> {
     const token = bearer(req);
     if (!token || sameSecret(token, settings.publicKey)) return { kind: 'anon' };
     const claims = await core.tokens.verify(token);
-    if (!claims || core.revokedSessions.has(claims.session_id)) return 'invalid';
+    if (!claims) return 'invalid';
+    if (core.revokedSessions.has(claims.session_id)) return 'ended';
     return {
       kind: 'user',
       userId: claims.sub,
@@ -134,7 +135,20 @@ export async function startServiceWithDatabase(
       });
     }
     const caller = signedRead ? ({ kind: 'anon' } as const) : await callerOf(req);
-    if (caller === 'invalid') {
+    if (caller === 'ended' && area === 'auth' && (rest === 'user' || rest === 'logout')) {
+      // The client drops its stored session on this code, and only on this one.
+      return sendJson(
+        res,
+        403,
+        {
+          code: 'session_not_found',
+          error_code: 'session_not_found',
+          msg: 'Session from session_id claim in JWT does not exist',
+        },
+        { 'x-supabase-api-version': '2024-01-01' },
+      );
+    }
+    if (caller === 'invalid' || caller === 'ended') {
       if (area === 'rest')
         return sendJson(res, 401, {
           code: 'PGRST301',
@@ -158,7 +172,7 @@ export async function startServiceWithDatabase(
         });
       if (area === 'functions') return sendJson(res, 401, { error: 'La sesión no es válida.' });
     }
-    const who: Caller = caller === 'invalid' ? { kind: 'anon' } : caller;
+    const who: Caller = caller === 'invalid' || caller === 'ended' ? { kind: 'anon' } : caller;
     if (area === 'auth') return auth(req, res, rest, url, who);
     if (area === 'storage') return storage(req, res, rest, url, who);
     if (area === 'functions') return functions(req, res, decodeURIComponent(rest), who);
