@@ -154,6 +154,12 @@ describe('fs:renameFile', () => {
       path: join(dir, 'other.mp4'),
       name: 'other.mp4',
     });
+    // Its own name again, through a path with a doubled separator.
+    assert.deepEqual(await rename({ path: `${dir}//other.mp4`, name: 'other' }), {
+      ok: true,
+      path: `${dir}//other.mp4`,
+      name: 'other.mp4',
+    });
   });
 
   test('answers its failure codes', async () => {

@@ -117,7 +117,7 @@ export const fileHandlers: Pick<HandlerTable, FileChannel> = {
     // A name that cleans down to nothing is judged only once the file is known to be there.
     if (!plan.ok) return { ok: false, reason: plan.reason };
     if (!plan.sameFile && (await exists(plan.target))) return { ok: false, reason: 'exists' };
-    if (plan.target === from) return { ok: true, path: from, name: plan.name };
+    if (plan.unchanged) return { ok: true, path: from, name: plan.name };
     try {
       await rename(from, plan.target);
     } catch (err) {

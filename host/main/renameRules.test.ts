@@ -21,6 +21,10 @@ test('proposed names are cleaned and keep the present extension', () => {
     ['linux', '/v/clip.mp4', 'Clip', '/v/Clip.mp4', false],
     ['win32', 'C:\\v\\clip.mp4', 'Clip', 'C:\\v\\Clip.mp4', true],
     ['darwin', '/v/clip.mov', 'Clip.MOV', '/v/Clip.mov', false],
+    // The old path may be written with other separators; it still names the same file.
+    ['win32', 'C:\\v\\sub/clip.mp4', 'clip', 'C:\\v\\sub\\clip.mp4', true],
+    ['win32', 'C:\\v\\sub/clip.mp4', 'CLIP', 'C:\\v\\sub\\CLIP.mp4', true],
+    ['linux', '/v//clip.mp4', 'clip', '/v/clip.mp4', true],
   ];
   for (const [platform, path, proposed, expected, same] of cases) {
     const plan = planRename(path, proposed, platform);

@@ -17,7 +17,7 @@ export function cleanProposedName(proposed: string, ext: string): string {
 }
 
 export type RenamePlan =
-  | { ok: true; target: string; name: string; sameFile: boolean }
+  | { ok: true; target: string; name: string; sameFile: boolean; unchanged: boolean }
   | { ok: false; reason: 'bad_path' | 'bad_name' };
 
 /** Works out the target of a rename without touching the disk. */
@@ -37,7 +37,11 @@ export function planRename(
   if (base === '') return { ok: false, reason: 'bad_name' };
   const name = base + ext;
   const target = p.join(p.dirname(path), name);
+  // Compared with the old path in the same written form as the target (the interface may
+  // join a folder and a scan's "/" path with the other separator).
+  const from = p.normalize(path);
+  const unchanged = target === from;
   const sameFile =
-    target === path || (platform === 'win32' && target.toLowerCase() === path.toLowerCase());
-  return { ok: true, target, name, sameFile };
+    unchanged || (platform === 'win32' && target.toLowerCase() === from.toLowerCase());
+  return { ok: true, target, name, sameFile, unchanged };
 }
