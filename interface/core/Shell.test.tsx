@@ -150,6 +150,31 @@ describe('session and shell', () => {
     assert.doesNotMatch(await accountMenuText(), /Pro|min de saldo/);
   });
 
+  test('losing the administrator flag on the admin page shows, marks and reports libraries', async () => {
+    const user = userEvent.setup();
+    let admin = true;
+    signedIn = ANA.id;
+    start((q) => (q.name === 'profiles' ? { data: { is_admin: admin } } : undefined), {
+      saved: ANA,
+    });
+    await user.click(await screen.findByRole('button', { name: 'Administración' }));
+    await screen.findByRole('heading', { name: 'Administración' });
+
+    // The service renews the session of the same user, whose flag is gone meanwhile.
+    admin = false;
+    fake.setSession(ANA, 'TOKEN_REFRESHED');
+    const nav = screen.getByRole('navigation', { name: 'Principal' });
+    await waitFor(() => assert.doesNotMatch(nav.textContent ?? '', /Administración/));
+    assert.ok(!screen.queryByRole('heading', { name: 'Administración' }));
+    assert.equal(
+      screen.getByRole('button', { name: 'Bibliotecas' }).getAttribute('aria-current'),
+      'page',
+    );
+    await user.click(screen.getByRole('button', { name: 'Cuenta' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Reportar un problema' }));
+    assert.match(screen.getByRole('dialog').textContent ?? '', /la pantalla \(«libraries»\)/);
+  });
+
   test('a wrong password shows the translated error and keeps what was typed', async () => {
     start();
     await signIn('nadie@example.com');

@@ -275,7 +275,8 @@ function Workspace({ session }: { session: Session }) {
     );
   }
 
-  const current = (p: Page) => (page === p ? ('page' as const) : undefined);
+  // The admin page of a user who lost the flag shows the libraries; that is what counts as shown.
+  const current = (p: Page) => (shown === p ? ('page' as const) : undefined);
 
   return (
     <div className="app">
@@ -339,11 +340,11 @@ function Workspace({ session }: { session: Session }) {
         </p>
       )}
       <main className="page-area">
-        <FaultFrame resetKey={`${page}:${mounts}`} label={page} onHome={goHome}>
+        <FaultFrame resetKey={`${page}:${mounts}`} label={shown} onHome={goHome}>
           {content}
         </FaultFrame>
       </main>
-      <ReportDialog open={reportOpen} screen={page} onClose={() => setReportOpen(false)} />
+      <ReportDialog open={reportOpen} screen={shown} onClose={() => setReportOpen(false)} />
     </div>
   );
 }
