@@ -16,8 +16,9 @@ export function Dialog({ open, title, onClose, children, footer, className }: Di
   const titleId = useId();
   useEffect(() => {
     if (!open) return;
+    // An Escape that a field inside already used (an inline rename cancelling) is not ours.
     const key = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
+      if (event.key === 'Escape' && !event.defaultPrevented) onClose();
     };
     document.addEventListener('keydown', key);
     return () => document.removeEventListener('keydown', key);

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { DropdownMenu, placeMenu } from './DropdownMenu.tsx';
+import { Dialog } from './Dialog.tsx';
 import { InlineRename } from './InlineRename.tsx';
 import { Tabs } from './Tabs.tsx';
 import { TagDots } from './TagDots.tsx';
@@ -142,6 +143,22 @@ describe('InlineRename', () => {
     await user.keyboard('Nuevo');
     await user.click(document.body);
     assert.deepEqual(commits, ['Nuevo'], 'losing focus commits');
+  });
+
+  test('Escape inside a dialog cancels the rename and leaves the dialog open', async () => {
+    const user = userEvent.setup();
+    let closes = 0;
+    render(
+      <Dialog open title="Etiquetas" onClose={() => closes++} footer={null}>
+        <Owner onCommit={() => {}} />
+      </Dialog>,
+    );
+    await user.click(screen.getByRole('button', { name: 'Rodaje' }));
+    await user.keyboard('Otro{Escape}');
+    assert.ok(screen.getByRole('button', { name: 'Rodaje' }));
+    assert.equal(closes, 0);
+    await user.keyboard('{Escape}');
+    assert.equal(closes, 1, 'an Escape of its own still closes it');
   });
 });
 
