@@ -245,5 +245,12 @@ describe('libraries page', () => {
     fireEvent.click(within(row).getByRole('button', { name: 'Opciones' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Eliminar biblioteca' }));
     await screen.findByText(/^Se eliminará «Suelta» y 2 vídeos de Velmoria/);
+    // The focus is back on the row's menu button; Escape from there still reaches the dialog.
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    assert.equal(screen.queryByRole('dialog'), null);
+    assert.ok(
+      screen.getByText('Suelta').closest('tr'),
+      'the list stays, the library is not opened',
+    );
   });
 });

@@ -216,8 +216,11 @@ export function LibrariesPage({
     { sep: true },
     { label: 'Eliminar biblioteca', danger: true, onClick: () => setDeleteTarget(lib) },
   ];
+  // Keys count only on the row or card itself: Enter on its menu button opens the menu, and
+  // stopping keys there instead would keep Escape from the dialogs the menu opens.
   const activate = (id: string) => (e: KeyboardEvent | MouseEvent) => {
-    if ('key' in e && e.key !== 'Enter' && e.key !== ' ') return;
+    if ('key' in e && (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')))
+      return;
     e.preventDefault();
     setOpenId(id);
   };
@@ -294,11 +297,7 @@ export function LibrariesPage({
                     </span>
                   </td>
                   <td className="num">{videoCountOf(lib)}</td>
-                  <td
-                    className="menu-col"
-                    onClick={(e) => e.stopPropagation()}
-                    onKeyDown={(e) => e.stopPropagation()}
-                  >
+                  <td className="menu-col" onClick={(e) => e.stopPropagation()}>
                     <DropdownMenu items={menuFor(lib)} />
                   </td>
                 </tr>
@@ -330,7 +329,7 @@ export function LibrariesPage({
                   <span className="library-name" title={lib.name}>
                     {lib.name}
                   </span>
-                  <span onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
+                  <span onClick={(e) => e.stopPropagation()}>
                     <DropdownMenu items={menuFor(lib)} />
                   </span>
                 </div>
