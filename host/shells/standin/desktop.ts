@@ -5,6 +5,7 @@ import { hostname } from 'node:os';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Desktop } from '../../main/requestContext.ts';
+import { decideNewWindow } from '../../main/navigation.ts';
 import { moveToTrash } from '../../main/trash.ts';
 
 function detached(program: string, args: string[]): void {
@@ -32,7 +33,8 @@ function xdgOpen(path: string): Promise<string> {
   });
 }
 
-export function linuxDesktop(): Desktop {
+/** `serviceOrigin`: the backend service, whose web portal opens in the browser as in Electron. */
+export function linuxDesktop(serviceOrigin?: string): Desktop {
   return {
     hostname: () => hostname(),
     openPath: xdgOpen,
@@ -57,7 +59,7 @@ export function linuxDesktop(): Desktop {
     },
     trashItem: (path) => moveToTrash(path),
     openExternal(url) {
-      if (url.startsWith('https://')) detached('xdg-open', [url]);
+      if (decideNewWindow(url, serviceOrigin) === 'external') detached('xdg-open', [url]);
     },
     platform: process.platform,
   };

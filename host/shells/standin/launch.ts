@@ -181,7 +181,7 @@ export async function launchStandIn(options: StandInOptions): Promise<StandIn> {
   const mediaPrefix = `${origin}${MEDIA_PATH}?p=`;
   const table = options.handlers ?? createHandlerTable();
   const dialogs = options.dialogs ?? systemDialogs();
-  const desktop: Desktop = { ...linuxDesktop(), ...options.desktop };
+  const desktop: Desktop = { ...linuxDesktop(origins.backend), ...options.desktop };
   const quit = new AbortController();
 
   const launcher = await featureMergingLauncher(options.executablePath ?? findChromium());
