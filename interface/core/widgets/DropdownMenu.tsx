@@ -83,6 +83,15 @@ export function DropdownMenu({
     setPlaced({ ...horizontal, ...vertical });
   }, [anchor, align]);
 
+  // The menu lives at the end of the document, so Tab from the trigger would walk the whole
+  // page first: once placed and visible, the focus starts on its first entry instead.
+  useEffect(() => {
+    if (!placed) return;
+    menuRef.current
+      ?.querySelector<HTMLButtonElement>('button:not(:disabled)')
+      ?.focus({ preventScroll: true });
+  }, [placed]);
+
   useEffect(() => {
     if (!open) return;
     const outside = (event: Event) => {

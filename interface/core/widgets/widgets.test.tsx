@@ -97,6 +97,34 @@ describe('DropdownMenu', () => {
     await user.click(screen.getByRole('menuitem', { name: 'Cerrar sesión' }));
     assert.deepEqual(chosen, ['cerrado']);
   });
+
+  test('keyboard: Tab reaches the entries of the open menu before the rest of the page', async () => {
+    const user = userEvent.setup();
+    const chosen: string[] = [];
+    render(
+      <>
+        <DropdownMenu
+          label="Cuenta"
+          items={[
+            { header: true, label: 'ana@example.com' },
+            { label: 'Mis datos', disabled: true },
+            { label: 'Mi plan', onClick: () => chosen.push('plan') },
+            { label: 'Consumo', onClick: () => chosen.push('consumo') },
+          ]}
+        />
+        <button type="button">Después</button>
+      </>,
+    );
+    await user.tab();
+    await user.keyboard('{Enter}');
+    await tick();
+    await user.tab();
+    assert.equal(document.activeElement, screen.getByRole('menuitem', { name: 'Consumo' }));
+    await user.keyboard('{Enter}');
+    assert.deepEqual(chosen, ['consumo']);
+    assert.equal(screen.queryByRole('menu'), null);
+    assert.equal(document.activeElement, screen.getByRole('button', { name: 'Cuenta' }));
+  });
 });
 
 describe('InlineRename', () => {
