@@ -114,14 +114,15 @@ export function DropdownMenu({
       }
       close();
     };
-    // Attached after the opening click has finished travelling, so that click cannot close it.
-    const timer = window.setTimeout(() => document.addEventListener('click', outside), 0);
+    // Attached after the opening click has finished travelling, so that click cannot close it;
+    // in the capture phase, so a click that a card or another menu's trigger stops still counts.
+    const timer = window.setTimeout(() => document.addEventListener('click', outside, true), 0);
     document.addEventListener('keydown', key);
     window.addEventListener('resize', close);
     window.addEventListener('scroll', scroll, true);
     return () => {
       window.clearTimeout(timer);
-      document.removeEventListener('click', outside);
+      document.removeEventListener('click', outside, true);
       document.removeEventListener('keydown', key);
       window.removeEventListener('resize', close);
       window.removeEventListener('scroll', scroll, true);

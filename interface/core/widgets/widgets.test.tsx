@@ -74,6 +74,29 @@ describe('DropdownMenu', () => {
     assert.equal(rowClicks, 1, 'only the click on "fuera" reached the row');
   });
 
+  test('a click that the page stops on its way still closes an open menu', async () => {
+    const user = userEvent.setup();
+    render(
+      <>
+        <DropdownMenu label="Primero" items={[{ label: 'Uno' }]} />
+        <DropdownMenu label="Segundo" items={[{ label: 'Dos' }]} />
+        <button type="button" onClick={(event) => event.stopPropagation()}>
+          Tarjeta
+        </button>
+      </>,
+    );
+    await user.click(screen.getByRole('button', { name: 'Primero' }));
+    await tick();
+    await user.click(screen.getByRole('button', { name: 'Segundo' }));
+    await tick();
+    assert.deepEqual(
+      screen.getAllByRole('menu').map((m) => m.getAttribute('aria-label')),
+      ['Segundo'],
+    );
+    await user.click(screen.getByRole('button', { name: 'Tarjeta' }));
+    assert.equal(screen.queryByRole('menu'), null);
+  });
+
   test('choosing an entry closes the menu first; disabled entries cannot be chosen', async () => {
     const user = userEvent.setup();
     const chosen: string[] = [];
