@@ -257,6 +257,47 @@ describe('administrators', () => {
 });
 
 describe('the wallet', () => {
+  test('minutes that are not finite numbers are refused wherever a balance moves', async () => {
+    const eva = await svc.user('eva');
+    const refused = { code: '22023', message: 'La cantidad de minutos debe ser un número finito.' };
+    // JSON has no NaN, so a hand-made request sends the words, which numeric accepts.
+    for (const amount of ['NaN', 'Infinity']) {
+      const r = await admin.client.rpc('admin_adjust_wallet', {
+        p_user_id: eva.id,
+        p_minutes: amount,
+      });
+      assert.deepEqual({ code: r.error?.code, message: r.error?.message }, refused, amount);
+      await assert.rejects(
+        svc.sql('select velmoria.charge_wallet($1, $2::numeric, $3::jsonb)', [
+          eva.id,
+          amount,
+          '{}',
+        ]),
+        refused,
+      );
+    }
+    // Catalogue rows feed recharges and purchases, so they cannot hold such amounts either.
+    const pack = await admin.client
+      .from('minute_packages')
+      .insert({ code: 'sin_fin', name: 'Sin fin', minutes: 'Infinity', price_cents: 100 });
+    assert.equal(pack.error?.code, '23514');
+    const plan = await admin.client
+      .from('plans')
+      .update({ monthly_analysis_minutes: 'NaN' })
+      .eq('code', 'free');
+    assert.equal(plan.error?.code, '23514');
+
+    // Nothing moved: the free minutes are still there and still run out.
+    const w = await eva.client.rpc('get_wallet').single();
+    assert.equal((w.data as { balance_minutes: number }).balance_minutes, 60);
+    const ledger = await eva.client.from('wallet_ledger').select('kind');
+    assert.deepEqual(ledger.data, [{ kind: 'monthly_recharge' }]);
+    await assert.rejects(
+      svc.sql('select velmoria.charge_wallet($1, 61, $2::jsonb)', [eva.id, '{}']),
+      { code: 'VQ402' },
+    );
+  });
+
   test('concurrent charges never lose an update nor go below zero', async () => {
     const carla = await svc.user('carla');
     // 60 free minutes; 25 charges of 3 minutes: exactly 20 succeed.
