@@ -66,6 +66,15 @@ export function sendJson(
   });
 }
 
+/** One percent-decoded path part, or null when an escape in it is malformed. */
+export function decodePathPart(raw: string): string | null {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
+}
+
 export function headerText(req: IncomingMessage, name: string): string {
   const v = req.headers[name];
   return Array.isArray(v) ? (v[0] ?? '') : (v ?? '');

@@ -379,6 +379,37 @@ describe('hostile input is refused and changes nothing', () => {
     assert.equal(still.data?.name, 'Intacta');
   });
 
+  test('a malformed percent escape in the path is a 400 in the area own error shape', async () => {
+    const lib = await newLibrary(ana.client, ana.id, 'Escapes');
+    const token = (await ana.client.auth.getSession()).data.session!.access_token;
+    const headers = { apikey: svc.publicKey, authorization: `Bearer ${token}` };
+    const cases: [string, string][] = [
+      ['GET', '/rest/v1/vid%zzeos?select=id'],
+      ['DELETE', `/rest/v1/librar%E0%A4%A?id=eq.${lib.id}`],
+      ['PATCH', `/rest/v1/libraries%?id=eq.${lib.id}`],
+      ['POST', '/rest/v1/rpc/get_wal%let'],
+      ['POST', '/functions/v1/%E0%A4%A'],
+      ['POST', '/functions/v1/transcrib%e'],
+    ];
+    for (const [method, path] of cases) {
+      const r = await fetch(`${svc.url}${path}`, {
+        method,
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: method === 'GET' ? undefined : JSON.stringify({ name: 'Cambiada' }),
+      });
+      const body = (await r.json()) as Record<string, unknown>;
+      assert.equal(r.status, 400, path);
+      if (path.startsWith('/rest/')) {
+        assert.deepEqual(Object.keys(body).sort(), ['code', 'details', 'hint', 'message'], path);
+        assert.equal(body.code, 'PGRST100', path);
+      } else {
+        assert.equal(typeof body.error, 'string', path);
+      }
+    }
+    const still = await ana.client.from('libraries').select('name').eq('id', lib.id).single();
+    assert.equal(still.data?.name, 'Escapes');
+  });
+
   test('a request without the public key is refused', async () => {
     const r = await fetch(`${svc.url}/rest/v1/libraries?select=*`);
     assert.equal(r.status, 401);

@@ -15,6 +15,7 @@ import { createFunctionRoutes } from './functions/route.ts';
 import { serviceFunctions } from './functions/registry.ts';
 import {
   BodyTooLarge,
+  decodePathPart,
   PREFLIGHT_HEADERS,
   bearer,
   headerText,
@@ -175,7 +176,12 @@ export async function startServiceWithDatabase(
     const who: Caller = caller === 'invalid' || caller === 'ended' ? { kind: 'anon' } : caller;
     if (area === 'auth') return auth(req, res, rest, url, who);
     if (area === 'storage') return storage(req, res, rest, url, who);
-    if (area === 'functions') return functions(req, res, decodeURIComponent(rest), who);
+    if (area === 'functions') {
+      const name = decodePathPart(rest);
+      if (name === null)
+        return sendJson(res, 400, { error: 'La ruta de la función no es válida.' });
+      return functions(req, res, name, who);
+    }
 
     let body: Buffer;
     try {

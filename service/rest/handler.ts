@@ -1,6 +1,7 @@
 // `/rest/v1/{table}` and `/rest/v1/rpc/{name}` in PostgREST conventions. Each request is
 // one transaction as the caller; the row rules in the database decide what it touches.
 import type { Sql } from '../functions/contract.ts';
+import { decodePathPart } from '../http.ts';
 import { ApiError, badRequest } from './errors.ts';
 import {
   checkLevels,
@@ -118,7 +119,12 @@ export async function handleRest(
   if (profile && profile !== 'public') {
     throw new ApiError(406, 'PGRST106', 'The schema must be one of the following: public');
   }
-  const segments = req.path.split('/').map((s) => decodeURIComponent(s));
+  const segments: string[] = [];
+  for (const raw of req.path.split('/')) {
+    const part = decodePathPart(raw);
+    if (part === null) throw badRequest('La ruta tiene una secuencia de escape no válida.', raw);
+    segments.push(part);
+  }
   const parsed = parseQuery(req.query);
   const prefs = prefer(req);
   try {
