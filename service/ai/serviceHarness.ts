@@ -145,22 +145,17 @@ export async function startHarness(
   };
 }
 
-/** A second of real Opus audio, as the host's chunks are. */
+/** Real Opus audio, a second by default, encoded as the host encodes its chunks. */
 export function toneOgg(seconds = 1): Buffer {
-  return execFileSync('ffmpeg', [
-    ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi'],
-    ...[
-      '-i',
-      `sine=frequency=440:duration=${seconds}`,
-      '-ac',
-      '1',
-      '-c:a',
-      'libopus',
-      '-f',
-      'ogg',
-      '-',
+  return execFileSync(
+    'ffmpeg',
+    [
+      ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi'],
+      ...['-i', `sine=frequency=440:duration=${seconds}`, '-ac', '1', '-ar', '16000'],
+      ...['-c:a', 'libopus', '-b:a', '24k', '-f', 'ogg', '-'],
     ],
-  ]);
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
 }
 
 /** A small JPEG still; `n` changes the picture so that samples differ. */

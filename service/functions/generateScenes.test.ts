@@ -206,6 +206,26 @@ describe('generate-scenes end to end', () => {
     assert.equal(h.fake.received.length, 0);
   });
 
+  test('a duration_ms lowered by the user does not lower the bill: the last sample bounds it', async () => {
+    // Samples reach 121 s: 3 billed minutes, whatever the row now says.
+    const { user, videoId, body } = await prepared(8);
+    const lowered = await user.client.from('videos').update({ duration_ms: 1 }).eq('id', videoId);
+    assert.equal(lowered.error, null);
+    const res = await invoke(user, 'generate-scenes', body);
+    assert.deepEqual(res, { status: 402, body: { error: 'quota', cost: 9, remaining: 8 } });
+    assert.equal(h.fake.received.length, 0);
+
+    await h.setBalance(user.id, 20);
+    h.fake.enqueue('chat', chatAnswer({ scenes: [scene(0, 1, 'Breve')] }));
+    assert.equal((await invoke(user, 'generate-scenes', body)).status, 200);
+    assert.equal(await h.balance(user), 11);
+    const { data: usage } = await user.client
+      .from('usage_events')
+      .select('minutes')
+      .eq('video_id', videoId);
+    assert.deepEqual(usage, [{ minutes: 9 }]);
+  });
+
   test('another user sample is refused before the provider is called', async () => {
     const owner = await prepared();
     const intruder = await prepared();

@@ -34,7 +34,12 @@ export const generateScenes: ServiceFunction = (ctx) =>
     const settings = aiSettings(ctx);
     if (!settings.vision) throw new JobError(503, NOT_CONFIGURED);
 
-    const refusal = await checkQuota(ctx, actionCost('scenes', video.durationMs));
+    // `duration_ms` is the user's own column; a still taken at t shows the video reaches t.
+    const lastSampleMs = Math.max(...request.samples.map((s) => s.ms));
+    const cost = (durationMs: number | null) =>
+      actionCost('scenes', Math.max(durationMs ?? 0, lastSampleMs));
+
+    const refusal = await checkQuota(ctx, cost(video.durationMs));
     if (refusal) return refusal;
 
     const images: (SceneImage & { key: string })[] = [];
@@ -93,7 +98,7 @@ export const generateScenes: ServiceFunction = (ctx) =>
       videoId: video.id,
       kind: 'scenes',
       fingerprint: print,
-      cost: (durationMs) => actionCost('scenes', durationMs),
+      cost,
       async replace(sql) {
         await sql.query('delete from public.scenes where video_id = $1', [video.id]);
         await sql.query(

@@ -19,10 +19,10 @@ before(async () => {
 after(() => h.stop());
 beforeEach(() => h.fake.reset());
 
-async function upload(user: TestUser, key: string) {
+async function upload(user: TestUser, key: string, bytes: Buffer = tone) {
   const { error } = await user.client.storage
     .from('audio')
-    .upload(key, tone, { contentType: 'audio/ogg', upsert: true });
+    .upload(key, bytes, { contentType: 'audio/ogg', upsert: true });
   assert.equal(error, null);
 }
 
@@ -115,6 +115,55 @@ describe('transcribe end to end', () => {
     assert.deepEqual(await usageOf(user, videoId), []);
   });
 
+  test('a duration_ms lowered by the user does not lower the bill: the audio sent bounds it', async () => {
+    const tones = new Map([60, 120, 180].map((sec) => [sec, toneOgg(sec)]));
+    // Chunks as [startMs, seconds of audio]; the cost is in minutes.
+    const cases: [string, [number, number][], number][] = [
+      ['one 3-minute chunk', [[0, 180]], 3],
+      ['a short chunk late in the video', [[900_000, 1]], 16],
+      [
+        'chunks claiming the same start',
+        [
+          [0, 120],
+          [0, 120],
+        ],
+        4,
+      ],
+    ];
+    for (const [label, parts, cost] of cases) {
+      const user = await h.newUser();
+      const videoId = await h.addVideo(user, 180_000);
+      const lowered = await user.client.from('videos').update({ duration_ms: 1 }).eq('id', videoId);
+      assert.equal(lowered.error, null);
+      const chunks = [];
+      for (const [i, [startMs, sec]] of parts.entries()) {
+        const key = `${user.id}/${videoId}/${i}.ogg`;
+        await upload(user, key, tones.get(sec) ?? toneOgg(sec));
+        chunks.push({ key, startMs });
+      }
+      const body = { videoId, chunks, language: 'es' };
+
+      h.fake.reset();
+      await h.setBalance(user.id, cost - 1);
+      assert.deepEqual(
+        await invoke(user, 'transcribe', body),
+        { status: 402, body: { error: 'quota', cost, remaining: cost - 1 } },
+        label,
+      );
+      assert.equal(h.fake.received.length, 0, label);
+
+      h.fake.setDefault('transcriptions', transcriptionAnswer([{ start: 0, end: 1, text: 'x' }]));
+      await h.setBalance(user.id, cost + 2);
+      assert.equal((await invoke(user, 'transcribe', body)).status, 200, label);
+      assert.equal(await h.balance(user), 2, label);
+      assert.deepEqual(
+        (await usageOf(user, videoId)).map((u) => u.minutes),
+        [cost],
+        label,
+      );
+    }
+  });
+
   test('a failing provider leaves the earlier transcript and the balance untouched', async () => {
     const { user, videoId, body } = await prepared(60_000, 10);
     h.fake.enqueue('transcriptions', transcriptionAnswer([{ start: 0, end: 1, text: 'Antes.' }]));
@@ -164,6 +213,13 @@ describe('transcribe end to end', () => {
       chunks: [{ key: `${intruder.user.id}/${intruder.videoId}/9.ogg`, startMs: 0 }],
     });
     assert.deepEqual(missing, { status: 400, body: { error: 'No se encuentra el audio subido.' } });
+    // Audio whose length cannot be read from its container cannot be billed by it either.
+    await upload(intruder.user, intruder.chunks[0]!.key, Buffer.from('RIFF....WAVEfmt '));
+    const unreadable = await invoke(intruder.user, 'transcribe', intruder.body);
+    assert.deepEqual(unreadable, {
+      status: 400,
+      body: { error: 'Un fragmento de audio no es Ogg Opus válido.' },
+    });
     assert.equal(h.fake.received.length, 0);
     assert.equal(await h.balance(owner.user), 10);
     assert.equal(await h.balance(intruder.user), 10);

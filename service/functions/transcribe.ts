@@ -1,5 +1,5 @@
 // `transcribe`: the uploaded audio chunks of a video become its transcript, paid from the
-// wallet at the video's billed length.
+// wallet at the video's billed length (never shorter than the audio it was sent).
 import { actionCost, transcriptionCostEur } from '../ai/cost.ts';
 import {
   JobError,
@@ -14,6 +14,7 @@ import {
   sha256,
 } from '../ai/jobs.ts';
 import { createSpeechToText } from '../ai/openaiCompatible.ts';
+import { oggOpusDurationMs } from '../ai/oggOpus.ts';
 import { parseTranscribeRequest } from '../ai/requests.ts';
 import { shiftAndMerge, type ChunkSegments } from '../ai/segments.ts';
 import type { ServiceFunction } from './contract.ts';
@@ -25,15 +26,28 @@ export const transcribe: ServiceFunction = (ctx) =>
     const settings = aiSettings(ctx);
     if (!settings.stt) throw new JobError(503, NOT_CONFIGURED);
 
-    const refusal = await checkQuota(ctx, actionCost('transcribe', video.durationMs));
-    if (refusal) return refusal;
-
     const audio = [];
+    let audioMs = 0;
+    let audioEndMs = 0;
     for (const chunk of request.chunks) {
       const object = await ctx.storage.read('audio', chunk.key);
       if (!object) throw new JobError(400, 'No se encuentra el audio subido.');
+      const lengthMs = oggOpusDurationMs(object.bytes);
+      if (lengthMs === null) {
+        throw new JobError(400, 'Un fragmento de audio no es Ogg Opus válido.');
+      }
+      audioMs += lengthMs;
+      audioEndMs = Math.max(audioEndMs, chunk.startMs + lengthMs);
       audio.push({ ...chunk, object });
     }
+    // `duration_ms` is the user's own column; the audio itself shows how long the video is at
+    // least: up to the end of its last chunk, and no less than all chunks laid end to end.
+    const cost = (durationMs: number | null) =>
+      actionCost('transcribe', Math.max(durationMs ?? 0, audioEndMs, audioMs));
+
+    const refusal = await checkQuota(ctx, cost(video.durationMs));
+    if (refusal) return refusal;
+
     const print = fingerprint([
       'transcription',
       video.id,
@@ -65,14 +79,13 @@ export const transcribe: ServiceFunction = (ctx) =>
       else measuredSec += result.durationSec;
     }
     const segments = shiftAndMerge(chunks, video.durationMs);
-    const audioSec =
-      Math.round((allMeasured ? measuredSec : (video.durationMs ?? 0) / 1000) * 1000) / 1000;
+    const audioSec = Math.round((allMeasured ? measuredSec : audioMs / 1000) * 1000) / 1000;
 
     return commitJob(ctx, {
       videoId: video.id,
       kind: 'transcription',
       fingerprint: print,
-      cost: (durationMs) => actionCost('transcribe', durationMs),
+      cost,
       async replace(sql) {
         await sql.query('delete from public.transcript_segments where video_id = $1', [video.id]);
         if (segments.length === 0) return;

@@ -1,0 +1,44 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { describe, test } from 'node:test';
+import { oggOpusDurationMs } from './oggOpus.ts';
+
+/** A tone encoded exactly as the host encodes its audio chunks. */
+function chunk(seconds: number, codec = ['libopus', '-b:a', '24k']): Buffer {
+  return execFileSync('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi'],
+    ...['-i', `sine=frequency=440:duration=${seconds}`, '-ac', '1', '-ar', '16000'],
+    ...['-c:a', ...codec, '-f', 'ogg', '-'],
+  ]);
+}
+
+describe('Ogg Opus duration', () => {
+  // The 16 kHz input still counts in 48 kHz granules; pre-skip is not audio.
+  const lengths: [number, number][] = [
+    [0.5, 500],
+    [2.5, 2500],
+    [61.3, 61_300],
+  ];
+  for (const [seconds, ms] of lengths) {
+    test(`a ${seconds} s chunk measures ${ms} ms`, () => {
+      assert.equal(oggOpusDurationMs(chunk(seconds)), ms);
+    });
+  }
+
+  test('bytes that are not one whole Opus stream are not measured', () => {
+    const tone = chunk(2);
+    const renamed = Buffer.from(tone);
+    renamed.write('OpusHeaX', tone.indexOf('OpusHead'));
+    const refused: [string, Uint8Array][] = [
+      ['empty', new Uint8Array(0)],
+      ['not Ogg', Buffer.from('RIFF....WAVEfmt ' + ' '.repeat(40))],
+      ['cut short', tone.subarray(0, tone.length - 10)],
+      ['trailing bytes', Buffer.concat([tone, Buffer.from('OggS')])],
+      ['another codec', chunk(2, ['flac'])],
+      ['no OpusHead', renamed],
+      // A second stream after the first would carry audio the measure never sees.
+      ['chained', Buffer.concat([chunk(1), chunk(60)])],
+    ];
+    for (const [label, bytes] of refused) assert.equal(oggOpusDurationMs(bytes), null, label);
+  });
+});
