@@ -27,6 +27,7 @@ import { libraryLimitReached, LIBRARY_LIMIT_REACHED } from './importRules.ts';
 import type { LibraryLimits } from './importRules.ts';
 import { filterLibraries, filtersActive, thumbUrls } from './libraryList.ts';
 import { NAME_MAX } from './createLibrary.ts';
+import { LibraryNameField } from './LibraryNameField.tsx';
 import { NewLibraryDialog } from './NewLibraryDialog.tsx';
 import type { Created } from './NewLibraryDialog.tsx';
 import { LibraryPage } from './LibraryPage.tsx';
@@ -454,22 +455,14 @@ function RenameDialog({
         </>
       }
     >
-      <label className="field">
-        <span>Nombre</span>
-        <input
-          autoFocus
-          autoComplete="off"
-          maxLength={NAME_MAX}
-          value={name}
-          onChange={(e) => {
-            setName(e.target.value);
-            setMessage('');
-          }}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') void save();
-          }}
-        />
-      </label>
+      <LibraryNameField
+        value={name}
+        onChange={(value) => {
+          setName(value);
+          setMessage('');
+        }}
+        onEnter={() => void save()}
+      />
       {message && (
         <p className="error-line" role="alert">
           {message}

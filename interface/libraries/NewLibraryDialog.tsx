@@ -6,7 +6,8 @@ import { errorText } from '../core/errors.ts';
 import { registerDevice } from '../core/session.ts';
 import { countNoun } from '../core/formats.ts';
 import type { LibraryLimits } from './importRules.ts';
-import { createLibrary, NAME_MAX } from './createLibrary.ts';
+import { createLibrary } from './createLibrary.ts';
+import { LibraryNameField } from './LibraryNameField.tsx';
 import type { LibrarySource } from './createLibrary.ts';
 import { chooseFolder } from './videoFiles.ts';
 import type { FolderPick } from './videoFiles.ts';
@@ -198,22 +199,14 @@ export function NewLibraryDialog({
         </div>
       ) : (
         <div className="form">
-          <label className="field">
-            <span>Nombre</span>
-            <input
-              autoFocus
-              autoComplete="off"
-              maxLength={NAME_MAX}
-              value={name}
-              onChange={(e) => {
-                setName(e.target.value);
-                setMessage('');
-              }}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') void create();
-              }}
-            />
-          </label>
+          <LibraryNameField
+            value={name}
+            onChange={(value) => {
+              setName(value);
+              setMessage('');
+            }}
+            onEnter={() => void create()}
+          />
           {source === 'folder' && (
             <div className="field">
               <span>Carpeta con los vídeos</span>
