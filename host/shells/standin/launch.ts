@@ -3,7 +3,7 @@
 // stable https origin that never reaches the network (every request to it is answered
 // by interception), and the bridge reaches the page only through a browser binding.
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
@@ -94,8 +94,31 @@ function chromiumArgs(extra: string[]): string[] {
     // Hides the warning bar about the no-sandbox flag that playwright adds when run as root.
     '--test-type',
     `--window-size=${WINDOW_OPTIONS.width},${WINDOW_OPTIONS.height}`,
+    // An application window: no tab strip, no address bar. It starts blank; the page is
+    // loaded once the interception below is in place.
+    '--app=data:text/html,',
     ...extra,
   ];
+}
+
+/**
+ * The interface is Spanish by design: the browser must not offer to translate it. The
+ * offer is a profile preference, so set it in the profile before the browser reads it.
+ */
+async function turnOffTranslation(userDataDir: string): Promise<void> {
+  const file = join(userDataDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object') prefs = parsed as Record<string, unknown>;
+  } catch {
+    // No profile yet, or one the browser will rewrite anyway.
+  }
+  const translate = (prefs.translate ?? {}) as Record<string, unknown>;
+  if (translate.enabled === false) return;
+  prefs.translate = { ...translate, enabled: false };
+  await mkdir(join(userDataDir, 'Default'), { recursive: true });
+  await writeFile(file, JSON.stringify(prefs));
 }
 
 // The page lives on a public-looking origin and talks to the service on loopback; the
@@ -184,6 +207,7 @@ export async function launchStandIn(options: StandInOptions): Promise<StandIn> {
   const desktop: Desktop = { ...linuxDesktop(origins.backend), ...options.desktop };
   const quit = new AbortController();
 
+  await turnOffTranslation(options.userDataDir);
   const launcher = await featureMergingLauncher(options.executablePath ?? findChromium());
   const context = await chromium
     .launchPersistentContext(options.userDataDir, {
