@@ -2,11 +2,14 @@
 // tests use (ffmpeg, Chromium, and for the test run a PostgreSQL server). Installs them
 // through apt when run as root, else prints the exact command and goes on.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const forTests = process.argv.includes('--tests') || process.env.npm_lifecycle_event === 'test';
+const forTests =
+  process.argv.includes('--tests') ||
+  ['test', 'pretest'].includes(process.env.npm_lifecycle_event ?? '');
 
 function run(cmd, args, env = {}) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
@@ -26,6 +29,49 @@ function modulesCurrent() {
   return !existsSync(lock) || statSync(lock).mtimeMs <= statSync(marker).mtimeMs + 1000;
 }
 
+const RUNTIME_MAJOR = 24;
+
+/** The Node version the lock file pins for the project's own runtime package. */
+function pinnedRuntime() {
+  try {
+    const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8'));
+    return lock.packages?.['node_modules/node']?.version ?? `${RUNTIME_MAJOR}`;
+  } catch {
+    return `${RUNTIME_MAJOR}`;
+  }
+}
+
+/**
+ * The very first install still runs on the machine's own Node, and npm on an older Node
+ * warns about every package that wants a newer one. Fetch the pinned runtime into a
+ * throwaway folder first and run the project's install on it.
+ */
+function withRuntime(install) {
+  if (Number(process.versions.node.split('.')[0]) >= RUNTIME_MAJOR) return install({});
+  const dir = mkdtempSync(join(tmpdir(), 'velmoria-node-'));
+  try {
+    writeFileSync(
+      join(dir, 'package.json'),
+      JSON.stringify({
+        name: 'velmoria-runtime',
+        private: true,
+        dependencies: { node: pinnedRuntime() },
+        allowScripts: { node: true },
+      }),
+    );
+    console.log(`Preparando Node ${pinnedRuntime()} para el proyecto…`);
+    const r = spawnSync('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], {
+      cwd: dir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    const bin = join(dir, 'node_modules', '.bin');
+    if (r.status !== 0 || !existsSync(join(bin, 'node'))) return install({});
+    return install({ PATH: `${bin}${delimiter}${process.env.PATH ?? ''}` });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 if (!modulesCurrent()) {
   const args = existsSync(join(root, 'package-lock.json'))
     ? ['ci', '--no-audit', '--no-fund']
@@ -33,7 +79,11 @@ if (!modulesCurrent()) {
   // The electron package downloads its binary while installing; where that host cannot be
   // reached the whole install fails, so try once more without the binary (the app then
   // runs in the stand-in shell).
-  if (!run('npm', args) && !run('npm', args, { ELECTRON_SKIP_BINARY_DOWNLOAD: '1' })) {
+  const installed = withRuntime(
+    (env) =>
+      run('npm', args, env) || run('npm', args, { ...env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' }),
+  );
+  if (!installed) {
     console.error('No se pudieron instalar los módulos de Node.');
     process.exit(1);
   }

@@ -10,9 +10,6 @@ import type { SqlValue } from './functions/contract.ts';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startServiceWithDatabase, type ServiceOptions } from './server.ts';
 
-// Node 20 has no WebSocket; the client builds a realtime object it never opens here.
-(globalThis as { WebSocket?: unknown }).WebSocket ??= class {};
-
 export interface TestService {
   url: string;
   publicKey: string;
