@@ -3,8 +3,10 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { runProcess, runTool, type RunOptions } from './runner.ts';
+import { lastError, runProcess, runTool, type RunOptions } from './runner.ts';
 import { locateTool } from './tools.ts';
 
 const stdout: RunOptions = { read: 'stdout', maxBytes: 1024, timeoutMs: 10_000 };
@@ -110,10 +112,60 @@ describe('runProcess', () => {
     }
   });
 
+  test('a host killed without its quit path leaves no ffmpeg behind', async () => {
+    // A host of its own, started as a separate process so the test can kill it outright.
+    const script = `
+      import { runTool } from ${JSON.stringify(new URL('./runner.ts', import.meta.url).href)};
+      void runTool('ffmpeg', ['-hide_banner', '-f', 'lavfi', '-i', 'anullsrc', '-f', 'null', '-'], {
+        read: 'stderr', maxBytes: 1 << 20, timeoutMs: 600_000,
+        onStart: (pid) => console.log(pid),
+      });`;
+    for (const signal of ['SIGKILL', 'SIGTERM'] as const) {
+      const host = spawn(
+        process.execPath,
+        ['--import', 'tsx', '--input-type=module', '-e', script],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      const [line] = (await once(host.stdout, 'data')) as [Buffer];
+      const ffmpeg = Number(line.toString().trim());
+      assert.ok(ffmpeg > 0 && alive(ffmpeg));
+      host.kill(signal);
+      await once(host, 'exit');
+      let left = alive(ffmpeg);
+      for (let i = 0; i < 100 && left; i++) {
+        await sleep(50);
+        left = alive(ffmpeg);
+      }
+      if (left) process.kill(ffmpeg, 'SIGKILL');
+      assert.equal(left, false, `ffmpeg outlived a host ended by ${signal}`);
+    }
+  });
+
   test('a program that is not there is a failed run, not a crash', async () => {
     const r = await runProcess('/nonexistent/ffmpeg', [], stdout);
     assert.deepEqual(r, { ok: false, message: 'No se encuentra el programa ffmpeg.' });
   });
+});
+
+test('the failure names the cause, in Spanish where it is a common one', () => {
+  const cases: [string, string][] = [
+    [
+      '[mp4 @ 0x1] Error writing trailer: No space left on device\n[aac @ 0x2] Qavg: 425.209\nConversion failed!\n',
+      'No queda espacio en el disco.',
+    ],
+    ['/mnt/ro/clip.mp4: Read-only file system\n', 'El disco es de solo lectura.'],
+    ['/home/x/clip.mp4: Permission denied\n', 'No hay permiso para leer o escribir el archivo.'],
+    [
+      'in.mp4: Invalid data found when processing input\n',
+      'El archivo no es un vídeo válido o está dañado.',
+    ],
+    [
+      'Error opening output file\nSomething odd\nConversion failed!\n',
+      'Something odd Conversion failed!',
+    ],
+    ['Input #0, mov\n  Stream #0:0: Video\nUnknown encoder foo\n', 'Unknown encoder foo'],
+  ];
+  for (const [stderr, message] of cases) assert.equal(lastError(stderr), message, stderr);
 });
 
 describe('locateTool', () => {

@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { secondsArg } from './timeArg.ts';
 import { findTool, type ToolName } from './tools.ts';
+import { watchGroup } from './watchdog.ts';
 
 const MiB = 1024 * 1024;
 
@@ -43,9 +44,24 @@ export function cutMessage(text: string): string {
 
 // The error that explains a failed run is FFmpeg's last unindented line (indented lines
 // describe the streams); "Conversion failed!" only says that the line before it matters.
+// A line that names the system's cause wins over both, in Spanish for the common ones.
 const TAIL_BYTES = 8 * 1024;
-function lastError(text: string): string {
+const CAUSES: readonly [RegExp, string][] = [
+  [/No space left on device/i, 'No queda espacio en el disco.'],
+  [/Read-only file system/i, 'El disco es de solo lectura.'],
+  [/Permission denied|Operation not permitted/i, 'No hay permiso para leer o escribir el archivo.'],
+  [/Invalid data found when processing input/i, 'El archivo no es un vídeo válido o está dañado.'],
+  [/No such file or directory/i, 'No existe el archivo o la carpeta.'],
+  [/File too large/i, 'El archivo es demasiado grande para este disco.'],
+  [/Is a directory/i, 'Ya hay una carpeta con ese nombre.'],
+];
+
+export function lastError(text: string): string {
   const lines = text.split(/\r?\n|\r/).filter((l) => l.trim() !== '' && !/^\s/.test(l));
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const cause = CAUSES.find(([pattern]) => pattern.test(lines[i]!));
+    if (cause) return cause[1];
+  }
   const last = lines.pop()?.trim() ?? '';
   const before = lines.pop()?.trim();
   return /^Conversion failed!?$/.test(last) && before ? `${before} ${last}` : last;
@@ -80,6 +96,7 @@ export function runProcess(file: string, args: string[], options: RunOptions): P
       detached: process.platform !== 'win32',
       windowsHide: true,
     });
+    let unwatch = () => {};
     const chunks: Buffer[] = [];
     let size = 0;
     let diag = '';
@@ -100,6 +117,7 @@ export function runProcess(file: string, args: string[], options: RunOptions): P
     const finish = (result: RunResult) => {
       if (settled) return;
       settled = true;
+      unwatch();
       clearTimeout(timer);
       options.signal?.removeEventListener('abort', onAbort);
       resolve(result);
@@ -124,7 +142,9 @@ export function runProcess(file: string, args: string[], options: RunOptions): P
     });
 
     child.on('spawn', () => {
-      if (child.pid !== undefined) options.onStart?.(child.pid);
+      if (child.pid === undefined) return;
+      unwatch = watchGroup(child.pid);
+      options.onStart?.(child.pid);
     });
     child.on('error', (err: NodeJS.ErrnoException) => {
       const message =
