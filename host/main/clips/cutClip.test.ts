@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { probeFile } from '../media/probeFile.ts';
 import { makeTestVideos } from '../media/testVideos.ts';
-import { clipArgs, clipEncodeArgs, cutClip } from './cutClip.ts';
+import { clipArgs, clipEncodeArgs, cutClip, writesOverSource } from './cutClip.ts';
 
 const videos = makeTestVideos();
 after(() => videos.cleanup());
@@ -55,5 +55,14 @@ test('relative paths and broken ranges are refused before FFmpeg runs', async ()
     false,
   );
   const unwritable = await cutClip(source, 0, 1000, join(videos.dir, 'no hay', 'o.mp4'), 'mp4');
-  assert.ok(!unwritable.ok && /No such file or directory/.test(unwritable.message));
+  assert.deepEqual(unwritable, { ok: false, message: 'No existe el archivo o la carpeta.' });
+});
+
+test('the same file under another spelling is told apart only where the disk folds case', async () => {
+  const source = await videos.get('plain');
+  const upper = join(videos.dir, 'CLIP CON SONIDO.MP4');
+  assert.equal(await writesOverSource(source, upper, 'darwin'), true);
+  assert.equal(await writesOverSource(source, upper, 'win32'), true);
+  assert.equal(await writesOverSource(source, upper, 'linux'), false);
+  assert.equal(await writesOverSource(source, join(videos.dir, 'otro.mp4'), 'darwin'), false);
 });

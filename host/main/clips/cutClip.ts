@@ -1,6 +1,8 @@
 // Cutting one range of a video into its own file. Always re-encoded, so the clip starts and
 // ends where asked instead of at the nearest key frame.
-import { isAbsolute } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { realpath, rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { RUN_LIMITS, runTool, type RunResult, type Runner } from '../media/runner.ts';
 import { secondsArg } from '../media/timeArg.ts';
 import { safeClipExt } from './naming.ts';
@@ -28,12 +30,88 @@ export function clipArgs(
   ];
 }
 
+export const SAME_FILE_MESSAGE =
+  'El clip no puede guardarse sobre el vídeo de origen: elige otro nombre o carpeta.';
+export const EMPTY_CLIP_MESSAGE =
+  'El tramo queda fuera del vídeo: el clip no tendría imagen ni sonido.';
+
+/** Disks of these systems take two spellings that differ only in case as one file. */
+const CASE_FOLDING: ReadonlySet<NodeJS.Platform> = new Set(['win32', 'darwin']);
+
+async function realTarget(path: string): Promise<string> {
+  try {
+    return await realpath(path);
+  } catch {
+    // Not there yet: the folder's real path with the name as given.
+    try {
+      return join(await realpath(dirname(path)), basename(path));
+    } catch {
+      return resolve(path);
+    }
+  }
+}
+
+/**
+ * Whether writing `output` would write over `source`: the same real path (links followed,
+ * and case-folded where the disk ignores case), or one file under two names (a hard link,
+ * a case-insensitive disk elsewhere).
+ */
+export async function writesOverSource(
+  source: string,
+  output: string,
+  platform: NodeJS.Platform = process.platform,
+): Promise<boolean> {
+  const [a, b] = await Promise.all([realTarget(source), realTarget(output)]);
+  const fold = (p: string) => (CASE_FOLDING.has(platform) ? p.normalize('NFC').toLowerCase() : p);
+  if (fold(a) === fold(b)) return true;
+  try {
+    const [x, y] = await Promise.all([stat(source), stat(output)]);
+    return x.dev === y.dev && x.ino === y.ino;
+  } catch {
+    return false;
+  }
+}
+
+const RENAME_CAUSES: Readonly<Record<string, string>> = {
+  EISDIR: 'Ya hay una carpeta con ese nombre.',
+  ENOTEMPTY: 'Ya hay una carpeta con ese nombre.',
+  EEXIST: 'Ya hay una carpeta con ese nombre.',
+  EACCES: 'No hay permiso para escribir el archivo.',
+  EPERM: 'No hay permiso para escribir el archivo.',
+  EROFS: 'El disco es de solo lectura.',
+  ENOSPC: 'No queda espacio en el disco.',
+  ENOENT: 'No existe el archivo o la carpeta.',
+};
+
+function renameMessage(err: unknown): string {
+  const code = (err as NodeJS.ErrnoException)?.code;
+  if (code && RENAME_CAUSES[code]) return RENAME_CAUSES[code];
+  return `No se pudo guardar el clip: ${err instanceof Error ? err.message : String(err)}`;
+}
+
+/** Whether FFmpeg's file holds at least one packet: a range past the end leaves none. */
+async function holdsStream(file: string, run: Runner, signal?: AbortSignal): Promise<boolean> {
+  const r = await run(
+    'ffprobe',
+    [
+      ...['-v', 'error', '-read_intervals', '%+#1'],
+      ...['-show_entries', 'packet=stream_index', '-of', 'csv=p=0', file],
+    ],
+    { ...RUN_LIMITS.probe, signal },
+  );
+  return r.ok && r.output.toString('utf8').trim() !== '';
+}
+
 export interface CutOptions {
   signal?: AbortSignal;
   run?: Runner;
 }
 
-/** Cuts [startMs, endMs) of `source` into `output`, replacing a file already there. */
+/**
+ * Cuts [startMs, endMs) of `source` into `output`, replacing a file already there. FFmpeg
+ * writes a temporary file beside the target that takes its place only once it holds a
+ * clip, so a failure leaves neither a broken file nor a truncated source.
+ */
 export async function cutClip(
   source: string,
   startMs: number,
@@ -49,9 +127,32 @@ export async function cutClip(
   if (!Number.isFinite(startMs) || !Number.isFinite(endMs)) {
     return { ok: false, message: 'El tramo del clip no es válido.' };
   }
+  if (await writesOverSource(source, output)) return { ok: false, message: SAME_FILE_MESSAGE };
+
   const run = options.run ?? runTool;
-  return run('ffmpeg', clipArgs(source, startMs, endMs, output, ext), {
+  // The name keeps the target's extension, from which FFmpeg takes the container.
+  const temp = join(
+    dirname(output),
+    `.velmoria-${randomBytes(6).toString('hex')}-${basename(output)}`,
+  );
+  const discard = () => rm(temp, { force: true }).catch(() => {});
+  const cut = await run('ffmpeg', clipArgs(source, startMs, endMs, temp, ext), {
     ...RUN_LIMITS.clip,
     signal: options.signal,
   });
+  if (!cut.ok) {
+    await discard();
+    return cut;
+  }
+  if (!(await holdsStream(temp, run, options.signal))) {
+    await discard();
+    return { ok: false, message: EMPTY_CLIP_MESSAGE };
+  }
+  try {
+    await rename(temp, output);
+  } catch (err) {
+    await discard();
+    return { ok: false, message: renameMessage(err) };
+  }
+  return cut;
 }

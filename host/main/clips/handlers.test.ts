@@ -1,7 +1,21 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import {
+  copyFileSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { basename, join } from 'node:path';
+import { EMPTY_CLIP_MESSAGE, SAME_FILE_MESSAGE } from './cutClip.ts';
+import { exportScene as exportSceneWith } from './handlers.ts';
+import type { Runner } from '../media/runner.ts';
 import { mediaHandlers } from '../media/handlers.ts';
 import { probeFile } from '../media/probeFile.ts';
 import { testContext } from '../media/testContext.ts';
@@ -50,7 +64,7 @@ describe('video:export-scene', () => {
     });
     const nowhere = testContext({ saveFile: join(videos.dir, 'sin carpeta', 'x.mp4') });
     const failed = await exportScene({ filePath: source, startMs: 0, endMs: 1000 }, nowhere);
-    assert.ok(!failed.ok && 'reason' in failed && /No such file/.test(failed.reason));
+    assert.deepEqual(failed, { ok: false, reason: 'No existe el archivo o la carpeta.' });
   });
 });
 
@@ -117,5 +131,95 @@ describe('video:export-scenes', () => {
       canceled: true,
     });
     assert.deepEqual(ctx.events, []);
+  });
+});
+
+describe('clips never harm their source nor leave broken files', () => {
+  const digest = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
+
+  test('the source under other spellings, through links and in odd batches stays whole', async () => {
+    const dir = mkdtempSync(join(videos.dir, 'origen '));
+    const source = join(dir, 'take.mp4');
+    copyFileSync(await videos.get('plain'), source);
+    const before = digest(source);
+    symlinkSync(source, join(dir, 'enlace.mp4'));
+    linkSync(source, join(dir, 'duro.mp4'));
+    const linkedDir = join(videos.dir, `atajo ${Date.now()}`);
+    symlinkSync(dir, linkedDir);
+
+    const single: [string, string][] = [
+      ['dot segment', join(dir, '.', 'take.mp4')],
+      ['parent segment', join(dir, '..', basename(dir), 'take.mp4')],
+      ['symlink to the source', join(dir, 'enlace.mp4')],
+      ['hard link to the source', join(dir, 'duro.mp4')],
+      ['folder reached through a symlink', join(linkedDir, 'take.mp4')],
+    ];
+    for (const [label, target] of single) {
+      const r = await exportScene(
+        { filePath: source, startMs: 0, endMs: 1000, name: 'x' },
+        testContext({ saveFile: target }),
+      );
+      assert.deepEqual(r, { ok: false, reason: SAME_FILE_MESSAGE }, label);
+    }
+
+    const batch = testContext({ pickFolder: [linkedDir] });
+    const r = await exportScenes(
+      {
+        filePath: source,
+        scenes: [
+          { name: 'take', startMs: 0, endMs: 1000 },
+          { name: { toString: 1 }, startMs: 0, endMs: 500 },
+          { name: ['lista'], startMs: 500, endMs: 1000 },
+          null,
+        ],
+      },
+      batch,
+    );
+    assert.deepEqual(r, { ok: true, dir: linkedDir, saved: 2, failed: 2 });
+    assert.ok(existsSync(join(dir, 'Escena 2.mp4')) && existsSync(join(dir, 'Escena 3.mp4')));
+
+    const odd = testContext({ saveFile: join(dir, 'salida.mp4') });
+    const named = await exportScene(
+      { filePath: source, startMs: 0, endMs: 500, name: { toString: 1 } },
+      odd,
+    );
+    assert.deepEqual(named, { ok: true, path: join(dir, 'salida.mp4') });
+    assert.equal((odd.asked[0] as { defaultName: string }).defaultName, 'escena.mp4');
+
+    assert.equal(digest(source), before);
+    assert.equal(readdirSync(dir).filter((f) => f.startsWith('.velmoria-')).length, 0);
+  });
+
+  test('a range past the end and a failed run leave no file at the target', async () => {
+    const dir = mkdtempSync(join(videos.dir, 'fallos '));
+    const source = await videos.get('plain');
+    const target = join(dir, 'fuera.mp4');
+    const past = await exportScene(
+      { filePath: source, startMs: 10_000, endMs: 11_000 },
+      testContext({ saveFile: target }),
+    );
+    assert.deepEqual(past, { ok: false, reason: EMPTY_CLIP_MESSAGE });
+
+    // FFmpeg dies halfway through, having written part of a file.
+    const halfway: Runner = async (_tool, args) => {
+      writeFileSync(args[args.length - 1]!, Buffer.alloc(5 * 1024 * 1024));
+      return { ok: false, message: 'No queda espacio en el disco.' };
+    };
+    const broken = await exportSceneWith(
+      { filePath: source, startMs: 0, endMs: 1000 },
+      testContext({ saveFile: join(dir, 'roto.mp4') }),
+      halfway,
+    );
+    assert.deepEqual(broken, { ok: false, reason: 'No queda espacio en el disco.' });
+
+    // An earlier clip of the same name survives a failed new one.
+    writeFileSync(join(dir, 'previo.mp4'), 'anterior');
+    await exportSceneWith(
+      { filePath: source, startMs: 0, endMs: 1000 },
+      testContext({ saveFile: join(dir, 'previo.mp4') }),
+      halfway,
+    );
+    assert.deepEqual(readdirSync(dir), ['previo.mp4']);
+    assert.equal(readFileSync(join(dir, 'previo.mp4'), 'utf8'), 'anterior');
   });
 });

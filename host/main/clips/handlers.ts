@@ -64,18 +64,23 @@ export async function exportScenes(
   let failed = 0;
   for (const [i, scene] of (scenes as unknown[]).entries()) {
     ctx.send('video:export-progress', { done: i, total });
-    // Two scenes of one name would overwrite each other; the later one gets " (2)".
-    const file = join(dir, distinctName(batchClipBase(field(scene, 'name'), i), 'mp4', taken));
-    const cut = await cutClip(
-      source,
-      msOf(field(scene, 'startMs')),
-      msOf(field(scene, 'endMs')),
-      file,
-      'mp4',
-      { signal: ctx.signal, run },
-    );
-    if (cut.ok) saved++;
-    else failed++;
+    try {
+      // Two scenes of one name would overwrite each other; the later one gets " (2)".
+      const file = join(dir, distinctName(batchClipBase(field(scene, 'name'), i), 'mp4', taken));
+      const cut = await cutClip(
+        source,
+        msOf(field(scene, 'startMs')),
+        msOf(field(scene, 'endMs')),
+        file,
+        'mp4',
+        { signal: ctx.signal, run },
+      );
+      if (cut.ok) saved++;
+      else failed++;
+    } catch {
+      // One odd scene never stops the batch.
+      failed++;
+    }
   }
   ctx.send('video:export-progress', { done: total, total });
   return { ok: true, dir, saved, failed };

@@ -14,8 +14,14 @@ export function safeClipExt(ext: unknown): ClipExt {
 const FORBIDDEN = /[<>:/\\|?*"\u0000-\u001f]/g;
 const FORBIDDEN_PRINTABLE = /[<>:/\\|?*"]/g;
 
+// Numbers and the like read as their text; objects, lists and the rest take the fallback,
+// since their own text conversion may throw or run code from the page.
 function present(value: unknown): string | undefined {
-  return value === undefined || value === null || value === '' ? undefined : String(value);
+  if (typeof value === 'string') return value === '' ? undefined : value;
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') {
+    return String(value);
+  }
+  return undefined;
 }
 
 function clean(text: string, max: number, forbidden: RegExp): string {

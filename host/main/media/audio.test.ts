@@ -49,6 +49,11 @@ test('failures: bad path, missing file, no audio', async () => {
     ok: false,
     reason: 'missing',
   });
+  // Past the end FFmpeg still writes the Ogg headers, which hold no sound to bill.
+  assert.deepEqual(await extract({ filePath: await videos.get('plain'), startMs: 10_000 }), {
+    ok: false,
+    reason: 'empty',
+  });
   const silent = await extract({ filePath: await videos.get('silent') });
   assert.equal(silent.ok, false);
   assert.ok(!silent.ok && silent.reason.length > 0 && silent.reason.length <= 300);

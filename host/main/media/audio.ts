@@ -15,6 +15,23 @@ export function audioArgs(path: string, startMs: number, durationMs: number): st
   ];
 }
 
+/**
+ * Whether an Ogg Opus stream carries any sound: a start past the end still gives the two
+ * header pages, whose granule positions stay at or below the encoder's pre-skip.
+ */
+export function holdsAudio(ogg: Buffer): boolean {
+  const head = ogg.indexOf('OpusHead');
+  if (head < 0 || head + 12 > ogg.length) return false;
+  const preSkip = ogg.readUInt16LE(head + 10);
+  let granule = 0n;
+  for (let at = ogg.indexOf('OggS'); at >= 0 && at + 14 <= ogg.length;) {
+    const g = ogg.readBigInt64LE(at + 6);
+    if (g > granule) granule = g;
+    at = ogg.indexOf('OggS', at + 4);
+  }
+  return granule > BigInt(preSkip);
+}
+
 export async function extractAudio(
   arg: unknown,
   signal?: AbortSignal,
@@ -30,6 +47,6 @@ export async function extractAudio(
   );
   const r = await run('ffmpeg', args, { ...RUN_LIMITS.audio, signal });
   if (!r.ok) return { ok: false, reason: r.message };
-  if (r.output.length === 0) return { ok: false, reason: 'empty' };
+  if (!holdsAudio(r.output)) return { ok: false, reason: 'empty' };
   return { ok: true, base64: r.output.toString('base64') };
 }
