@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -20,6 +20,9 @@ describe('serveBundle', () => {
     await mkdir(join(root, 'dist-secret'));
     await writeFile(join(root, 'dist-secret', 'key.txt'), 'secret');
     await writeFile(join(root, 'secret.txt'), 'secret');
+    await symlink(join(root, 'secret.txt'), join(dist, 'assets', 'leak.js'));
+    await symlink(join(root, 'dist-secret'), join(dist, 'outside'));
+    await symlink(join(dist, 'assets', 'app.js'), join(dist, 'same.js'));
   });
   after(() => rm(root, { recursive: true, force: true }));
 
@@ -45,6 +48,7 @@ describe('serveBundle', () => {
       ['app://bundle/assets/data.bin2', 'application/octet-stream', 'raw'],
       ['app://bundle/assets/LOGO.PNG', 'image/png', 'png'],
       ['app://bundle/assets/app%2Ejs', 'text/javascript; charset=utf-8', 'console.log(1)'],
+      ['app://bundle/same.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
     ];
     for (const [url, type, body] of cases) {
       const res = await get(url!);
@@ -61,6 +65,8 @@ describe('serveBundle', () => {
       'app://bundle/%2e%2e%2fdist-secret%2fkey.txt',
       'app://bundle/%00',
       'app://bundle/%E0%A4%A',
+      'app://bundle/assets/leak.js',
+      'app://bundle/outside/key.txt',
     ]) {
       const res = await get(url);
       assert.equal(res.status, 403, url);

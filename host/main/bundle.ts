@@ -1,6 +1,6 @@
 // The `app` scheme: the interface bundle from DIST, with every unknown route answered by
 // index.html so the interface can route internally.
-import { readFile } from 'node:fs/promises';
+import { readFile, realpath } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 
 export const MIME: Readonly<Record<string, string>> = {
@@ -39,8 +39,19 @@ export async function serveBundle(request: Request, distDir: string): Promise<Re
   if (file !== root && !file.startsWith(root + sep)) {
     return new Response('Forbidden', { status: 403 });
   }
+  // A link inside the bundle may lead anywhere on the machine: only files really inside it.
+  let real: string | null = null;
   try {
-    const body = await readFile(file);
+    real = await realpath(file);
+  } catch {
+    return indexFallback(root);
+  }
+  const realRoot = await realpath(root).catch(() => root);
+  if (real !== realRoot && !real.startsWith(realRoot + sep)) {
+    return new Response('Forbidden', { status: 403 });
+  }
+  try {
+    const body = await readFile(real);
     const type = MIME[extname(file).toLowerCase()] ?? OCTET;
     return new Response(body, { status: 200, headers: { 'content-type': type } });
   } catch {

@@ -165,6 +165,8 @@ describe('fs:renameFile', () => {
   test('answers its failure codes', async () => {
     const dir = await tree('rename-bad', { 'a.mp4': 'x', 'b.mp4': 'y', 'notes.txt': 'z' });
     await mkdir(join(dir, 'folder.mp4'));
+    await symlink(join(dir, 'notes.txt'), join(dir, 'notas.mp4'));
+    await symlink('/etc/passwd', join(dir, 'passwd.mp4'));
     const cases: [unknown, string][] = [
       [{ path: 'a.mp4', name: 'x' }, 'bad_path'],
       [{ name: 'x' }, 'bad_path'],
@@ -179,11 +181,20 @@ describe('fs:renameFile', () => {
       [{ path: join(dir, 'folder.mp4'), name: 'x' }, 'not_found'],
       [{ path: join(dir, 'a.mp4'), name: 'b' }, 'exists'],
       [{ path: join(dir, 'a.mp4'), name: 'folder' }, 'exists'],
+      [{ path: join(dir, 'notas.mp4'), name: 'x' }, 'bad_path'],
+      [{ path: join(dir, 'passwd.mp4'), name: 'x' }, 'bad_path'],
     ];
     for (const [arg, reason] of cases) {
       assert.deepEqual(await rename(arg), { ok: false, reason }, JSON.stringify(arg));
     }
-    assert.deepEqual((await readdir(dir)).sort(), ['a.mp4', 'b.mp4', 'folder.mp4', 'notes.txt']);
+    assert.deepEqual((await readdir(dir)).sort(), [
+      'a.mp4',
+      'b.mp4',
+      'folder.mp4',
+      'notas.mp4',
+      'notes.txt',
+      'passwd.mp4',
+    ]);
   });
 
   test('a request without its record rejects', async () => {
@@ -232,9 +243,10 @@ describe('shell and trash operations', () => {
 
   test('trashFile checks its argument and reports a refused move', async () => {
     const dir = await tree('trash-handler', { 'a.mp4': 'x', 'notes.txt': 'x' });
+    await symlink(join(dir, 'notes.txt'), join(dir, 'notas.mp4'));
     const ctx = fakeContext();
     const trash = (arg: unknown, c = ctx) => fileHandlers['fs:trashFile'](arg, c);
-    for (const arg of [undefined, '', 'a.mp4', join(dir, 'notes.txt')]) {
+    for (const arg of [undefined, '', 'a.mp4', join(dir, 'notes.txt'), join(dir, 'notas.mp4')]) {
       assert.deepEqual(await trash(arg), { ok: false, reason: 'bad_path' }, String(arg));
     }
     assert.deepEqual(await trash(join(dir, 'gone.mp4')), { ok: false, reason: 'not_found' });

@@ -1,10 +1,10 @@
 // Bridge handlers for names, dialogs and plain file operations. They get the shell's
 // services through the request context, so they run and are tested without any shell.
 import { constants } from 'node:fs';
-import { access, lstat, rename, stat } from 'node:fs/promises';
+import { access, lstat, realpath, rename, stat } from 'node:fs/promises';
 import { basename, isAbsolute } from 'node:path';
 import { VIDEO_EXT, type PickedFile } from '../../bridge/channels.ts';
-import { isVideoName } from './mediaStream.ts';
+import { isVideoName, realVideoFile } from './mediaStream.ts';
 import { planRename } from './renameRules.ts';
 import type { HandlerTable } from './requestContext.ts';
 import { scanFolder } from './scanFolder.ts';
@@ -29,14 +29,23 @@ function absoluteText(value: unknown): value is string {
   return typeof value === 'string' && value !== '' && isAbsolute(value) && !value.includes('\0');
 }
 
-/** True for an existing regular file the user may write; links are followed. */
-async function writableFile(path: string): Promise<boolean> {
+/**
+ * Why a path is not an existing regular video file the user may write, or null when it is.
+ * A link named like a video that leads to any other file is a bad path, like that file.
+ */
+async function refusedFile(path: string): Promise<'bad_path' | 'not_found' | null> {
   try {
-    if (!(await stat(path)).isFile()) return false;
-    await access(path, constants.W_OK);
-    return true;
+    if (!isVideoName(await realpath(path))) return 'bad_path';
   } catch {
-    return false;
+    return 'not_found';
+  }
+  const real = await realVideoFile(path);
+  if (!real) return 'not_found';
+  try {
+    await access(real, constants.W_OK);
+    return null;
+  } catch {
+    return 'not_found';
   }
 }
 
@@ -113,7 +122,8 @@ export const fileHandlers: Pick<HandlerTable, FileChannel> = {
     if (typeof name !== 'string' || name.trim() === '') return { ok: false, reason: 'bad_name' };
     const from = path as string;
     if (!isVideoName(from)) return { ok: false, reason: 'bad_path' };
-    if (!(await writableFile(from))) return { ok: false, reason: 'not_found' };
+    const refused = await refusedFile(from);
+    if (refused) return { ok: false, reason: refused };
     // A name that cleans down to nothing is judged only once the file is known to be there.
     if (!plan.ok) return { ok: false, reason: plan.reason };
     if (!plan.sameFile && (await exists(plan.target))) return { ok: false, reason: 'exists' };
@@ -128,7 +138,8 @@ export const fileHandlers: Pick<HandlerTable, FileChannel> = {
 
   'fs:trashFile': async (path, ctx) => {
     if (!absoluteText(path) || !isVideoName(path)) return { ok: false, reason: 'bad_path' };
-    if (!(await writableFile(path))) return { ok: false, reason: 'not_found' };
+    const refused = await refusedFile(path);
+    if (refused) return { ok: false, reason: refused };
     try {
       await ctx.desktop.trashItem(path);
     } catch (err) {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -16,6 +16,9 @@ describe('serveMedia', () => {
     for (const name of ['clip.mp4', 'CLIP.MKV', 'old.mpg', 'notes.txt'])
       await writeFile(file(name), bytes);
     await mkdir(file('folder.mp4'));
+    await symlink('/etc/passwd', file('passwd.mp4'));
+    await symlink(file('notes.txt'), file('notes.mkv'));
+    await symlink(file('clip.mp4'), file('enlace.mp4'));
   });
   after(() => rm(dir, { recursive: true, force: true }));
 
@@ -75,11 +78,15 @@ describe('serveMedia', () => {
       '/etc/passwd',
       'clip.mp4',
       `${dir}/../${dir.split('/').pop()}/notes.txt`,
+      file('passwd.mp4'),
+      file('notes.mkv'),
     ]) {
       const res = await get(path);
       assert.equal(res.status, 404, path);
       assert.equal(await res.text(), 'not found');
     }
+    // A link to a video is that video.
+    assert.deepEqual(Buffer.from(await (await get(file('enlace.mp4'))).arrayBuffer()), bytes);
   });
 
   test('data arrives in bounded chunks, and a cap shortens a single answer', async () => {

@@ -1,6 +1,6 @@
 // The `media` scheme: local videos streamed to the page's player with byte ranges. Only
 // existing regular files with a video extension are served, read chunk by chunk.
-import { open, stat } from 'node:fs/promises';
+import { open, realpath, stat } from 'node:fs/promises';
 import { extname, isAbsolute } from 'node:path';
 import { VIDEO_EXT } from '../../bridge/channels.ts';
 
@@ -18,6 +18,21 @@ const VIDEO_EXTS: ReadonlySet<string> = new Set(VIDEO_EXT);
 
 export function isVideoName(path: string): boolean {
   return VIDEO_EXTS.has(extname(path).toLowerCase());
+}
+
+/**
+ * The real path of a regular file whose name and real name both have a video extension, else
+ * null: a link named like a video may point at any file on the machine.
+ */
+export async function realVideoFile(path: string): Promise<string | null> {
+  if (!isVideoName(path)) return null;
+  try {
+    const real = await realpath(path);
+    // Looked up before opening so that a fifo or device named like a video never blocks us.
+    return isVideoName(real) && (await stat(real)).isFile() ? real : null;
+  } catch {
+    return null;
+  }
 }
 
 export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
@@ -58,12 +73,11 @@ export async function serveMedia(
   const notFound = () => new Response('not found', { status: 404 });
   if (!isAbsolute(path) || !isVideoName(path) || path.includes('\0')) return notFound();
 
+  const real = await realVideoFile(path);
+  if (!real) return notFound();
   let total: number;
   try {
-    // Looked up before opening so that a fifo or device named like a video never blocks us.
-    const info = await stat(path);
-    if (!info.isFile()) return notFound();
-    total = info.size;
+    total = (await stat(real)).size;
   } catch {
     return notFound();
   }
@@ -81,7 +95,7 @@ export async function serveMedia(
   const end = range ? range.end : total - 1;
   let handle;
   try {
-    handle = await open(path, 'r');
+    handle = await open(real, 'r');
     if (!(await handle.stat()).isFile()) throw new Error('not a file');
   } catch {
     await handle?.close().catch(() => {});
