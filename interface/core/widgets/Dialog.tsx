@@ -61,13 +61,13 @@ export function Dialog({ open, title, onClose, children, footer, className }: Di
     const tab = (event: KeyboardEvent) => {
       if (event.key !== 'Tab' || !onTop()) return;
       const items = focusableIn(root);
-      if (items.length === 0) {
+      const first = items[0];
+      const last = items[items.length - 1];
+      if (!first || !last) {
         event.preventDefault();
         root.focus();
         return;
       }
-      const first = items[0];
-      const last = items[items.length - 1];
       const active = document.activeElement;
       const inside = active instanceof HTMLElement && root.contains(active) && active !== root;
       if (event.shiftKey && (!inside || active === first)) {
