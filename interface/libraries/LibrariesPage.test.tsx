@@ -82,7 +82,8 @@ function world(
       const upd = called(q, 'update');
       if (upd) {
         const id = called(q, 'eq')?.[2];
-        if (id === opts.refuseUpdateOf) return { error: { message: 'No tienes permiso para cambiar este vídeo.' } };
+        if (id === opts.refuseUpdateOf)
+          return { error: { message: 'No tienes permiso para cambiar este vídeo.' } };
         const v = videos.find((x) => x.id === id)!;
         Object.assign(v, upd[1]);
         return { data: v };
