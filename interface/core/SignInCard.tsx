@@ -3,10 +3,19 @@ import type { FormEvent } from 'react';
 import { isDesktop } from './bridge.ts';
 import { SIGNUP_URL } from './config.ts';
 import { serviceClient } from './service.ts';
+import { FAILURE_TEXT, failureKind } from './errors.ts';
 import { authErrorText, countryOptions } from './session.ts';
 import { BrandMark } from './BrandMark.tsx';
 
 type Mode = 'signin' | 'signup';
+
+/** A service that cannot be reached or fails says so; the sign-in answers have their own texts. */
+function signInProblem(error: unknown): string {
+  const kind = failureKind(error);
+  if (kind === 'network' || kind === 'service') return FAILURE_TEXT[kind];
+  const message = error && typeof error === 'object' && 'message' in error ? error.message : null;
+  return authErrorText(typeof message === 'string' ? message : null);
+}
 
 /** On the desktop accounts are made on the web portal; the host hands the window to the browser. */
 function openSignupPage(): void {
@@ -62,14 +71,14 @@ export function SignInCard() {
           password,
           options: { data: { first_name: name.trim(), country } },
         });
-        if (error) setProblem(authErrorText(error.message));
+        if (error) setProblem(signInProblem(error));
         else if (!data.session) setNotice('Te hemos enviado un correo para confirmar la cuenta.');
       } else {
         const { error } = await auth.signInWithPassword({ email, password });
-        if (error) setProblem(authErrorText(error.message));
+        if (error) setProblem(signInProblem(error));
       }
     } catch (failure) {
-      setProblem(authErrorText(failure instanceof Error ? failure.message : null));
+      setProblem(signInProblem(failure));
     } finally {
       setBusy(false);
     }

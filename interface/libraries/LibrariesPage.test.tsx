@@ -82,7 +82,8 @@ function world(
       const upd = called(q, 'update');
       if (upd) {
         const id = called(q, 'eq')?.[2];
-        if (id === opts.refuseUpdateOf) return { error: { message: 'permiso denegado' } };
+        if (id === opts.refuseUpdateOf)
+          return { error: { message: 'No tienes permiso para cambiar este vídeo.' } };
         const v = videos.find((x) => x.id === id)!;
         Object.assign(v, upd[1]);
         return { data: v };
@@ -165,7 +166,7 @@ describe('libraries page', () => {
     await waitFor(() =>
       assert.ok(screen.queryAllByText('Pendiente').length <= 1 && screen.queryByText('Listo')),
     );
-    await screen.findByText('permiso denegado');
+    await screen.findByText('No tienes permiso para cambiar este vídeo.');
     const status = (file: string) =>
       within(screen.getByText(file).closest('tr')!).getByText(
         /Listo|No válido|No encontrado|Pendiente/,

@@ -135,7 +135,7 @@ describe('analysing one video', () => {
     });
     assert.deepEqual(await analyzeOne(video, d), {
       state: 'unsaved',
-      message: 'permission denied for table videos',
+      message: 'El servicio no permite esta operación con tu cuenta.',
     });
   });
 

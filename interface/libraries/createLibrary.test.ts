@@ -195,9 +195,12 @@ describe('adding chosen files to a library', () => {
   it('a failed insert shows its message', async () => {
     const d = deps(found(1));
     d.deps.insertVideos = async () => {
-      throw new Error('row-level security');
+      throw new Error('La biblioteca está llena.');
     };
-    assert.deepEqual(await addVideos([], d.deps), { rows: null, message: 'row-level security' });
+    assert.deepEqual(await addVideos([], d.deps), {
+      rows: null,
+      message: 'La biblioteca está llena.',
+    });
   });
 
   it('sorts by file name with numeric digit runs', () => {

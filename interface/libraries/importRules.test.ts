@@ -100,11 +100,15 @@ describe('batched insert', () => {
     assert.deepEqual(out.failure, { message: 'límite del plan', notInserted: 734 });
   });
 
-  it('takes the message of a service error object, with a fallback for none', async () => {
+  it('takes the Spanish message of a service error object, with a fallback for the rest', async () => {
     const fromObject = await insertInBatches([1], async () => {
-      throw { message: 'duplicate key', code: '23505' };
+      throw { message: 'Tu plan permite como máximo 5 vídeos.', code: '53400' };
     });
-    assert.equal(fromObject.failure?.message, 'duplicate key');
+    assert.equal(fromObject.failure?.message, 'Tu plan permite como máximo 5 vídeos.');
+    const technical = await insertInBatches([1], async () => {
+      throw { message: 'duplicate key value violates unique constraint', code: '23505' };
+    });
+    assert.equal(technical.failure?.message, 'No se pudieron registrar los vídeos.');
     const bare = await insertInBatches([1], async () => {
       throw null;
     });

@@ -1,6 +1,8 @@
 // Rules of registering chosen files as video rows: duplicates, the plan's video limit per
 // library, and batched inserts that stop at the first failure and say what was kept.
 
+import { errorText } from '../core/errors.ts';
+
 /** What the plan allows; null means no limit. */
 export interface LibraryLimits {
   maxLibraries: number | null;
@@ -62,14 +64,8 @@ export interface BatchOutcome<R> {
   failure: { message: string; notInserted: number } | null;
 }
 
-export function errorText(e: unknown, fallback: string): string {
-  if (e instanceof Error && e.message) return e.message;
-  if (typeof e === 'object' && e !== null && 'message' in e) {
-    const m = (e as { message: unknown }).message;
-    if (typeof m === 'string' && m) return m;
-  }
-  return fallback;
-}
+// The data layer's one mapping of failures to Spanish, under the name this area always used.
+export { errorText };
 
 /** Inserts one batch after another; a failure stops the import with what was kept so far. */
 export async function insertInBatches<T, R>(

@@ -213,6 +213,68 @@ describe('InlineRename', () => {
   });
 });
 
+describe('Dialog', () => {
+  function Opener() {
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <button type="button">Detrás</button>
+        <button type="button" onClick={() => setOpen(true)}>
+          Abrir
+        </button>
+        <Dialog
+          open={open}
+          title="Renombrar"
+          onClose={() => setOpen(false)}
+          footer={
+            <>
+              <button type="button" onClick={() => setOpen(false)}>
+                Cancelar
+              </button>
+              <button type="button">Guardar</button>
+            </>
+          }
+        >
+          <input aria-label="Nombre" autoFocus />
+        </Dialog>
+      </>
+    );
+  }
+
+  test('Tab and Shift-Tab wrap inside; closing gives the focus back to the trigger', async () => {
+    const user = userEvent.setup();
+    render(<Opener />);
+    const trigger = screen.getByRole('button', { name: 'Abrir' });
+    await user.click(trigger);
+    const field = screen.getByRole('textbox', { name: 'Nombre' });
+    assert.equal(document.activeElement, field, 'the field that asks for it keeps the focus');
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await user.tab();
+      seen.push(
+        document.activeElement?.textContent ||
+          (document.activeElement as HTMLElement).ariaLabel ||
+          '',
+      );
+    }
+    assert.deepEqual(seen, ['Cancelar', 'Guardar', 'Nombre', 'Cancelar']);
+    assert.equal(document.activeElement, screen.getByRole('button', { name: 'Cancelar' }));
+    await user.tab({ shift: true });
+    await user.tab({ shift: true });
+    assert.equal(
+      document.activeElement,
+      screen.getByRole('button', { name: 'Guardar' }),
+      'Shift-Tab wraps to the last',
+    );
+    // Focus that lands behind the dialog comes back into it.
+    screen.getByRole('button', { name: 'Detrás', hidden: true }).focus();
+    assert.ok(screen.getByRole('dialog').contains(document.activeElement));
+    await user.keyboard('{Escape}');
+    assert.equal(screen.queryByRole('dialog'), null);
+    assert.equal(document.activeElement, trigger);
+  });
+});
+
 describe('small widgets', () => {
   test('ColumnResizer never lets a press, click or double click reach the header cell', async () => {
     const user = userEvent.setup();
