@@ -1,7 +1,7 @@
 // What every route needs: the settings, the database, the schema whitelist, tokens and
 // the caller of a request, and the way to run SQL as that caller.
-import type { Sql } from './functions/contract.ts';
-import type { Database } from './db/database.ts';
+import type { Sql, SqlValue } from './functions/contract.ts';
+import type { Database, Statement } from './db/database.ts';
 import type { SchemaCache } from './rest/schema.ts';
 import type { Settings } from './settings.ts';
 import type { TokenIssuer } from './auth/tokens.ts';
@@ -24,31 +24,40 @@ export interface Core {
 
 type Role = 'anon' | 'authenticated' | 'service_role';
 
-/** One transaction under a request role; the claims feed `velmoria.uid()` and the row rules. */
+const CLAIMS_SQL = `select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`;
+
+/** Sets the request role and the claims that feed `velmoria.uid()` and the row rules. */
+function claimsStatement(role: Role, claims: object | null): Statement {
+  return { text: CLAIMS_SQL, params: [claims ? JSON.stringify(claims) : '', role] };
+}
+
+function callerStatement(caller: Caller): Statement {
+  return caller.kind === 'user'
+    ? claimsStatement('authenticated', {
+        sub: caller.userId,
+        role: 'authenticated',
+        email: caller.email,
+      })
+    : claimsStatement('anon', { role: 'anon' });
+}
+
+/** One transaction under a request role. */
 export function runAs<T>(
   core: Core,
   role: Role,
   claims: object | null,
   work: (sql: Sql) => Promise<T>,
 ) {
-  return core.db.transaction(async (sql) => {
-    await sql.query(
-      `select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`,
-      [claims ? JSON.stringify(claims) : '', role],
-    );
-    return work(sql);
-  });
+  return core.db.transaction(work, [claimsStatement(role, claims)]);
 }
 
 export function runAsCaller<T>(core: Core, caller: Caller, work: (sql: Sql) => Promise<T>) {
-  return caller.kind === 'user'
-    ? runAs(
-        core,
-        'authenticated',
-        { sub: caller.userId, role: 'authenticated', email: caller.email },
-        work,
-      )
-    : runAs(core, 'anon', { role: 'anon' }, work);
+  return core.db.transaction(work, [callerStatement(caller)]);
+}
+
+/** One read-only statement as the caller, in a single round trip where the database allows. */
+export function readAsCaller<Row>(core: Core, caller: Caller, text: string, params: SqlValue[]) {
+  return core.db.read<Row>([callerStatement(caller)], { text, params });
 }
 
 export function runAsService<T>(core: Core, work: (sql: Sql) => Promise<T>) {

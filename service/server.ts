@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { createAuthRoutes } from './auth/routes.ts';
 import { TokenIssuer } from './auth/tokens.ts';
 import type { Caller, Core } from './core.ts';
-import { runAsCaller } from './core.ts';
+import { readAsCaller, runAsCaller } from './core.ts';
 import { openPglite, openPostgres, type Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { createFunctionRoutes } from './functions/route.ts';
@@ -27,6 +27,7 @@ import { ApiError, fromDatabaseError } from './rest/errors.ts';
 import { handleRest } from './rest/handler.ts';
 import { servePortal } from './portal.ts';
 import { loadSchema } from './rest/schema.ts';
+import { watchSchema } from './rest/schemaWatch.ts';
 import { resolveSettings, type ServiceOptions } from './settings.ts';
 import { createStorageRoutes } from './storage/routes.ts';
 import { ObjectStore } from './storage/objects.ts';
@@ -91,6 +92,7 @@ export async function startServiceWithDatabase(
     ),
   );
   for (const r of revoked.rows) core.revokedSessions.add(r.id);
+  const schemaWatch = await watchSchema(db, core, log);
 
   const store = new ObjectStore(core);
   await store.sweep();
@@ -198,13 +200,20 @@ export async function startServiceWithDatabase(
       throw err;
     }
     try {
-      const answer = await handleRest(core.schema, (work) => runAsCaller(core, who, work), {
-        method: req.method ?? 'GET',
-        path: rest,
-        query: url.searchParams,
-        headers: req.headers,
-        body,
-      });
+      const answer = await handleRest(
+        core.schema,
+        {
+          transaction: (work) => runAsCaller(core, who, work),
+          read: (text, params) => readAsCaller(core, who, text, params),
+        },
+        {
+          method: req.method ?? 'GET',
+          path: rest,
+          query: url.searchParams,
+          headers: req.headers,
+          body,
+        },
+      );
       if (req.method === 'DELETE') await store.sweep();
       send(res, answer.status, answer.body, answer.headers);
     } catch (err) {
@@ -252,6 +261,7 @@ export async function startServiceWithDatabase(
           server.close(() => resolve());
           server.closeAllConnections();
         });
+        await schemaWatch.stop();
         await db.close();
       })();
       return stopped;

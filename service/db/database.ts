@@ -11,10 +11,26 @@ export interface OwnerSql extends Sql {
   exec(text: string): Promise<void>;
 }
 
+/** A statement run ahead of a transaction's work (the caller's claims and role). */
+export interface Statement {
+  text: string;
+  params: SqlValue[];
+}
+
 export interface Database {
   kind: 'pglite' | 'postgres';
-  /** One transaction as the connecting (owner) role. */
-  transaction<T>(work: (sql: OwnerSql) => Promise<T>): Promise<T>;
+  /**
+   * One transaction as the connecting (owner) role. The `setup` statements run first; on
+   * PostgreSQL they travel with the work's first query instead of waiting a round trip.
+   */
+  transaction<T>(work: (sql: OwnerSql) => Promise<T>, setup?: Statement[]): Promise<T>;
+  /**
+   * One read-only transaction of the setup and one statement: on PostgreSQL begin, setup,
+   * statement and commit go out together and cost a single round trip.
+   */
+  read<Row>(setup: Statement[], main: Statement): Promise<SqlResult<Row>>;
+  /** Hears `NOTIFY channel` from any session until the returned stop is called. */
+  listen(channel: string, heard: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -77,25 +93,36 @@ export async function openPglite(dataDir: string): Promise<Database> {
   }
   await db.exec(`set TimeZone = 'UTC'`);
   let queue: Promise<unknown> = Promise.resolve();
+  const transaction = <T>(work: (sql: OwnerSql) => Promise<T>, setup: Statement[] = []) => {
+    const run = queue.then(() =>
+      db.transaction(async (tx) => {
+        const sql: OwnerSql = {
+          async query<Row>(text: string, params: SqlValue[] = []): Promise<SqlResult<Row>> {
+            const r = await tx.query<Row>(text, params.map(toParam));
+            return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
+          },
+          async exec(text: string) {
+            await tx.exec(text);
+          },
+        };
+        for (const s of setup) await sql.query(s.text, s.params);
+        return work(sql);
+      }),
+    );
+    queue = run.catch(() => undefined);
+    return run;
+  };
   return {
     kind: 'pglite',
-    transaction<T>(work: (sql: OwnerSql) => Promise<T>): Promise<T> {
-      const run = queue.then(() =>
-        db.transaction(async (tx) => {
-          const sql: OwnerSql = {
-            async query<Row>(text: string, params: SqlValue[] = []): Promise<SqlResult<Row>> {
-              const r = await tx.query<Row>(text, params.map(toParam));
-              return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
-            },
-            async exec(text: string) {
-              await tx.exec(text);
-            },
-          };
-          return work(sql);
-        }),
+    transaction,
+    read<Row>(setup: Statement[], main: Statement) {
+      return transaction(
+        (sql) => sql.query<Row>(main.text, main.params),
+        [{ text: 'set transaction read only', params: [] }, ...setup],
       );
-      queue = run.catch(() => undefined);
-      return run;
+    },
+    async listen(channel, heard) {
+      return db.listen(channel, heard);
     },
     async close() {
       await queue;
@@ -105,10 +132,24 @@ export async function openPglite(dataDir: string): Promise<Database> {
   };
 }
 
+/** Statement names per query text: each connection parses a shape once. */
+class StatementNames {
+  private readonly names = new Map<string, string>();
+  constructor(private readonly limit: number) {}
+  of(text: string): string | undefined {
+    let name = this.names.get(text);
+    // Shapes beyond the limit go unnamed, so odd requests cannot grow every connection.
+    if (!name && this.names.size < this.limit) this.names.set(text, (name = `v${this.names.size}`));
+    return name;
+  }
+}
+
 export async function openPostgres(url: string, maxConnections = 20): Promise<Database> {
   const pool = new pg.Pool({
     connectionString: url,
     max: maxConnections,
+    // Queries of one transaction go out without waiting for each other's answers.
+    pipeline: true,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === INT8 || oid === NUMERIC
@@ -118,25 +159,50 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
   });
   // Idle clients can lose their server; that must not take the service down.
   pool.on('error', () => undefined);
+  // Once per connection, ahead of anything else it is asked.
+  pool.on('connect', (client) => {
+    client.query(`set TimeZone = 'UTC'`).catch(() => undefined);
+  });
+  const names = new StatementNames(2000);
+  const send = <Row>(client: pg.PoolClient, text: string, params: SqlValue[]) => {
+    const p = client
+      .query({
+        text,
+        values: params.map(toParam),
+        name: params.length ? names.of(text) : undefined,
+      })
+      .then((r) => ({ rows: r.rows as Row[], rowCount: r.rowCount ?? r.rows.length }));
+    // Answers are awaited later, in order; an early failure must not go unhandled meanwhile.
+    p.catch(() => undefined);
+    return p;
+  };
   const probe = await pool.connect();
   probe.release();
   return {
     kind: 'postgres',
-    async transaction<T>(work: (sql: OwnerSql) => Promise<T>): Promise<T> {
+    async transaction<T>(work: (sql: OwnerSql) => Promise<T>, setup: Statement[] = []): Promise<T> {
       const client = await pool.connect();
       let broken = false;
+      const ahead = [
+        send(client, 'begin', []),
+        ...setup.map((s) => send(client, s.text, s.params)),
+      ];
       try {
-        await client.query(`begin; set local TimeZone = 'UTC'`);
         const sql: OwnerSql = {
-          async query<Row>(text: string, params: SqlValue[] = []): Promise<SqlResult<Row>> {
-            const r = await client.query(text, params.map(toParam));
-            return { rows: r.rows as Row[], rowCount: r.rowCount ?? r.rows.length };
+          query<Row>(text: string, params: SqlValue[] = []): Promise<SqlResult<Row>> {
+            return send<Row>(client, text, params);
           },
           async exec(text: string) {
             await client.query(text);
           },
         };
-        const result = await work(sql);
+        let result: T;
+        try {
+          result = await work(sql);
+        } finally {
+          // A failed setup aborts the transaction; its own error says why.
+          for (const p of ahead) await p;
+        }
         await client.query('commit');
         return result;
       } catch (err) {
@@ -149,6 +215,56 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
       } finally {
         client.release(broken);
       }
+    },
+    async read<Row>(setup: Statement[], main: Statement): Promise<SqlResult<Row>> {
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        const ahead = [
+          send(client, 'begin read only', []),
+          ...setup.map((s) => send(client, s.text, s.params)),
+        ];
+        const answer = send<Row>(client, main.text, main.params);
+        // A commit after a failure ends the aborted transaction without an error of its own.
+        const end = send(client, 'commit', []);
+        try {
+          for (const p of ahead) await p;
+          return await answer;
+        } finally {
+          await end.catch(() => {
+            broken = true;
+          });
+        }
+      } finally {
+        client.release(broken);
+      }
+    },
+    async listen(channel, heard) {
+      // A connection of its own, outside the pool, that comes back after the server drops it.
+      let stopped = false;
+      let client: pg.Client | null = null;
+      let retry: NodeJS.Timeout | null = null;
+      const connect = async () => {
+        const c = new pg.Client({ connectionString: url });
+        c.on('error', () => undefined);
+        c.on('end', () => {
+          if (!stopped) retry = setTimeout(() => void connect().catch(() => undefined), 1000);
+        });
+        c.on('notification', (n) => {
+          if (n.channel === channel) heard(n.payload ?? '');
+        });
+        await c.connect();
+        await c.query(`listen ${pg.escapeIdentifier(channel)}`);
+        // Changes made while the connection was down are picked up on return.
+        if (client) heard('');
+        client = c;
+      };
+      await connect();
+      return async () => {
+        stopped = true;
+        if (retry) clearTimeout(retry);
+        await client?.end().catch(() => undefined);
+      };
     },
     async close() {
       await pool.end();

@@ -63,8 +63,29 @@ const COMPARE: Record<string, string> = {
   gte: '>=',
   lt: '<',
   lte: '<=',
+  match: '~',
+  imatch: '~*',
 };
+const PATTERN: Record<string, string> = { like: 'like', ilike: 'ilike' };
 const CONTAINS: Record<string, string> = { cs: '@>', cd: '<@', ov: '&&' };
+const RANGE: Record<string, string> = { sl: '<<', sr: '>>', nxl: '&<', nxr: '&>', adj: '-|-' };
+const TEXT_SEARCH: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
+
+function textSearchSql(scope: Scope, col: Column, ref: string, f: FilterOp): string {
+  const lang = f.modifier === null ? null : `${scope.params.add(f.modifier)}::regconfig`;
+  const query = `${TEXT_SEARCH[f.op]}(${lang ? `${lang}, ` : ''}${scope.params.add(f.value)})`;
+  // A text column is searched through its vector in the same language.
+  const vector =
+    col.type === 'tsvector' ? ref : `to_tsvector(${lang ? `${lang}, ` : ''}${ref}::text)`;
+  return `${vector} @@ ${query}`;
+}
+
+type FilterOp = Extract<Filter, { kind: 'op' }>;
 
 function filterSql(scope: Scope, rel: Relation, alias: string, f: Filter): string {
   if (f.kind === 'logic') {
@@ -77,22 +98,38 @@ function filterSql(scope: Scope, rel: Relation, alias: string, f: Filter): strin
   const col = columnOf(rel, f.column);
   const ref = `${alias}.${q(col.name)}`;
   const p = (v: string) => `${scope.params.add(v)}::${col.type}`;
+  const quantifier = f.modifier === 'any' || f.modifier === 'all' ? f.modifier : null;
+  if (f.modifier !== null && !quantifier && !(f.op in TEXT_SEARCH))
+    throw badRequest(`Modificador desconocido '(${f.modifier})'`, f.op);
   let sql: string;
-  if (f.op in COMPARE) sql = `${ref} ${COMPARE[f.op]} ${p(f.value)}`;
-  else if (f.op === 'like' || f.op === 'ilike') {
-    sql = `${ref}::text ${f.op} ${scope.params.add(likePattern(f.value))}`;
+  if (f.op in COMPARE) {
+    const operand = f.op === 'match' || f.op === 'imatch' ? `${ref}::text` : ref;
+    const type = f.op === 'match' || f.op === 'imatch' ? 'text' : col.type;
+    sql = quantifier
+      ? `${operand} ${COMPARE[f.op]} ${quantifier}(${scope.params.add(f.value)}::${type}[])`
+      : `${operand} ${COMPARE[f.op]} ${scope.params.add(f.value)}::${type}`;
+  } else if (f.op in PATTERN) {
+    sql = quantifier
+      ? `${ref}::text ${PATTERN[f.op]} ${quantifier}(${scope.params.add(likePattern(f.value))}::text[])`
+      : `${ref}::text ${PATTERN[f.op]} ${scope.params.add(likePattern(f.value))}`;
   } else if (f.op === 'is') {
     const v = f.value.toLowerCase();
     if (!['null', 'true', 'false', 'unknown'].includes(v))
       throw badRequest('Valor no válido para is', f.value);
     sql = `${ref} is ${v}`;
+  } else if (f.op === 'isdistinct') {
+    sql = `${ref} is distinct from ${p(f.value)}`;
   } else if (f.op === 'in') {
     const items = [...new Set(parseList(f.value))];
     sql = items.length === 0 ? 'false' : `${ref} in (${items.map(p).join(', ')})`;
   } else if (f.op in CONTAINS) {
     const value = col.isArray && f.value.startsWith('(') ? `{${f.value.slice(1, -1)}}` : f.value;
     sql = `${ref} ${CONTAINS[f.op]} ${p(value)}`;
-  } else throw badRequest('Operador desconocido', f.op);
+  } else if (f.op in RANGE) {
+    sql = `${ref} ${RANGE[f.op]} ${p(f.value)}`;
+  } else if (f.op in TEXT_SEARCH) {
+    sql = textSearchSql(scope, col, ref, f);
+  } else throw badRequest(`Operador desconocido '${f.op}'`, f.op);
   return f.negate ? `not (${sql})` : sql;
 }
 
@@ -114,7 +151,7 @@ function limitSql(scope: Scope, level: LevelOptions): string {
 }
 
 interface Join {
-  target: Relation;
+  target: Relation & { uniqueKeys: string[][] };
   toMany: boolean;
   on: (parent: string, child: string) => string;
 }
@@ -155,9 +192,15 @@ function findJoin(
     );
   }
   const { fk, many } = all[0]!;
+  // A key whose columns are also unique on the child side gives each parent one child.
+  const oneToOne =
+    many &&
+    target.uniqueKeys.some(
+      (key) => key.length === fk.columns.length && key.every((c) => fk.columns.includes(c)),
+    );
   return {
     target,
-    toMany: many,
+    toMany: many && !oneToOne,
     on: (parent, child) =>
       fk.columns
         .map((c, i) =>
@@ -183,6 +226,8 @@ function objectSql(pairs: [string, string][]): string {
 
 interface Projection {
   json: string;
+  /** Keys of the built object, in order (the header of a CSV answer). */
+  names: string[];
   /** Conditions that `!inner` embeds add to the parent's rows. */
   innerConditions: string[];
 }
@@ -211,9 +256,11 @@ export function projection(
       const childPath = path ? `${path}.${name}` : name;
       const level = scope.levels.get(childPath) ?? EMPTY_LEVEL;
       const isCount = item.items.length === 1 && item.items[0]!.kind === 'count';
-      const sub = isCount
-        ? { json: '', innerConditions: [] }
-        : projection(scope, join.target, child, item.items, childPath);
+      const empty = item.items.length === 0;
+      const sub =
+        isCount || empty
+          ? { json: '', names: [], innerConditions: [] }
+          : projection(scope, join.target, child, item.items, childPath);
       const where = [
         join.on(alias, child),
         ...level.filters.map((f) => filterSql(scope, join.target, child, f)),
@@ -221,6 +268,8 @@ export function projection(
       ].join(' and ');
       const from = `from public.${q(join.target.name)} ${child} where ${where}`;
       if (item.inner) innerConditions.push(`exists (select 1 ${from})`);
+      // An empty embed only filters (with !inner); it adds nothing to the row.
+      if (empty) continue;
       let value: string;
       if (isCount) {
         value = `(select json_build_array(json_build_object('count', count(*))) ${from})`;
@@ -234,7 +283,7 @@ export function projection(
       pairs.push([name, value]);
     }
   }
-  return { json: objectSql(pairs), innerConditions };
+  return { json: objectSql(pairs), names: pairs.map(([k]) => k), innerConditions };
 }
 
 export function whereSql(scope: Scope, rel: Relation, alias: string, extra: string[] = []): string {

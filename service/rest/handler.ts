@@ -1,6 +1,6 @@
 // `/rest/v1/{table}` and `/rest/v1/rpc/{name}` in PostgREST conventions. Each request is
 // one transaction as the caller; the row rules in the database decide what it touches.
-import type { Sql } from '../functions/contract.ts';
+import type { Sql, SqlResult } from '../functions/contract.ts';
 import { decodePathPart } from '../http.ts';
 import { ApiError, badRequest } from './errors.ts';
 import {
@@ -15,6 +15,7 @@ import {
 } from './build.ts';
 import { parseQuery, type ParsedQuery } from './parse.ts';
 import type { Relation, SchemaCache } from './schema.ts';
+import { toCsv } from './csv.ts';
 
 export interface RestRequest {
   method: string;
@@ -31,9 +32,20 @@ export interface RestAnswer {
   body: string | null;
 }
 
-export type RunAsCaller = <T>(work: (sql: Sql) => Promise<T>) => Promise<T>;
+/** How a request reaches the database as its caller. */
+export interface RestRunner {
+  transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
+  /** One read-only statement (one round trip on PostgreSQL). */
+  read<Row>(text: string, params: (string | null)[]): Promise<SqlResult<Row>>;
+}
 
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
+const PLAN_MEDIA = 'application/vnd.pgrst.plan';
+
+/** Above this many rows `count=estimated` takes the planner's figure instead of counting. */
+export const ESTIMATE_EXACT_UP_TO = 1000;
+
+type Media = 'json' | 'object' | 'csv';
 
 class Rollback {
   constructor(readonly answer: RestAnswer) {}
@@ -49,14 +61,32 @@ function prefer(req: RestRequest) {
     .split(',')
     .map((s) => s.trim().toLowerCase());
   const has = (v: string) => values.includes(v);
+  const count = values
+    .map((v) => /^count=(exact|planned|estimated)$/.exec(v)?.[1])
+    .find((v) => v !== undefined) as 'exact' | 'planned' | 'estimated' | undefined;
   return {
     representation: has('return=representation'),
-    count: values.some((v) => /^count=(exact|planned|estimated)$/.test(v)),
+    count: count ?? null,
     merge: has('resolution=merge-duplicates'),
     ignore: has('resolution=ignore-duplicates'),
     missingDefault: has('missing=default'),
     rollback: has('tx=rollback'),
   };
+}
+
+function mediaOf(req: RestRequest): Media {
+  const accept = header(req, 'accept').toLowerCase();
+  if (accept.includes(PLAN_MEDIA)) {
+    throw new ApiError(
+      406,
+      'PGRST107',
+      'Este servicio no muestra planes de consulta.',
+      `No se puede responder con ${accept}`,
+    );
+  }
+  if (accept.includes(OBJECT_MEDIA)) return 'object';
+  if (accept.includes('text/csv')) return 'csv';
+  return 'json';
 }
 
 function readJson(req: RestRequest): unknown {
@@ -78,15 +108,32 @@ function singleRow(body: string, n: number): string {
       `The result contains ${n} rows`,
     );
   }
-  return JSON.stringify((JSON.parse(body) as unknown[])[0]);
+  // json_agg writes one element as "[element]".
+  return body.slice(1, -1);
+}
+
+/** The rows of a json_agg text in the asked-for form. */
+function rowsAnswer(
+  status: number,
+  media: Media,
+  body: string,
+  n: number,
+  names: string[],
+  extra: Record<string, string> = {},
+): RestAnswer {
+  if (media === 'csv') {
+    const rows = JSON.parse(body) as Record<string, unknown>[];
+    return {
+      status,
+      headers: { 'content-type': 'text/csv; charset=utf-8', ...extra },
+      body: toCsv(names.length ? names : Object.keys(rows[0] ?? {}), rows),
+    };
+  }
+  return answer(status, media === 'object' ? singleRow(body, n) : body, extra);
 }
 
 function noUnknownParams(parsed: ParsedQuery): void {
   for (const key of parsed.rest.keys()) throw badRequest(`Parámetro desconocido '${key}'`, null);
-}
-
-function wantsObject(req: RestRequest) {
-  return header(req, 'accept').includes(OBJECT_MEDIA);
 }
 
 function answer(
@@ -107,9 +154,23 @@ function range(offset: number, n: number, total: number | null): string {
   return `${span}/${total ?? '*'}`;
 }
 
+/** 206 when the rows are part of a known total, 416 past its end. */
+function rangeStatus(offset: number, n: number, total: number | null): number {
+  if (total === null) return 200;
+  if (offset > total) {
+    throw new ApiError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${total} rows.`,
+    );
+  }
+  return n < total ? 206 : 200;
+}
+
 export async function handleRest(
   schema: SchemaCache,
-  run: RunAsCaller,
+  runner: RestRunner,
   req: RestRequest,
 ): Promise<RestAnswer> {
   const profile = header(
@@ -127,16 +188,17 @@ export async function handleRest(
   }
   const parsed = parseQuery(req.query);
   const prefs = prefer(req);
+  const media = mediaOf(req);
+  const isRpc = segments.length === 2 && segments[0] === 'rpc';
+  if (!isRpc && segments.length !== 1) throw new ApiError(404, 'PGRST125', 'Ruta desconocida');
+  if (!isRpc && (req.method === 'GET' || req.method === 'HEAD')) {
+    return readTable(schema, runner, req, segments[0]!, parsed, prefs, media);
+  }
   try {
-    return await run(async (sql) => {
-      const result =
-        segments.length === 2 && segments[0] === 'rpc'
-          ? await callProcedure(schema, sql, req, segments[1]!, parsed, prefs)
-          : segments.length === 1
-            ? await tableRequest(schema, sql, req, segments[0]!, parsed, prefs)
-            : (() => {
-                throw new ApiError(404, 'PGRST125', 'Ruta desconocida');
-              })();
+    return await runner.transaction(async (sql) => {
+      const result = isRpc
+        ? await callProcedure(schema, sql, req, segments[1]!, parsed, prefs, media)
+        : await tableWrite(schema, sql, req, segments[0]!, parsed, prefs, media);
       // A failed single-row answer, or an asked-for rollback, must undo the write.
       if (prefs.rollback || result.status >= 400) throw new Rollback(result);
       return result;
@@ -149,48 +211,85 @@ export async function handleRest(
 
 type Prefs = ReturnType<typeof prefer>;
 
-async function tableRequest(
+async function readTable(
   schema: SchemaCache,
-  sql: Sql,
+  runner: RestRunner,
   req: RestRequest,
   name: string,
   parsed: ParsedQuery,
   prefs: Prefs,
+  media: Media,
 ): Promise<RestAnswer> {
   const table = tableOf(schema, name);
   noUnknownParams(parsed);
   checkLevels(parsed.levels, parsed.select);
   const scope = newScope(schema, parsed.levels);
   const top = parsed.levels.get('');
-
-  if (req.method === 'GET' || req.method === 'HEAD') {
-    const proj = projection(scope, table, 't0', parsed.select, '');
-    const where = whereSql(scope, table, 't0', proj.innerConditions);
-    const text =
-      `select coalesce(json_agg(s.r), '[]'::json)::text as body, count(*)::int as n from ` +
-      `(select ${proj.json} as r from public.${q(table.name)} t0${where}${pagingSql(scope, table, 't0')}) s`;
-    const params = scope.params.values;
-    const r = await sql.query<{ body: string; n: number }>(text, params);
-    const { body, n } = r.rows[0]!;
-    let total: number | null = null;
-    if (prefs.count) {
-      const c = newScope(schema, parsed.levels);
-      const cp = projection(c, table, 't0', parsed.select, '');
-      const cw = whereSql(c, table, 't0', cp.innerConditions);
-      const cr = await sql.query<{ n: number }>(
-        `select count(*)::int as n from public.${q(table.name)} t0${cw}`,
-        c.params.values,
-      );
-      total = cr.rows[0]!.n;
-    }
-    const headers: Record<string, string> = prefs.count
-      ? { 'content-range': range(top?.offset ?? 0, n, total) }
-      : {};
-    const out = wantsObject(req) ? singleRow(body, n) : body;
-    return answer(200, req.method === 'HEAD' ? null : out, headers);
+  const offset = top?.offset ?? 0;
+  const head = req.method === 'HEAD';
+  const proj = projection(scope, table, 't0', parsed.select, '');
+  const where = whereSql(scope, table, 't0', proj.innerConditions);
+  const source = `from public.${q(table.name)} t0${where}`;
+  // The total shares the statement (and its parameters) with the rows.
+  const totalSql =
+    prefs.count === 'exact'
+      ? `, (select count(*) ${source})::int as total`
+      : prefs.count === 'estimated'
+        ? `, (select count(*) from (select 1 ${source} limit ${ESTIMATE_EXACT_UP_TO + 1}) c)::int as total`
+        : '';
+  const rows = `select ${head ? '1' : `${proj.json} as r`} ${source}${pagingSql(scope, table, 't0')}`;
+  const text = head
+    ? `select count(*)::int as n${totalSql} from (${rows}) s`
+    : `select coalesce(json_agg(s.r), '[]'::json)::text as body, count(*)::int as n${totalSql} from (${rows}) s`;
+  const r = await runner.read<{ body?: string; n: number; total?: number }>(
+    text,
+    scope.params.values,
+  );
+  const { body = '[]', n } = r.rows[0]!;
+  let total = r.rows[0]!.total ?? null;
+  if (prefs.count === 'planned' || (total !== null && total > ESTIMATE_EXACT_UP_TO)) {
+    total = await plannedCount(schema, runner, table, parsed);
   }
+  const status = prefs.count ? rangeStatus(offset, n, total) : 200;
+  const headers = { 'content-range': range(offset, n, total) };
+  if (head) return answer(status, null, headers);
+  return rowsAnswer(status, media, body, n, proj.names, headers);
+}
 
-  if (req.method === 'POST') return insert(scope, sql, req, table, parsed, prefs);
+/** The planner's estimate of the rows the filters keep. */
+async function plannedCount(
+  schema: SchemaCache,
+  runner: RestRunner,
+  table: Relation,
+  parsed: ParsedQuery,
+): Promise<number> {
+  const scope = newScope(schema, parsed.levels);
+  const proj = projection(scope, table, 't0', parsed.select, '');
+  const where = whereSql(scope, table, 't0', proj.innerConditions);
+  type Plan = [{ Plan: { 'Plan Rows': number } }];
+  const r = await runner.read<{ 'QUERY PLAN': Plan | string }>(
+    `explain (format json) select 1 from public.${q(table.name)} t0${where}`,
+    scope.params.values,
+  );
+  const plan = r.rows[0]!['QUERY PLAN'];
+  const tree = typeof plan === 'string' ? (JSON.parse(plan) as Plan) : plan;
+  return Math.round(tree[0].Plan['Plan Rows']);
+}
+
+async function tableWrite(
+  schema: SchemaCache,
+  sql: Sql,
+  req: RestRequest,
+  name: string,
+  parsed: ParsedQuery,
+  prefs: Prefs,
+  media: Media,
+): Promise<RestAnswer> {
+  const table = tableOf(schema, name);
+  noUnknownParams(parsed);
+  checkLevels(parsed.levels, parsed.select);
+  const scope = newScope(schema, parsed.levels);
+  if (req.method === 'POST') return insert(scope, sql, table, parsed, prefs, media, req);
   if (req.method === 'PATCH' || req.method === 'DELETE') {
     if ([...parsed.levels.keys()].some((k) => k !== '')) {
       throw badRequest('Las escrituras no admiten filtros de relaciones', null);
@@ -211,7 +310,7 @@ async function tableRequest(
     } else {
       text = `delete from public.${q(table.name)} as t0${whereSql(scope, table, 't0')} returning t0.*`;
     }
-    return writeAnswer(scope, sql, req, table, parsed, prefs, text, 200);
+    return writeAnswer(scope, sql, table, parsed, prefs, media, text, 200);
   }
   throw new ApiError(405, 'PGRST117', 'Método no admitido');
 }
@@ -227,10 +326,11 @@ function unknownWriteColumn(table: Relation, name: string) {
 async function insert(
   scope: ReturnType<typeof newScope>,
   sql: Sql,
-  req: RestRequest,
   table: Relation & { primaryKey: string[] },
   parsed: ParsedQuery,
   prefs: Prefs,
+  media: Media,
+  req: RestRequest,
 ): Promise<RestAnswer> {
   const body = readJson(req);
   const rows = Array.isArray(body) ? body : [body];
@@ -263,7 +363,10 @@ async function insert(
   if (prefs.merge || prefs.ignore) {
     const target = parsed.onConflict ?? table.primaryKey;
     for (const c of target) if (!table.columns.has(c)) throw unknownWriteColumn(table, c);
-    const updates = columns.filter((c) => !target.includes(c.name));
+    const others = columns.filter((c) => !target.includes(c.name));
+    // A body of only the key columns still returns the existing row, so it is "updated"
+    // to itself rather than skipped.
+    const updates = others.length ? others : columns;
     text += ` on conflict (${target.map(q).join(', ')}) do `;
     text +=
       prefs.ignore || updates.length === 0
@@ -271,16 +374,16 @@ async function insert(
         : `update set ${updates.map((c) => `${q(c.name)} = excluded.${q(c.name)}`).join(', ')}`;
   }
   text += ' returning t0.*';
-  return writeAnswer(scope, sql, req, table, parsed, prefs, text, 201);
+  return writeAnswer(scope, sql, table, parsed, prefs, media, text, 201);
 }
 
 async function writeAnswer(
   scope: ReturnType<typeof newScope>,
   sql: Sql,
-  req: RestRequest,
   table: Relation,
   parsed: ParsedQuery,
   prefs: Prefs,
+  media: Media,
   write: string,
   okStatus: number,
 ): Promise<RestAnswer> {
@@ -292,7 +395,7 @@ async function writeAnswer(
   const { body, n } = r.rows[0]!;
   const headers: Record<string, string> = prefs.count ? { 'content-range': range(0, n, n) } : {};
   if (!prefs.representation) return answer(okStatus === 201 ? 201 : 204, null, headers);
-  return answer(okStatus, wantsObject(req) ? singleRow(body, n) : body, headers);
+  return rowsAnswer(okStatus, media, body, n, proj.names, headers);
 }
 
 async function callProcedure(
@@ -302,6 +405,7 @@ async function callProcedure(
   name: string,
   parsed: ParsedQuery,
   prefs: Prefs,
+  media: Media,
 ): Promise<RestAnswer> {
   const proc = schema.procedures.get(name);
   const notFound = () =>
@@ -339,25 +443,38 @@ async function callProcedure(
     const out: Relation = proc.output ?? { name: proc.name, columns: new Map() };
     checkLevels(parsed.levels, parsed.select);
     const plain = parsed.select.length === 1 && parsed.select[0]!.kind === 'star';
-    const json = plain ? 'to_json(t0)' : projection(scope, out, 't0', parsed.select, '').json;
+    const proj = plain ? null : projection(scope, out, 't0', parsed.select, '');
+    const json = proj ? proj.json : 'to_json(t0)';
+    const names = proj ? proj.names : [...out.columns.keys()];
+    const offset = parsed.levels.get('')?.offset ?? 0;
+    const source = `from ${call} t0${whereSql(scope, out, 't0')}`;
+    const totalSql = prefs.count ? `, (select count(*) ${source})::int as total` : '';
     const text =
-      `select coalesce(json_agg(s.r), '[]'::json)::text as body, count(*)::int as n from ` +
-      `(select ${json} as r from ${call} t0${whereSql(scope, out, 't0')}${pagingSql(scope, out, 't0')}) s`;
-    const r = await sql.query<{ body: string; n: number }>(text, scope.params.values);
+      `select coalesce(json_agg(s.r), '[]'::json)::text as body, count(*)::int as n${totalSql} from ` +
+      `(select ${json} as r ${source}${pagingSql(scope, out, 't0')}) s`;
+    const r = await sql.query<{ body: string; n: number; total?: number }>(
+      text,
+      scope.params.values,
+    );
     const { body, n } = r.rows[0]!;
-    const headers: Record<string, string> = prefs.count ? { 'content-range': range(0, n, n) } : {};
-    return answer(200, head ? null : wantsObject(req) ? singleRow(body, n) : body, headers);
+    const total = r.rows[0]!.total ?? null;
+    const status = prefs.count ? rangeStatus(offset, n, total) : 200;
+    const headers = { 'content-range': range(offset, n, total) };
+    if (head) return answer(status, null, headers);
+    return rowsAnswer(status, media, body, n, names, headers);
   }
   if ([...parsed.levels.keys()].length > 0)
     throw badRequest('Este procedimiento no admite filtros', null);
   if (proc.returns === 'void') {
     await sql.query(`select ${call}`, scope.params.values);
-    return answer(204, null);
+    return answer(204, null, prefs.count ? { 'content-range': '*/0' } : {});
   }
   const text =
     proc.returns === 'composite'
       ? `select to_json(t0)::text as body from ${call} t0`
       : `select to_json(${call})::text as body`;
   const r = await sql.query<{ body: string | null }>(text, scope.params.values);
-  return answer(200, head ? null : (r.rows[0]?.body ?? 'null'));
+  // One value counts as one row.
+  const headers: Record<string, string> = { 'content-range': prefs.count ? '0-0/1' : '0-0/*' };
+  return answer(200, head ? null : (r.rows[0]?.body ?? 'null'), headers);
 }

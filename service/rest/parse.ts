@@ -17,7 +17,15 @@ export type SelectItem =
     };
 
 export type Filter =
-  | { kind: 'op'; column: string; op: string; negate: boolean; value: string }
+  | {
+      kind: 'op';
+      column: string;
+      op: string;
+      /** The part in parentheses: a text search language, or `any`/`all`. */
+      modifier: string | null;
+      negate: boolean;
+      value: string;
+    }
   | { kind: 'logic'; op: 'and' | 'or'; negate: boolean; items: Filter[] };
 
 export interface OrderTerm {
@@ -57,6 +65,35 @@ const OPERATORS = new Set([
   'cs',
   'cd',
   'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
+  'match',
+  'imatch',
+  'isdistinct',
+]);
+/** Operators that take `(any)`/`(all)` or a text search language in parentheses. */
+const MODIFIABLE = new Set([
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
 ]);
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -127,7 +164,7 @@ export function parseSelect(text: string): SelectItem[] {
       alias,
       hint,
       inner,
-      items: parseSelect(inside),
+      items: inside.trim() === '' ? [] : parseSelect(inside),
     };
   });
 }
@@ -140,10 +177,21 @@ export function parseOperation(column: string, text: string): Filter {
     negate = true;
     rest = rest.slice(4);
   }
-  const dot = rest.indexOf('.');
-  const op = dot >= 0 ? rest.slice(0, dot) : rest;
-  if (dot < 0 || !OPERATORS.has(op)) throw badRequest('Operador desconocido', `${column}=${text}`);
-  return { kind: 'op', column: identifier(column), op, negate, value: rest.slice(dot + 1) };
+  const m = /^([a-z]+)(?:\(([^)]*)\))?\./.exec(rest);
+  if (!m) throw badRequest('Filtro sin operador', `${column}=${text}`);
+  const op = m[1]!;
+  if (!OPERATORS.has(op)) throw badRequest(`Operador desconocido '${op}'`, `${column}=${text}`);
+  const modifier = m[2] ?? null;
+  if (modifier !== null && !MODIFIABLE.has(op))
+    throw badRequest(`El operador '${op}' no admite '(${modifier})'`, `${column}=${text}`);
+  return {
+    kind: 'op',
+    column: identifier(column),
+    op,
+    modifier,
+    negate,
+    value: rest.slice(m[0].length),
+  };
 }
 
 /** The items of `in.(…)`, as the client writes them: quotes only around , ( ). */
@@ -250,7 +298,8 @@ export function parseQuery(params: URLSearchParams): ParsedQuery {
       else if (last === 'offset') level(path).offset = count(value);
       else if (last === 'or' || last === 'and')
         level(path).filters.push(parseLogic(last, negated, value));
-      else if (parts.length === 1 && !/^(not\.)?[a-z]+\./.test(value)) parsed.rest.set(key, value);
+      else if (parts.length === 1 && !/^(not\.)?[a-z]+(\([^)]*\))?\./.test(value))
+        parsed.rest.set(key, value);
       else {
         if (!IDENT.test(last) && !last.startsWith('"')) throw badRequest('Nombre no válido', key);
         level(path).filters.push(parseOperation(last, value));

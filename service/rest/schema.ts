@@ -34,7 +34,7 @@ export interface Procedure {
 }
 
 export interface SchemaCache {
-  tables: Map<string, Relation & { primaryKey: string[] }>;
+  tables: Map<string, Relation & { primaryKey: string[]; uniqueKeys: string[][] }>;
   foreignKeys: ForeignKey[];
   procedures: Map<string, Procedure>;
 }
@@ -57,7 +57,8 @@ export async function loadSchema(sql: Sql): Promise<SchemaCache> {
   const tables: SchemaCache['tables'] = new Map();
   for (const r of cols.rows) {
     let t = tables.get(r.tbl);
-    if (!t) tables.set(r.tbl, (t = { name: r.tbl, columns: new Map(), primaryKey: [] }));
+    if (!t)
+      tables.set(r.tbl, (t = { name: r.tbl, columns: new Map(), primaryKey: [], uniqueKeys: [] }));
     t.columns.set(r.col, column(r.col, r.type, r.cat));
   }
 
@@ -80,13 +81,14 @@ export async function loadSchema(sql: Sql): Promise<SchemaCache> {
       join pg_namespace n on n.oid = cl.relnamespace
       left join pg_class rf on rf.oid = con.confrelid
       left join pg_namespace rn on rn.oid = rf.relnamespace
-     where n.nspname = 'public' and con.contype in ('p', 'f')
+     where n.nspname = 'public' and con.contype in ('p', 'u', 'f')
      order by con.conname`);
   const foreignKeys: ForeignKey[] = [];
   for (const c of cons.rows) {
-    if (c.kind === 'p') {
+    if (c.kind === 'p' || c.kind === 'u') {
       const t = tables.get(c.tbl);
-      if (t) t.primaryKey = c.columns;
+      if (t && c.kind === 'p') t.primaryKey = c.columns;
+      if (t) t.uniqueKeys.push(c.columns);
     } else if (c.ref && c.ref_columns) {
       foreignKeys.push({
         name: c.name,
