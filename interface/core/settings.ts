@@ -36,7 +36,7 @@ export function writeSetting(
   }
   if (options.detail) {
     try {
-      window.dispatchEvent(new CustomEvent(SETTINGS_EVENT, { detail: options.detail }));
+      window.dispatchEvent(new window.CustomEvent(SETTINGS_EVENT, { detail: options.detail }));
     } catch {
       // Nobody to tell.
     }
