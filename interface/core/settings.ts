@@ -36,7 +36,7 @@ export function writeSetting(
   }
   if (options.detail) {
     try {
-      window.dispatchEvent(new CustomEvent(SETTINGS_EVENT, { detail: options.detail }));
+      window.dispatchEvent(new window.CustomEvent(SETTINGS_EVENT, { detail: options.detail }));
     } catch {
       // Nobody to tell.
     }
@@ -76,6 +76,57 @@ export function writeEditorLayout(value: string): EditorLayout {
   const layout: EditorLayout = value === 'full' ? 'full' : 'tabs';
   writeSetting('velmoria.editorLayout', layout, { detail: { editorLayout: layout } });
   return layout;
+}
+
+/**
+ * Display choices of the two library pages. They are not stored: each page starts from these
+ * every time it is shown, and only the list/mosaic view and the editor layout persist.
+ */
+export interface LibraryViewPrefs {
+  thumbs: boolean;
+  tags: boolean;
+  count: boolean;
+  duration: boolean;
+  size: boolean;
+  created: boolean;
+  thumbSource: 'first' | 'collage';
+  thumbGradient: boolean;
+}
+
+export const LIBRARY_VIEW_DEFAULTS: Readonly<LibraryViewPrefs> = Object.freeze({
+  thumbs: true,
+  tags: false,
+  count: true,
+  duration: false,
+  size: false,
+  created: false,
+  thumbSource: 'first',
+  thumbGradient: true,
+});
+
+export interface VideoViewPrefs {
+  thumbs: boolean;
+  thumbGradient: boolean;
+  duration: boolean;
+  status: boolean;
+  tags: boolean;
+  size: boolean;
+  created: boolean;
+  editorLayout: EditorLayout;
+}
+
+/** The video view defaults, with the editor layout as stored now. */
+export function videoViewDefaults(): VideoViewPrefs {
+  return {
+    thumbs: true,
+    thumbGradient: true,
+    duration: true,
+    status: true,
+    tags: false,
+    size: false,
+    created: false,
+    editorLayout: readEditorLayout(),
+  };
 }
 
 function readPixels(key: string, min: number): number | null {

@@ -5,8 +5,13 @@ import type { KeyboardEvent, MouseEvent } from 'react';
 import type { Session } from '@supabase/supabase-js';
 import { errorText } from '../core/errors.ts';
 import { countNoun, formatBytes, formatDuration } from '../core/formats.ts';
-import { readLibraryView, writeLibraryView } from '../core/settings.ts';
-import type { ListView } from '../core/settings.ts';
+import {
+  LIBRARY_VIEW_DEFAULTS,
+  readLibraryView,
+  subscribeSettings,
+  writeLibraryView,
+} from '../core/settings.ts';
+import type { LibraryViewPrefs, ListView } from '../core/settings.ts';
 import { signThumbnails } from '../core/thumbnails.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
 import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
@@ -31,6 +36,9 @@ import { LibraryNameField } from './LibraryNameField.tsx';
 import { NewLibraryDialog } from './NewLibraryDialog.tsx';
 import type { Created } from './NewLibraryDialog.tsx';
 import { LibraryPage } from './LibraryPage.tsx';
+import type { OpenVideoRequest } from './LibraryPage.tsx';
+import { ViewPrefsDialog } from './ViewPrefsDialog.tsx';
+import { LIBRARY_VIEW_GROUPS, LIBRARY_VIEW_INTRO } from './viewPrefs.ts';
 
 export interface LibrariesPageProps {
   session: Session;
@@ -98,6 +106,9 @@ export function LibrariesPage({
   const [urls, setUrls] = useState<Map<string, string>>(new Map());
   const [limits, setLimits] = useState<LibraryLimits | null>(null);
   const [openId, setOpenId] = useState<string | null>(null);
+  const [openVideo, setOpenVideo] = useState<OpenVideoRequest | null>(null);
+  const [prefs, setPrefs] = useState<LibraryViewPrefs>(() => ({ ...LIBRARY_VIEW_DEFAULTS }));
+  const [prefsOpen, setPrefsOpen] = useState(false);
   const [creating, setCreating] = useState(false);
   const [limitNotice, setLimitNotice] = useState(false);
   const [renameTarget, setRenameTarget] = useState<LibraryListRow | null>(null);
@@ -154,8 +165,18 @@ export function LibrariesPage({
   useEffect(() => {
     if (!openRequest) return;
     setOpenId(openRequest.id);
+    setOpenVideo(openRequest.videoId ? { id: openRequest.videoId, n: openRequest.n } : null);
     onOpenRequestDone?.();
   }, [openRequest, onOpenRequestDone]);
+
+  // The stored view follows a change made in another window.
+  useEffect(() => subscribeSettings(() => setView(readLibraryView())), []);
+  const clearOpenVideo = useCallback(() => setOpenVideo(null), []);
+  const onNameChange = useCallback(
+    (id: string, name: string) =>
+      setList((l) => l?.map((x) => (x.id === id ? { ...x, name } : x)) ?? l),
+    [],
+  );
 
   const startCreation = useCallback(() => {
     if (libraryLimitReached(list?.length ?? 0, limits)) setLimitNotice(true);
@@ -193,11 +214,17 @@ export function LibrariesPage({
   if (openId)
     return (
       <LibraryPage
+        key={openId}
         libraryId={openId}
         session={session}
         limits={limits}
+        showLibraryTags={prefs.tags}
         onClose={() => setOpenId(null)}
         onVideoCount={onVideoCount}
+        onNameChange={onNameChange}
+        navigate={navigate}
+        openVideo={openVideo}
+        onOpenVideoDone={clearOpenVideo}
       />
     );
 
@@ -226,7 +253,7 @@ export function LibrariesPage({
     setOpenId(id);
   };
   const picture = (lib: LibraryListRow) =>
-    thumbUrls(lib.thumbnail_key, stats.get(lib.id)?.previewKeys ?? [], urls, 'first');
+    thumbUrls(lib.thumbnail_key, stats.get(lib.id)?.previewKeys ?? [], urls, prefs.thumbSource);
 
   return (
     <section className="page libraries-page">
@@ -245,6 +272,17 @@ export function LibrariesPage({
             onChange={(e) => setSearch(e.target.value)}
           />
         </label>
+        <DropdownMenu
+          label="Configuración"
+          align="left"
+          triggerClassName="button menu-button"
+          trigger={
+            <>
+              Configuración <span aria-hidden="true">▾</span>
+            </>
+          }
+          items={[{ label: 'Personalizar', onClick: () => setPrefsOpen(true) }]}
+        />
         <span className="spacer" />
         {list && list.length > 0 && <ViewToggle view={view} onChange={changeView} />}
       </div>
@@ -275,9 +313,26 @@ export function LibrariesPage({
             <thead>
               <tr>
                 <th>Biblioteca</th>
-                <th className="num" style={{ width: '10%' }}>
-                  Vídeos
-                </th>
+                {prefs.count && (
+                  <th className="num" style={{ width: '10%' }}>
+                    Vídeos
+                  </th>
+                )}
+                {prefs.duration && (
+                  <th className="num" style={{ width: '13%' }}>
+                    Duración
+                  </th>
+                )}
+                {prefs.size && (
+                  <th className="num" style={{ width: '13%' }}>
+                    Tamaño
+                  </th>
+                )}
+                {prefs.created && (
+                  <th className="num" style={{ width: '18%' }}>
+                    Creada
+                  </th>
+                )}
                 <th className="menu-col" aria-label="Opciones" />
               </tr>
             </thead>
@@ -293,11 +348,18 @@ export function LibrariesPage({
                   <td>
                     {/* The small picture stands in for the folder icon: one mark per row. */}
                     <span className="name-cell">
-                      <LibraryThumb urls={picture(lib)} small />
+                      {prefs.thumbs ? <LibraryThumb urls={picture(lib)} small /> : <FolderIcon />}
                       <span className="library-name">{lib.name}</span>
                     </span>
                   </td>
-                  <td className="num">{videoCountOf(lib)}</td>
+                  {prefs.count && <td className="num">{videoCountOf(lib)}</td>}
+                  {prefs.duration && (
+                    <td className="num">{formatDuration(stats.get(lib.id)?.ms ?? null)}</td>
+                  )}
+                  {prefs.size && (
+                    <td className="num">{formatBytes(stats.get(lib.id)?.bytes ?? null)}</td>
+                  )}
+                  {prefs.created && <td className="num">{formatDay(lib.created_at)}</td>}
                   <td className="menu-col" onClick={(e) => e.stopPropagation()}>
                     <DropdownMenu items={menuFor(lib)} />
                   </td>
@@ -324,7 +386,15 @@ export function LibrariesPage({
                 onClick={activate(lib.id)}
                 onKeyDown={activate(lib.id)}
               >
-                <LibraryThumb urls={picture(lib)} />
+                {prefs.thumbs && (
+                  <span
+                    className={
+                      prefs.thumbGradient ? 'card-picture-frame gradient' : 'card-picture-frame'
+                    }
+                  >
+                    <LibraryThumb urls={picture(lib)} />
+                  </span>
+                )}
                 <div className="card-title">
                   <FolderIcon />
                   <span className="library-name" title={lib.name}>
@@ -334,12 +404,14 @@ export function LibrariesPage({
                     <DropdownMenu items={menuFor(lib)} />
                   </span>
                 </div>
-                <div className="card-facts">
-                  <span>{countNoun(videoCountOf(lib), 'vídeo', 'vídeos')}</span>
-                  {st?.ms != null && <span>{formatDuration(st.ms)}</span>}
-                  {st?.bytes != null && <span>{formatBytes(st.bytes)}</span>}
-                </div>
-                <div className="card-date">{formatDay(lib.created_at)}</div>
+                {(prefs.count || prefs.duration || prefs.size) && (
+                  <div className="card-facts">
+                    {prefs.count && <span>{countNoun(videoCountOf(lib), 'vídeo', 'vídeos')}</span>}
+                    {prefs.duration && st?.ms != null && <span>{formatDuration(st.ms)}</span>}
+                    {prefs.size && st?.bytes != null && <span>{formatBytes(st.bytes)}</span>}
+                  </div>
+                )}
+                {prefs.created && <div className="card-date">{formatDay(lib.created_at)}</div>}
               </div>
             );
           })}
@@ -349,6 +421,14 @@ export function LibrariesPage({
         </div>
       )}
 
+      <ViewPrefsDialog
+        open={prefsOpen}
+        intro={LIBRARY_VIEW_INTRO}
+        prefs={prefs}
+        groups={LIBRARY_VIEW_GROUPS}
+        onChange={(key, value) => setPrefs((p) => ({ ...p, [key]: value }))}
+        onClose={() => setPrefsOpen(false)}
+      />
       <NewLibraryDialog
         open={creating}
         session={session}

@@ -1,42 +1,90 @@
-// One library's videos with their analysis. Only what the import and the analysis need is
-// here; the library page's further tools build on it.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// One library's videos: the title with its inline rename, search and filters, the table or the
+// mosaic, selection with bulk removal, the analysis of pending videos and the import of more.
+// Opening a video shows the video page in place of the list.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Session } from '@supabase/supabase-js';
-import { bridgeWith } from '../core/bridge.ts';
+import { bridgeWith, DESKTOP_ONLY, isDesktop } from '../core/bridge.ts';
 import { errorText } from '../core/errors.ts';
-import { formatBytes, formatDuration } from '../core/formats.ts';
+import type { Page } from '../core/pages.ts';
 import { registerDevice } from '../core/session.ts';
+import {
+  readVideoView,
+  subscribeSettings,
+  videoViewDefaults,
+  writeEditorLayout,
+  writeVideoView,
+} from '../core/settings.ts';
+import type { ListView, VideoViewPrefs } from '../core/settings.ts';
 import { signThumbnails } from '../core/thumbnails.ts';
+import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
+import type { MenuItem } from '../core/widgets/DropdownMenu.tsx';
+import { FilterPanel } from '../core/widgets/FilterPanel.tsx';
 import { FolderIcon, LibrariesIcon } from '../core/widgets/icons.tsx';
+import { InlineRename } from '../core/widgets/InlineRename.tsx';
+import { TagDots } from '../core/widgets/TagDots.tsx';
+import type { TagMark } from '../core/widgets/TagDots.tsx';
+import { ViewToggle } from '../core/widgets/ViewToggle.tsx';
 import type { LibraryLimits } from './importRules.ts';
 import { analyzeOne, outcomeFromBridge } from './analysis.ts';
 import type { AnalysisOutcome } from './analysis.ts';
 import { createAnalysisQueue } from './analysisQueue.ts';
 import type { AnalysisQueue, Progress } from './analysisQueue.ts';
 import { addVideos, sortByFileName } from './addVideos.ts';
+import { NAME_MAX } from './createLibrary.ts';
 import {
+  deleteVideoRows,
+  insertVideos,
   loadLibrary,
   loadLibraryVideos,
-  insertVideos,
+  loadTagsOfLibrary,
+  loadVideoTagData,
+  removeThumbnails,
+  renameLibrary,
+  sceneThumbnailKeys,
   uploadThumbnail,
   writeAnalysis,
 } from './data.ts';
-import type { LibraryVideo } from './data.ts';
+import type { LibraryRow, LibraryVideo, VideoTagData } from './data.ts';
 import { localFiles } from './localFiles.ts';
-import { statusDisplay } from './videoStatus.ts';
 import { chooseFiles } from './videoFiles.ts';
 import { analyzeInWebView } from './webAnalysis.ts';
+import {
+  allVisibleSelected,
+  filterVideos,
+  statusesPresent,
+  toggled,
+  videoFiltersActive,
+} from './videoFilters.ts';
+import { keptOnDiskMessage, removeManyVideos, removeOneVideo } from './videoRemoval.ts';
+import type { RemovalDeps } from './videoRemoval.ts';
+import { statusDisplay } from './videoStatus.ts';
+import { VideoGrid, VideoTable } from './VideoList.tsx';
+import { RemoveManyDialog, RemoveOneDialog } from './RemoveVideosDialogs.tsx';
+import { ViewPrefsDialog } from './ViewPrefsDialog.tsx';
+import { VIDEO_VIEW_GROUPS, VIDEO_VIEW_INTRO } from './viewPrefs.ts';
+import { VideoPagePlaceholder } from './VideoPagePlaceholder.tsx';
+
+export interface OpenVideoRequest {
+  id: string | null;
+  n: number;
+}
 
 export interface LibraryPageProps {
   libraryId: string;
   session: Session;
   limits: LibraryLimits | null;
+  /** Library tags in the title (the libraries page's `tags` preference). */
+  showLibraryTags?: boolean;
   onClose: () => void;
   /** Told the number of videos whenever it changes, so the list row stays current. */
   onVideoCount?: (libraryId: string, n: number) => void;
+  onNameChange?: (libraryId: string, name: string) => void;
+  navigate?: (page: Page) => void;
+  openVideo?: OpenVideoRequest | null;
+  onOpenVideoDone?: () => void;
 }
 
-type LibraryRow = Awaited<ReturnType<typeof loadLibrary>>;
+type SelectMode = 'tag' | 'remove' | null;
 
 async function obtainOutcome(video: LibraryVideo): Promise<AnalysisOutcome | null> {
   const bridge = bridgeWith('analyzeVideo');
@@ -48,31 +96,96 @@ async function obtainOutcome(video: LibraryVideo): Promise<AnalysisOutcome | nul
 const analysable = (video: LibraryVideo) =>
   bridgeWith('analyzeVideo') !== null || localFiles.has(video);
 
+const clipboard = () =>
+  typeof navigator !== 'undefined' && navigator.clipboard ? navigator.clipboard : null;
+
+const removalDeps = (): RemovalDeps => {
+  const bridge = bridgeWith('trashFile');
+  return {
+    trash: bridge ? (path) => bridge.trashFile(path) : undefined,
+    sceneKeys: sceneThumbnailKeys,
+    removeThumbnails,
+    deleteRows: deleteVideoRows,
+  };
+};
+
+const SearchGlyph = () => (
+  <svg width="14" height="14" viewBox="0 0 16 16" aria-hidden="true" focusable="false" fill="none">
+    <circle cx="7" cy="7" r="4.5" stroke="currentColor" strokeWidth="1.4" />
+    <path d="M10.5 10.5 14 14" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" />
+  </svg>
+);
+
+const FilterGlyph = () => (
+  <svg width="14" height="14" viewBox="0 0 16 16" aria-hidden="true" focusable="false" fill="none">
+    <path
+      d="M2 3.5h12l-4.5 5.2v4.3l-3 1.2V8.7z"
+      stroke="currentColor"
+      strokeWidth="1.4"
+      strokeLinejoin="round"
+    />
+  </svg>
+);
+
+const EMPTY_TAGS: VideoTagData = { tags: [], assigned: new Map() };
+
 export function LibraryPage({
   libraryId,
   session,
   limits,
+  showLibraryTags = false,
   onClose,
   onVideoCount,
+  onNameChange,
+  navigate,
+  openVideo,
+  onOpenVideoDone,
 }: LibraryPageProps) {
-  const [library, setLibrary] = useState<LibraryRow>(null);
+  const userId = session.user.id;
+  const [library, setLibrary] = useState<LibraryRow | null>(null);
   const [videos, setVideos] = useState<LibraryVideo[] | null>(null);
   const [urls, setUrls] = useState<Map<string, string>>(new Map());
   const [message, setMessage] = useState('');
   const [progress, setProgress] = useState<Progress | null>(null);
   const [adding, setAdding] = useState(false);
+  const [openId, setOpenId] = useState<string | null>(null);
+  const [search, setSearch] = useState('');
+  const [statusFilter, setStatusFilter] = useState<ReadonlySet<string>>(new Set());
+  const [tagFilter, setTagFilter] = useState<ReadonlySet<string>>(new Set());
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [mode, setMode] = useState<SelectMode>(null);
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  const [view, setView] = useState<ListView>(() => readVideoView());
+  const [prefs, setPrefs] = useState<VideoViewPrefs>(() => videoViewDefaults());
+  const [prefsOpen, setPrefsOpen] = useState(false);
+  const [tagData, setTagData] = useState<VideoTagData>(EMPTY_TAGS);
+  const [libraryTags, setLibraryTags] = useState<TagMark[]>([]);
+  const [removeTarget, setRemoveTarget] = useState<LibraryVideo | null>(null);
+  const [removeMany, setRemoveMany] = useState(false);
   const videosRef = useRef<LibraryVideo[]>([]);
   const live = useRef(true);
   const localUrls = useRef<string[]>([]);
   const queue = useRef<AnalysisQueue | null>(null);
+  const panelSearch = useRef<HTMLInputElement>(null);
 
-  const mergeSaved = useCallback((saved: LibraryVideo) => {
+  const commitVideos = useCallback((next: LibraryVideo[]) => {
+    videosRef.current = next;
+    setVideos(next);
+  }, []);
+
+  const mergeVideo = useCallback((id: string, fields: Partial<LibraryVideo>) => {
     if (!live.current) return;
+    // Only rows still in the list take the fields: a deleted video never comes back.
     setVideos((list) => {
-      const next = (list ?? []).map((v) => (v.id === saved.id ? { ...v, ...saved } : v));
+      if (!list?.some((v) => v.id === id)) return list;
+      const next = list.map((v) => (v.id === id ? { ...v, ...fields } : v));
       videosRef.current = next;
       return next;
     });
+  }, []);
+
+  const addUrl = useCallback((key: string, url: string) => {
+    if (live.current) setUrls((m) => new Map(m).set(key, url));
   }, []);
 
   if (!queue.current) {
@@ -84,18 +197,19 @@ export function LibraryPage({
       },
       analyze: async (video) => {
         const report = await analyzeOne(video, {
-          userId: session.user.id,
+          userId,
           obtain: obtainOutcome,
           upload: uploadThumbnail,
           write: writeAnalysis,
+          remove: (key) => removeThumbnails([key]),
         });
         if (report.state === 'saved') {
-          if (report.image && live.current) {
+          if (report.image && live.current && videosRef.current.some((v) => v.id === video.id)) {
             const url = URL.createObjectURL(report.image.blob);
             localUrls.current.push(url);
-            setUrls((m) => new Map(m).set(report.image!.key, url));
+            addUrl(report.image.key, url);
           }
-          mergeSaved(report.saved);
+          mergeVideo(report.saved.id, report.saved);
         } else if (report.state === 'unsaved' && live.current) {
           setMessage(report.message);
         }
@@ -103,12 +217,33 @@ export function LibraryPage({
     });
   }
 
+  const reloadTags = useCallback(
+    (isCurrent: () => boolean = () => live.current) => {
+      loadVideoTagData(userId).then(
+        (data) => {
+          if (!isCurrent()) return;
+          setTagData(data);
+          const known = new Set(data.tags.map((t) => t.id));
+          setTagFilter((f) =>
+            [...f].every((id) => known.has(id)) ? f : new Set([...f].filter((id) => known.has(id))),
+          );
+        },
+        () => {},
+      );
+      loadTagsOfLibrary(userId, libraryId).then(
+        (tags) => isCurrent() && setLibraryTags(tags),
+        () => {},
+      );
+    },
+    [userId, libraryId],
+  );
+
   useEffect(() => {
     live.current = true;
     const q = queue.current;
     let current = true;
+    commitVideos([]);
     setVideos(null);
-    videosRef.current = [];
     (async () => {
       try {
         const row = await loadLibrary(libraryId);
@@ -123,8 +258,7 @@ export function LibraryPage({
       try {
         const list = await loadLibraryVideos(libraryId);
         if (!current) return;
-        videosRef.current = list;
-        setVideos(list);
+        commitVideos(list);
         signThumbnails(list.flatMap((v) => [v.thumbnail_key, v.custom_thumbnail_key]))
           .then((signed) => {
             if (current) setUrls((m) => new Map([...signed, ...m]));
@@ -134,6 +268,7 @@ export function LibraryPage({
         if (current) setMessage(errorText(e, 'No se pudieron cargar los vídeos.'));
       }
     })();
+    reloadTags(() => current);
     return () => {
       current = false;
       live.current = false;
@@ -142,23 +277,74 @@ export function LibraryPage({
       for (const u of localUrls.current) URL.revokeObjectURL(u);
       localUrls.current = [];
     };
-  }, [libraryId]);
+  }, [libraryId, commitVideos, reloadTags]);
 
   useEffect(() => {
     if (videos) queue.current?.start();
   }, [videos]);
 
+  // The stored view follows a change made in another window.
+  useEffect(() => subscribeSettings(() => setView(readVideoView())), []);
+
   const count = videos?.length;
   useEffect(() => {
-    if (count !== undefined) onVideoCount?.(libraryId, count);
-  }, [count, libraryId, onVideoCount]);
+    if (count !== undefined && videos) onVideoCount?.(libraryId, count);
+  }, [count, videos, libraryId, onVideoCount]);
+
+  useEffect(() => {
+    if (!openVideo) return;
+    if (openVideo.id) setOpenId(openVideo.id);
+    onOpenVideoDone?.();
+  }, [openVideo, onOpenVideoDone]);
+
+  useEffect(() => {
+    if (panelOpen) panelSearch.current?.focus();
+  }, [panelOpen]);
+
+  const tagsById = useMemo(() => new Map(tagData.tags.map((t) => [t.id, t])), [tagData]);
+  const tagIdsOf = useCallback((id: string) => tagData.assigned.get(id) ?? [], [tagData]);
+  const tagsOf = useCallback(
+    (id: string): TagMark[] =>
+      (tagData.assigned.get(id) ?? []).flatMap((t) => {
+        const tag = tagsById.get(t);
+        return tag ? [tag] : [];
+      }),
+    [tagData, tagsById],
+  );
+
+  const filters = useMemo(
+    () => ({ search, statuses: statusFilter, tags: tagFilter }),
+    [search, statusFilter, tagFilter],
+  );
+  const visible = useMemo(
+    () => (videos ? filterVideos(videos, filters, tagIdsOf) : []),
+    [videos, filters, tagIdsOf],
+  );
+  const statuses = useMemo(() => (videos ? statusesPresent(videos) : []), [videos]);
+  const active = videoFiltersActive(filters);
+  const hasVideos = !!videos && videos.length > 0;
+
+  const rename = async (name: string) => {
+    if (!library || name === library.name) return;
+    const before = library.name;
+    setMessage('');
+    setLibrary({ ...library, name });
+    try {
+      await renameLibrary(library.id, name);
+      onNameChange?.(library.id, name);
+    } catch (e) {
+      if (!live.current) return;
+      setLibrary((l) => (l ? { ...l, name: before } : l));
+      setMessage(errorText(e, 'No se pudo renombrar la biblioteca.'));
+    }
+  };
 
   const importVideos = async () => {
     setMessage('');
     setAdding(true);
     try {
       const out = await addVideos(videosRef.current, {
-        userId: session.user.id,
+        userId,
         libraryId,
         limits,
         chooseFiles,
@@ -166,16 +352,113 @@ export function LibraryPage({
         insertVideos,
         registerLocalFile: (file, where) => localFiles.register(file, where),
       });
-      if (out.rows && live.current) {
-        const next = sortByFileName([...videosRef.current, ...out.rows]);
-        videosRef.current = next;
-        setVideos(next);
-      }
+      if (out.rows && live.current)
+        commitVideos(sortByFileName([...videosRef.current, ...out.rows]));
       if (out.message && live.current) setMessage(out.message);
     } finally {
       if (live.current) setAdding(false);
     }
   };
+
+  const changeView = (v: ListView) => {
+    setView(v);
+    writeVideoView(v);
+  };
+
+  const changePref = (key: string, value: unknown) => {
+    if (key === 'editorLayout') {
+      const layout = writeEditorLayout(String(value));
+      setPrefs((p) => ({ ...p, editorLayout: layout }));
+      return;
+    }
+    setPrefs((p) => ({ ...p, [key]: value }));
+  };
+
+  const enterMode = (m: SelectMode) => {
+    setSelected(new Set());
+    setMode(m);
+  };
+  const leaveMode = () => {
+    setMode(null);
+    setSelected(new Set());
+  };
+
+  const activate = useCallback(
+    (v: LibraryVideo) => {
+      if (mode) setSelected((s) => toggled(s, v.id));
+      else setOpenId(v.id);
+    },
+    [mode],
+  );
+
+  const drop = (ids: readonly string[]) => {
+    const gone = new Set(ids);
+    commitVideos(videosRef.current.filter((v) => !gone.has(v.id)));
+    setSelected((s) => new Set([...s].filter((id) => !gone.has(id))));
+  };
+
+  const canShow = !!bridgeWith('showInFolder');
+  const canCopy = !!clipboard();
+  const menuFor = useCallback(
+    (v: LibraryVideo): MenuItem[] => [
+      { label: 'Ver detalle', onClick: () => setOpenId(v.id) },
+      // The tag picker arrives with the tags; its entry waits here.
+      { label: 'Etiquetar', disabled: true },
+      {
+        label: 'Abrir ubicación',
+        disabled: !canShow,
+        onClick: () => void bridgeWith('showInFolder')?.showInFolder(v.file_path),
+      },
+      {
+        label: 'Copiar ruta',
+        disabled: !canCopy,
+        onClick: () =>
+          void clipboard()
+            ?.writeText(v.file_path)
+            .catch(() => {}),
+      },
+      { sep: true },
+      { label: 'Eliminar', danger: true, onClick: () => setRemoveTarget(v) },
+    ],
+    [canShow, canCopy],
+  );
+
+  const clearFilters = () => {
+    setSearch('');
+    setStatusFilter(new Set());
+    setTagFilter(new Set());
+  };
+
+  if (openId) {
+    return (
+      <VideoPagePlaceholder
+        videoId={openId}
+        session={session}
+        libraryName={library?.name ?? '…'}
+        library={library}
+        libraryTags={libraryTags}
+        videoCount={videos ? videos.length : null}
+        showLibraryTags={showLibraryTags}
+        showVideoTags={prefs.tags}
+        editorLayout={prefs.editorLayout}
+        onClose={() => setOpenId(null)}
+        onBackToLibraries={onClose}
+        navigate={navigate}
+        onVideoChanged={mergeVideo}
+        onPicture={addUrl}
+      />
+    );
+  }
+
+  const desktop = isDesktop();
+  const allSelected = allVisibleSelected(visible, selected);
+  const selectedVideos = videos?.filter((v) => selected.has(v.id)) ?? [];
+  const n = selected.size;
+  const importButton = (className: string) => (
+    <button type="button" className={className} disabled={adding} onClick={importVideos}>
+      {adding ? 'Añadiendo…' : 'Importar vídeos'}
+    </button>
+  );
 
   return (
     <section className="page library-page">
@@ -188,7 +471,19 @@ export function LibraryPage({
           ›
         </span>
         <FolderIcon size={16} />
-        <h1>{library?.name ?? '…'}</h1>
+        <h1>
+          {library ? (
+            <InlineRename
+              value={library.name}
+              onCommit={(name) => void rename(name)}
+              maxLength={NAME_MAX}
+              ariaLabel="Renombrar biblioteca"
+            />
+          ) : (
+            '…'
+          )}
+        </h1>
+        {showLibraryTags && <TagDots items={libraryTags} />}
         {library?.source === 'folder' && (
           <span className="library-root mono" title={library.root_path ?? 'Carpeta'}>
             {library.root_path ?? 'Carpeta'}
@@ -205,6 +500,117 @@ export function LibraryPage({
           ×
         </button>
       </header>
+      <div className="action-bar">
+        {hasVideos && (
+          <>
+            <button
+              type="button"
+              className={`icon-button filter-toggle${active ? ' marked' : ''}`}
+              aria-label="Más filtros"
+              title="Más filtros"
+              aria-pressed={panelOpen}
+              onClick={() => setPanelOpen((o) => !o)}
+            >
+              <FilterGlyph />
+            </button>
+            {!panelOpen && (
+              <label className="search-field">
+                <SearchGlyph />
+                <input
+                  type="search"
+                  placeholder="Buscar vídeos"
+                  aria-label="Buscar vídeos"
+                  value={search}
+                  onChange={(e) => setSearch(e.target.value)}
+                />
+              </label>
+            )}
+          </>
+        )}
+        <DropdownMenu
+          label="Clasificación"
+          align="left"
+          triggerClassName="button menu-button"
+          trigger={
+            <>
+              Clasificación <span aria-hidden="true">▾</span>
+            </>
+          }
+          items={[
+            // The tags dialog and the tag picker arrive with the tags; their entries wait here.
+            { label: 'Etiquetas', disabled: true },
+            { label: 'Etiquetar', disabled: true },
+          ]}
+        />
+        <button
+          type="button"
+          className="button"
+          disabled={!hasVideos || mode !== null}
+          onClick={() => enterMode('remove')}
+        >
+          Eliminar
+        </button>
+        <button
+          type="button"
+          className="button cost"
+          disabled
+          title={desktop ? undefined : DESKTOP_ONLY}
+        >
+          Cribado
+        </button>
+        <button
+          type="button"
+          className="button"
+          disabled
+          title={desktop ? undefined : DESKTOP_ONLY}
+        >
+          Exportar
+        </button>
+        <span className="spacer" />
+        <DropdownMenu
+          label="Configuración"
+          align="left"
+          triggerClassName="button menu-button"
+          trigger={
+            <>
+              Configuración <span aria-hidden="true">▾</span>
+            </>
+          }
+          items={[{ label: 'Personalizar', onClick: () => setPrefsOpen(true) }]}
+        />
+        {hasVideos && <ViewToggle view={view} onChange={changeView} />}
+      </div>
+      {mode && (
+        <div className="selection-bar" role="region" aria-label="Selección">
+          <span>
+            <b>{n}</b> {n === 1 ? 'vídeo seleccionado' : 'vídeos seleccionados'}
+          </span>
+          <button
+            type="button"
+            className="button small"
+            onClick={() => setSelected(allSelected ? new Set() : new Set(visible.map((v) => v.id)))}
+          >
+            {allSelected ? 'Ninguno' : 'Todos'}
+          </button>
+          {mode === 'remove' ? (
+            <button
+              type="button"
+              className="button small danger"
+              disabled={n === 0}
+              onClick={() => setRemoveMany(true)}
+            >
+              Eliminar
+            </button>
+          ) : (
+            <button type="button" className="button small primary" disabled>
+              Etiquetar
+            </button>
+          )}
+          <button type="button" className="button small" onClick={leaveMode}>
+            Cancelar
+          </button>
+        </div>
+      )}
       {progress && (
         <div className="analysis-progress" role="status">
           <progress value={progress.total ? progress.done : 0} max={progress.total || 1} />
@@ -221,61 +627,156 @@ export function LibraryPage({
           {message}
         </p>
       )}
-      {videos && videos.length === 0 && (
-        <div className="empty-state">
-          <FolderIcon size={32} />
-          <h2>Esta biblioteca no tiene vídeos</h2>
-          <p>Importa archivos de vídeo para empezar a cribar.</p>
-          <button type="button" className="button primary" disabled={adding} onClick={importVideos}>
-            {adding ? 'Añadiendo…' : 'Importar vídeos'}
-          </button>
+      <div className={panelOpen && hasVideos ? 'library-body with-panel' : 'library-body'}>
+        <div className="library-content">
+          {videos && videos.length === 0 && (
+            <div className="empty-state">
+              <FolderIcon size={32} />
+              <h2>Esta biblioteca no tiene vídeos</h2>
+              <p>Importa archivos de vídeo para empezar a cribar.</p>
+              {importButton('button primary')}
+            </div>
+          )}
+          {hasVideos && visible.length === 0 && (
+            <div className="empty-state">
+              <h2>Ningún vídeo coincide</h2>
+              <p>Prueba con otro término o quita filtros.</p>
+            </div>
+          )}
+          {visible.length > 0 && view === 'list' && (
+            <VideoTable
+              videos={visible}
+              prefs={prefs}
+              urls={urls}
+              selecting={mode !== null}
+              selected={selected}
+              onActivate={activate}
+              menuFor={menuFor}
+              tagsOf={tagsOf}
+            />
+          )}
+          {visible.length > 0 && view === 'grid' && (
+            <VideoGrid
+              videos={visible}
+              prefs={prefs}
+              urls={urls}
+              selecting={mode !== null}
+              selected={selected}
+              onActivate={activate}
+              menuFor={menuFor}
+              tagsOf={tagsOf}
+              after={
+                !active &&
+                !mode && (
+                  <div className={prefs.thumbs ? 'import-card' : 'import-card compact'}>
+                    {importButton('button')}
+                  </div>
+                )
+              }
+            />
+          )}
         </div>
-      )}
-      {videos && videos.length > 0 && (
-        <table className="data-table video-table">
-          <thead>
-            <tr>
-              <th>Archivo</th>
-              <th className="num col-duration">Duración</th>
-              <th className="num col-size">Tamaño</th>
-              <th className="col-status">Estado</th>
-            </tr>
-          </thead>
-          <tbody>
-            {videos.map((v) => {
-              const st = statusDisplay(v.status);
-              const key = v.custom_thumbnail_key ?? v.thumbnail_key;
-              const src = key ? urls.get(key) : undefined;
-              return (
-                <tr key={v.id} data-video-id={v.id}>
-                  <td>
-                    <span className="name-cell">
-                      {src ? (
-                        <img className="thumb-small" src={src} alt="" width={46} height={26} />
-                      ) : (
-                        <span className="thumb-small placeholder" aria-hidden="true">
-                          ▶
-                        </span>
-                      )}
-                      <span className="video-name" title={v.file_path}>
-                        {v.file_name}
-                      </span>
-                    </span>
-                  </td>
-                  <td className="num">{formatDuration(v.duration_ms)}</td>
-                  <td className="num">{formatBytes(v.file_size_bytes)}</td>
-                  <td>
-                    <span className={`status-chip ${st.mark}`}>
-                      <span className="status-mark" aria-hidden="true" />
-                      <span className="status-label">{st.label}</span>
-                    </span>
-                  </td>
-                </tr>
-              );
-            })}
-          </tbody>
-        </table>
-      )}
+        {panelOpen && hasVideos && (
+          <FilterPanel onClose={() => setPanelOpen(false)} onClear={clearFilters} active={active}>
+            <label className="filter-label" htmlFor="video-filter-name">
+              Nombre
+            </label>
+            <input
+              id="video-filter-name"
+              ref={panelSearch}
+              className="filter-search"
+              type="search"
+              placeholder="Buscar vídeos"
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+            />
+            <div className="filter-label">Estado</div>
+            {statuses.length <= 1 ? (
+              <p className="filter-hint">Todos los vídeos están en el mismo estado.</p>
+            ) : (
+              <>
+                <div className="chips" role="group" aria-label="Estado">
+                  {statuses.map((s) => {
+                    const st = statusDisplay(s);
+                    return (
+                      <button
+                        key={s}
+                        type="button"
+                        className={`chip status-chip ${st.mark}`}
+                        aria-pressed={statusFilter.has(s)}
+                        onClick={() => setStatusFilter((f) => toggled(f, s))}
+                      >
+                        <span className="status-mark" aria-hidden="true" />
+                        <span className="status-label">{st.label}</span>
+                      </button>
+                    );
+                  })}
+                </div>
+                <p className="filter-hint">
+                  Se muestran los vídeos en cualquiera de los estados marcados.
+                </p>
+              </>
+            )}
+            {tagData.tags.length > 0 && (
+              <>
+                <div className="filter-label">Etiquetas</div>
+                <div className="chips" role="group" aria-label="Etiquetas">
+                  {tagData.tags.map((t) => (
+                    <button
+                      key={t.id}
+                      type="button"
+                      className="chip"
+                      aria-pressed={tagFilter.has(t.id)}
+                      onClick={() => setTagFilter((f) => toggled(f, t.id))}
+                    >
+                      <TagDots items={[t]} />
+                      {t.name}
+                    </button>
+                  ))}
+                </div>
+                <p className="filter-hint">
+                  Se muestran los vídeos que tengan todas las etiquetas marcadas.
+                </p>
+              </>
+            )}
+          </FilterPanel>
+        )}
+      </div>
+
+      <ViewPrefsDialog
+        open={prefsOpen}
+        intro={VIDEO_VIEW_INTRO}
+        prefs={prefs}
+        groups={VIDEO_VIEW_GROUPS}
+        onChange={changePref}
+        onClose={() => setPrefsOpen(false)}
+      />
+      <RemoveOneDialog
+        target={removeTarget}
+        withTrash={!!bridgeWith('trashFile')}
+        onClose={() => setRemoveTarget(null)}
+        run={async (video, withFile) => {
+          const out = await removeOneVideo(video, withFile, removalDeps());
+          if (out.ok && live.current) drop([video.id]);
+          return out.ok ? null : out.message;
+        }}
+      />
+      <RemoveManyDialog
+        open={removeMany}
+        count={selectedVideos.length}
+        withTrash={!!bridgeWith('trashFile')}
+        onClose={() => setRemoveMany(false)}
+        run={async (withFiles) => {
+          const out = await removeManyVideos(selectedVideos, withFiles, removalDeps());
+          if (!live.current) return null;
+          drop(out.removed);
+          const kept = keptOnDiskMessage(out.keptOnDisk);
+          if (out.error) return kept ? `${out.error} ${kept}` : out.error;
+          leaveMode();
+          setMessage(kept);
+          return null;
+        }}
+      />
     </section>
   );
 }

@@ -139,6 +139,24 @@ describe('analysing one video', () => {
     });
   });
 
+  it('a video deleted meanwhile shows nothing and leaves no picture behind', async () => {
+    const { log, deps: d } = deps({ write: async () => null });
+    const out = await analyzeOne(video, {
+      ...d,
+      remove: async (key: string) => void log.push(`remove ${key}`),
+    });
+    assert.deepEqual(out, { state: 'gone' });
+    assert.deepEqual(log, ['upload u1/v1.jpg', 'write v1 ready u1/v1.jpg', 'remove u1/v1.jpg']);
+    // Without a fresh picture there is nothing to take back.
+    const plain = deps({ write: async () => null, upload: () => Promise.reject(new Error('x')) });
+    let removed = 0;
+    assert.deepEqual(
+      await analyzeOne(video, { ...plain.deps, remove: async () => void removed++ }),
+      { state: 'gone' },
+    );
+    assert.equal(removed, 0, 'the earlier picture is not ours to remove');
+  });
+
   it('without a way to analyse, nothing is written', async () => {
     const { log, deps: d } = deps({ outcome: null });
     assert.deepEqual(await analyzeOne(video, d), { state: 'skipped' });

@@ -96,8 +96,13 @@ export interface AnalyzeDeps<Saved> {
   obtain(video: AnalysableVideo): Promise<AnalysisOutcome | null>;
   /** Stores a JPEG under the key, replacing an earlier one; throws on failure. */
   upload(key: string, image: Blob): Promise<void>;
-  /** Writes the fields to the video's row and answers the row as the service saved it. */
-  write(videoId: string, fields: AnalysisFields): Promise<Saved>;
+  /**
+   * Writes the fields to the video's row and answers the row as the service saved it, or null
+   * when no row is left to write.
+   */
+  write(videoId: string, fields: AnalysisFields): Promise<Saved | null>;
+  /** Removes a stored picture; used when the video went away while it was analysed. */
+  remove?(key: string): Promise<void>;
   userId: string;
   now?: () => Date;
 }
@@ -110,7 +115,9 @@ export type AnalyzeReport<Saved> =
       fields: AnalysisFields;
       image: { key: string; blob: Blob } | null;
     }
-  | { state: 'unsaved'; message: string };
+  | { state: 'unsaved'; message: string }
+  /** The video was deleted meanwhile: nothing to show, and its fresh picture is removed. */
+  | { state: 'gone' };
 
 export const ANALYSIS_WRITE_FAILED = 'No se pudo guardar el análisis del vídeo.';
 
@@ -136,6 +143,10 @@ export async function analyzeOne<Saved>(
   const fields = fieldsFor(outcome, checkedAt, thumbnailKey);
   try {
     const saved = await deps.write(video.id, fields);
+    if (saved === null) {
+      if (image) await deps.remove?.(image.key).catch(() => {});
+      return { state: 'gone' };
+    }
     return { state: 'saved', saved, fields, image };
   } catch (e) {
     return { state: 'unsaved', message: errorText(e, ANALYSIS_WRITE_FAILED) };

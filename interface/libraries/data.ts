@@ -2,7 +2,8 @@
 // analysis thumbnails. Each call throws the service's error with its own message.
 import { raise } from '../core/errors.ts';
 import { serviceClient } from '../core/service.ts';
-import type { Library, Video } from '../core/records.ts';
+import { inIdSlices } from '../core/idSlices.ts';
+import type { Library, Tag, Video, VideoTag } from '../core/records.ts';
 import type { AnalysisFields } from './analysis.ts';
 import type { NewLibraryRow, NewVideoRow } from './createLibrary.ts';
 
@@ -101,12 +102,12 @@ export async function insertVideos(rows: NewVideoRow[]): Promise<LibraryVideo[]>
   return (data ?? []) as LibraryVideo[];
 }
 
-export async function loadLibrary(
-  id: string,
-): Promise<Pick<
+export type LibraryRow = Pick<
   Library,
   'id' | 'name' | 'source' | 'root_path' | 'created_at' | 'thumbnail_key' | 'thumbnail_crop'
-> | null> {
+>;
+
+export async function loadLibrary(id: string): Promise<LibraryRow | null> {
   const { data, error } = await serviceClient()
     .from('libraries')
     .select('id, name, source, root_path, created_at, thumbnail_key, thumbnail_crop')
@@ -126,16 +127,50 @@ export async function loadLibraryVideos(libraryId: string): Promise<LibraryVideo
   return (data ?? []) as LibraryVideo[];
 }
 
-/** Writes an analysis and answers the row as saved, so the page shows only what was kept. */
-export async function writeAnalysis(id: string, fields: AnalysisFields): Promise<LibraryVideo> {
+/**
+ * Writes an analysis and answers the row as saved, so the page shows only what was kept; null
+ * when the row is gone (the video was deleted while it was being analysed).
+ */
+export async function writeAnalysis(
+  id: string,
+  fields: AnalysisFields,
+): Promise<LibraryVideo | null> {
   const { data, error } = await serviceClient()
     .from('videos')
     .update(fields)
     .eq('id', id)
-    .select(LIBRARY_PAGE_VIDEO_COLUMNS)
-    .single();
+    .select(LIBRARY_PAGE_VIDEO_COLUMNS);
   if (error) raise(error);
-  return data as LibraryVideo;
+  return ((data ?? []) as LibraryVideo[])[0] ?? null;
+}
+
+export async function removeThumbnails(keys: string[]): Promise<void> {
+  if (keys.length === 0) return;
+  const { error } = await serviceClient().storage.from('thumbnails').remove(keys);
+  if (error) raise(error);
+}
+
+/** The stored scene pictures of these videos, asked for in slices of ids. */
+export async function sceneThumbnailKeys(videoIds: string[]): Promise<string[]> {
+  const run = await inIdSlices(videoIds, async (slice) => {
+    const { data, error } = await serviceClient()
+      .from('scenes')
+      .select('thumbnail_key')
+      .in('video_id', slice)
+      .not('thumbnail_key', 'is', null);
+    if (error) raise(error);
+    return ((data ?? []) as { thumbnail_key: string | null }[]).flatMap((r) =>
+      r.thumbnail_key ? [r.thumbnail_key] : [],
+    );
+  });
+  if (run.failed) throw run.failed.error;
+  return run.results;
+}
+
+/** One slice of rows; the caller sends long lists slice by slice. */
+export async function deleteVideoRows(videoIds: string[]): Promise<void> {
+  const { error } = await serviceClient().from('videos').delete().in('id', videoIds);
+  if (error) raise(error);
 }
 
 export async function uploadThumbnail(key: string, image: Blob): Promise<void> {
@@ -143,4 +178,54 @@ export async function uploadThumbnail(key: string, image: Blob): Promise<void> {
     .storage.from('thumbnails')
     .upload(key, image, { upsert: true, contentType: 'image/jpeg' });
   if (error) raise(error);
+}
+
+export interface VideoTagData {
+  /** Video-scope tags, oldest first. */
+  tags: Pick<Tag, 'id' | 'name' | 'color'>[];
+  /** Video id → its tag ids, in assignment order. */
+  assigned: Map<string, string[]>;
+}
+
+export async function loadVideoTagData(userId: string): Promise<VideoTagData> {
+  const client = serviceClient();
+  const [tags, links] = await Promise.all([
+    client
+      .from('tags')
+      .select('id, name, color')
+      .eq('user_id', userId)
+      .eq('scope', 'video')
+      .order('created_at', { ascending: true }),
+    client.from('video_tags').select('video_id, tag_id').eq('user_id', userId),
+  ]);
+  if (tags.error) raise(tags.error);
+  if (links.error) raise(links.error);
+  const assigned = new Map<string, string[]>();
+  for (const l of (links.data ?? []) as Pick<VideoTag, 'video_id' | 'tag_id'>[]) {
+    const list = assigned.get(l.video_id);
+    if (list) list.push(l.tag_id);
+    else assigned.set(l.video_id, [l.tag_id]);
+  }
+  return { tags: (tags.data ?? []) as VideoTagData['tags'], assigned };
+}
+
+/** The library-scope tags assigned to one library, in tag creation order. */
+export async function loadTagsOfLibrary(
+  userId: string,
+  libraryId: string,
+): Promise<Pick<Tag, 'id' | 'name' | 'color'>[]> {
+  const client = serviceClient();
+  const [tags, links] = await Promise.all([
+    client
+      .from('tags')
+      .select('id, name, color')
+      .eq('user_id', userId)
+      .eq('scope', 'library')
+      .order('created_at', { ascending: true }),
+    client.from('library_tags').select('tag_id').eq('user_id', userId).eq('library_id', libraryId),
+  ]);
+  if (tags.error) raise(tags.error);
+  if (links.error) raise(links.error);
+  const ids = new Set(((links.data ?? []) as { tag_id: string }[]).map((l) => l.tag_id));
+  return ((tags.data ?? []) as Pick<Tag, 'id' | 'name' | 'color'>[]).filter((t) => ids.has(t.id));
 }
