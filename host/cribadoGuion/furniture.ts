@@ -209,7 +209,7 @@ export interface DarkCoverOptions {
 }
 
 export function writeDarkCover(doc: Doc, options: DarkCoverOptions = {}): void {
-  doc.addPage({ margins: { top: 0, bottom: 0, left: 0, right: 0 } });
+  doc.addPage({ size: 'A4', margins: { top: 0, bottom: 0, left: 0, right: 0 } });
   doc.save().rect(0, 0, PAGE_W, PAGE_H).fill(CRIBADO_DARK).restore();
 
   doc.font(FONT_BOLD).fontSize(70);

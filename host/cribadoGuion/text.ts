@@ -61,9 +61,9 @@ const CLOSE: Record<string, string> = {
 
 export const REPLACEMENT = '?';
 
-// Format characters (bidirectional marks, joiners, variation selectors, tags) carry no
-// glyph of their own; breaks and tabs inside one line read as a blank.
-const INVISIBLE = /[\p{Cf}\uFE00-\uFE0F\u{E0100}-\u{E01EF}]|\p{Emoji_Modifier}/gu;
+// Format characters (bidirectional marks, joiners, variation selectors, skin tones) carry
+// no glyph of their own; breaks and tabs inside one line read as a blank.
+const INVISIBLE = /[\p{Cf}\uFE00-\uFE0F\u{E0100}-\u{E01EF}]|\p{Emoji_Modifier}/u;
 const CONTROL = /[\p{Cc}\u2028\u2029]/gu;
 const SPACES = /[\u2000-\u200a\u205f\u3000]/g;
 const PLAIN = /^[\x20-\x7e]*$/;
@@ -84,7 +84,7 @@ function mapCluster(cluster: string): string {
       out += close;
       continue;
     }
-    if (/\p{M}/u.test(ch)) continue;
+    if (INVISIBLE.test(ch) || /\p{M}/u.test(ch)) continue;
     const folded = ch.normalize('NFKD').replace(MARKS, '');
     if (folded !== '' && [...folded].every((c) => isWinAnsi(c.codePointAt(0)!))) {
       out += folded;
@@ -108,7 +108,6 @@ export function pdfSafe(value: unknown): string {
   text = text
     .normalize('NFC')
     .replace(CONTROL, ' ')
-    .replace(INVISIBLE, '')
     .replace(SPACES, ' ')
     .replace(/\u00ad/g, '');
   let out = '';
