@@ -61,10 +61,26 @@ export default tseslint.config(
     rules: wall([['**/host/**', '**/interface/**', '**/service/**', 'electron']]),
   },
   {
+    // The documents share the catalogue's rules with the interface through interface/lib.
     files: ['host/main/**/*.ts', 'host/cribadoGuion/**/*.ts'],
-    rules: wall([
-      ['electron', 'playwright-core', '**/shells/**', '**/interface/**', '**/service/**'],
-    ]),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['electron', 'playwright-core', '**/shells/**', '**/service/**'],
+              message: 'Esta carpeta no puede importar de ahí.',
+            },
+            { regex: '/interface/(?!lib/)', message: 'Esta carpeta no puede importar de ahí.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['interface/lib/**/*.ts'],
+    rules: wall([['**/host/**', '**/service/**', '**/core/**', 'electron', 'node:*', 'react']]),
   },
   { files: ['service/**/*.ts'], rules: wall([['**/host/**', '**/interface/**', 'electron']]) },
 );

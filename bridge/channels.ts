@@ -183,10 +183,10 @@ export type CribadoExportResult =
 // Rows as the catalogue editor loads them from the service; the document reads their columns.
 
 export interface PricingExportRequest {
-  generatedAt: string;
-  plans: Record<string, unknown>[];
-  packages: Record<string, unknown>[];
-  promotions: Record<string, unknown>[];
+  generatedAt?: string;
+  plans?: Record<string, unknown>[];
+  packages?: Record<string, unknown>[];
+  promotions?: Record<string, unknown>[];
 }
 export type PricingExportResult =
   { ok: true; path: string } | Canceled | { ok: false; reason: string };

@@ -98,6 +98,8 @@ if (forTests) {
   const pgBin = existsSync('/usr/lib/postgresql') || onPath('initdb') || onPath('pg_ctl');
   if (!process.env.VELMORIA_TEST_DATABASE_URL && !pgBin) wanted.push('postgresql');
   if (!onPath('Xvfb')) wanted.push('xvfb');
+  // The document tests read the PDFs back with poppler's tools.
+  if (!onPath('pdftotext') || !onPath('pdftoppm')) wanted.push('poppler-utils');
 }
 
 if (wanted.length > 0) {

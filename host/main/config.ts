@@ -1,5 +1,6 @@
-// Start-up values of the host: the backend origins named in the page's policy and the
-// development start URL. The adapters read them once and hand them to the core.
+// Start-up values of the host: the backend origins named in the page's policy, the
+// development start URL, and the version and web link that the documents print.
+import pkg from '../../package.json' with { type: 'json' };
 
 /** The setting that points the window at a development server instead of the bundle. */
 export const DEV_URL_SETTING = 'VELMORIA_DEV_URL';
@@ -51,3 +52,21 @@ export function devStartUrl(value: string | undefined): string {
     return '';
   }
 }
+
+/** The setting for the product's web link printed in the documents' footers and covers. */
+export const WEB_URL_SETTING = 'VELMORIA_WEB_URL';
+export const DEFAULT_WEB_URL = 'https://velmoria.app';
+
+/** The product's web link; anything but an http(s) address falls back to the default. */
+export function productWebUrl(value: string | undefined = process.env[WEB_URL_SETTING]): string {
+  if (!value) return DEFAULT_WEB_URL;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? value.trim() : DEFAULT_WEB_URL;
+  } catch {
+    return DEFAULT_WEB_URL;
+  }
+}
+
+/** The application's version, as the package declares it. */
+export const APP_VERSION: string = typeof pkg.version === 'string' ? pkg.version : '';

@@ -7,16 +7,14 @@ import { fakeContext } from './testing/fakeContext.ts';
 const policy = { appOrigin: 'app://bundle' };
 const page = { url: 'app://bundle/index.html', isMainFrame: true };
 
-test('the table answers every channel, the later exports with a placeholder', async () => {
+test('the table answers every channel, the screening export with a placeholder', async () => {
   const table = createHandlerTable();
   assert.deepEqual(Object.keys(table).sort(), [...BRIDGE_CHANNELS].sort());
   const ctx = fakeContext();
-  for (const channel of ['cribado:export', 'pricing:export'] as const) {
-    assert.deepEqual(await table[channel]({}, ctx), {
-      ok: false,
-      reason: 'No disponible todavía.',
-    });
-  }
+  assert.deepEqual(await table['cribado:export']({}, ctx), {
+    ok: false,
+    reason: 'No disponible todavía.',
+  });
 });
 
 test('requests from anywhere but the app page are refused before any handler runs', async () => {

@@ -4,6 +4,7 @@ import { BRIDGE_CHANNELS, type BridgeChannel } from '../../bridge/channels.ts';
 import { fileHandlers } from './fileHandlers.ts';
 import { mediaHandlers } from './media/handlers.ts';
 import { isAppSender, type PagePolicy, type SenderFrame } from './navigation.ts';
+import { exportPricing } from './pricingExport.ts';
 import type { HandlerTable, RequestContext } from './requestContext.ts';
 
 const notYet = async () => ({ ok: false as const, reason: 'No disponible todavía.' });
@@ -13,7 +14,7 @@ export function createHandlerTable(): HandlerTable {
     ...fileHandlers,
     ...mediaHandlers,
     'cribado:export': notYet,
-    'pricing:export': notYet,
+    'pricing:export': (arg, ctx) => exportPricing(arg, ctx),
   };
 }
 
