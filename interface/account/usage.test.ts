@@ -6,6 +6,7 @@ import { afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Session } from '@supabase/supabase-js';
 import { formatDateTime } from '../core/formats.ts';
+import type { UsageKind } from '../core/records.ts';
 import { setServiceClient } from '../core/service.ts';
 import { readUsageColWidths } from '../core/settings.ts';
 import { fakeService, fakeSession } from '../core/testing/fakeService.ts';
@@ -141,7 +142,7 @@ describe('months', () => {
 
 const usageRow = (
   id: string,
-  kind: string,
+  kind: UsageKind,
   minutes: number,
   video: string | null,
   library: string | null,
