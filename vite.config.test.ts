@@ -40,3 +40,20 @@ test('a half-written service file builds with the defaults', async () => {
   const settings = serviceSettings({ VELMORIA_DATA_DIR: dir });
   assert.deepEqual([settings.serviceUrl, settings.publicKey], ['http://127.0.0.1:54321', '']);
 });
+
+test('the portal addresses follow the service unless set', () => {
+  const base = {
+    VELMORIA_DATA_DIR: join(dir, 'vacía'),
+    VELMORIA_SERVICE_URL: 'https://api.example.com/',
+  };
+  const plain = serviceSettings(base);
+  assert.deepEqual(
+    [plain.signupUrl, plain.purchaseUrl],
+    ['https://api.example.com/registro', 'https://api.example.com/comprar'],
+  );
+  const set = serviceSettings({
+    ...base,
+    VELMORIA_PURCHASE_URL: 'https://pago.example.com/velmoria',
+  });
+  assert.equal(set.purchaseUrl, 'https://pago.example.com/velmoria');
+});

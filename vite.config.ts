@@ -10,6 +10,7 @@ export interface ServiceSettings {
   serviceUrl: string;
   publicKey: string;
   signupUrl: string;
+  purchaseUrl: string;
 }
 
 /**
@@ -38,7 +39,9 @@ export function serviceSettings(env: NodeJS.ProcessEnv = process.env): ServiceSe
   serviceUrl = serviceUrl.replace(/\/+$/, '');
   // The service serves the same interface as its web portal, which opens on the sign-up form.
   const signupUrl = env.VELMORIA_SIGNUP_URL || `${serviceUrl}/registro`;
-  return { serviceUrl, publicKey, signupUrl };
+  // Plans are changed and minutes bought on the same portal unless a payment site is set.
+  const purchaseUrl = env.VELMORIA_PURCHASE_URL || `${serviceUrl}/comprar`;
+  return { serviceUrl, publicKey, signupUrl, purchaseUrl };
 }
 
 // The interface builds into dist/, the bundle folder the host serves on app://bundle/.
@@ -53,6 +56,7 @@ export default defineConfig(() => {
       __VELMORIA_SERVICE_URL__: JSON.stringify(settings.serviceUrl),
       __VELMORIA_PUBLIC_KEY__: JSON.stringify(settings.publicKey),
       __VELMORIA_SIGNUP_URL__: JSON.stringify(settings.signupUrl),
+      __VELMORIA_PURCHASE_URL__: JSON.stringify(settings.purchaseUrl),
     },
     build: {
       outDir: '../dist',

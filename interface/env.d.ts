@@ -2,5 +2,6 @@
 declare const __VELMORIA_SERVICE_URL__: string | undefined;
 declare const __VELMORIA_PUBLIC_KEY__: string | undefined;
 declare const __VELMORIA_SIGNUP_URL__: string | undefined;
+declare const __VELMORIA_PURCHASE_URL__: string | undefined;
 
 declare module '*.css';

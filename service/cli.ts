@@ -1,6 +1,8 @@
 // `npm run service` starts the service on loopback; `npm run service -- grant-admin EMAIL`
 // makes an existing account an administrator; `… confirm-email EMAIL` confirms an account
-// when sign-up confirmation is on.
+// when sign-up confirmation is on; `… record-purchase EMAIL PACKAGE [REFERENCE]` records a
+// paid purchase as the payment side would.
+import { recordPurchase } from './billing/purchases.ts';
 import { migrate } from './db/migrate.ts';
 import { openDatabase, startService } from './server.ts';
 import { resolveSettings } from './settings.ts';
@@ -20,7 +22,29 @@ async function updateAccount(email: string, statement: string, done: string) {
   }
 }
 
-const [command, email] = process.argv.slice(2);
+async function recordPaid(email: string, packageCode: string, paymentRef: string | undefined) {
+  const settings = resolveSettings();
+  const db = await openDatabase(settings.databaseUrl, settings.dataDir);
+  try {
+    await migrate(db);
+    const done = await db.transaction((sql) =>
+      recordPurchase(sql, { email, packageCode, paymentRef: paymentRef ?? null }),
+    );
+    const cents = (done.amountCents / 100).toFixed(2);
+    console.log(
+      done.alreadyRecorded
+        ? `${done.email}: esa compra ya estaba anotada; no se suma nada. Saldo: ${done.balanceMinutes} min.`
+        : `${done.email}: compra del paquete ${done.packageCode} anotada (${cents}), +${done.minutesAdded} min. Saldo: ${done.balanceMinutes} min.`,
+    );
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exitCode = 1;
+  } finally {
+    await db.close();
+  }
+}
+
+const [command, email, ...more] = process.argv.slice(2);
 if (command === 'grant-admin' && email) {
   await updateAccount(
     email,
@@ -34,8 +58,12 @@ if (command === 'grant-admin' && email) {
     `update velmoria.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where lower(email) = $1`,
     'correo confirmado.',
   );
+} else if (command === 'record-purchase' && email && more[0]) {
+  await recordPaid(email, more[0], more[1]);
 } else if (command) {
-  console.error('Uso: npm run service [-- grant-admin CORREO | confirm-email CORREO]');
+  console.error(
+    'Uso: npm run service [-- grant-admin CORREO | confirm-email CORREO | record-purchase CORREO PAQUETE [REFERENCIA]]',
+  );
   process.exitCode = 2;
 } else {
   const service = await startService();

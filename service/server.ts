@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createAuthRoutes } from './auth/routes.ts';
+import { createBillingRoutes } from './billing/route.ts';
 import { TokenIssuer } from './auth/tokens.ts';
 import type { Caller, Core } from './core.ts';
 import { readAsCaller, runAsCaller } from './core.ts';
@@ -100,6 +101,7 @@ export async function startServiceWithDatabase(
   const auth = createAuthRoutes(core);
   const storage = createStorageRoutes(core, store);
   const functions = createFunctionRoutes(core, store, serviceFunctions, stopping.signal);
+  const billing = createBillingRoutes(core);
 
   async function callerOf(req: IncomingMessage): Promise<Caller | 'invalid' | 'ended'> {
     const token = bearer(req);
@@ -120,6 +122,8 @@ export async function startServiceWithDatabase(
     const url = new URL(req.url ?? '/', 'http://localhost');
     const path = url.pathname.replace(/\/{2,}/g, '/');
     if (req.method === 'OPTIONS') return send(res, 204, null, PREFLIGHT_HEADERS);
+    const billingPath = /^\/billing\/v1\/?(.*)$/.exec(path);
+    if (billingPath) return billing(req, res, billingPath[1] ?? '');
     const m = /^\/(auth|rest|storage|functions)\/v1\/?(.*)$/.exec(path);
     if (!m && settings.portalDir && (req.method === 'GET' || req.method === 'HEAD')) {
       const page = await servePortal(settings.portalDir, path);

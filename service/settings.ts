@@ -12,6 +12,8 @@ export interface ServiceOptions {
   databaseUrl?: string;
   publicKey?: string;
   jwtSecret?: string;
+  /** The service's own key, for the payment side's calls; never given to the interface. */
+  serviceKey?: string;
   adminEmails?: string[];
   confirmEmail?: boolean;
   /** Folder of the interface bundle served as the web portal at the service's root. */
@@ -25,6 +27,7 @@ export interface Settings {
   databaseUrl: string | null;
   publicKey: string;
   jwtSecret: string;
+  serviceKey: string;
   adminEmails: string[];
   confirmEmail: boolean;
   portalDir: string | null;
@@ -66,6 +69,7 @@ export function readEnvironment(cwd = process.cwd()): Record<string, string | un
 interface Secrets {
   publicKey?: string;
   jwtSecret?: string;
+  serviceKey?: string;
 }
 
 function generatedSecrets(dataDir: string, need: (keyof Secrets)[]): Secrets {
@@ -78,7 +82,9 @@ function generatedSecrets(dataDir: string, need: (keyof Secrets)[]): Secrets {
       stored[key] =
         key === 'publicKey'
           ? `vm_pub_${randomBytes(24).toString('base64url')}`
-          : randomBytes(48).toString('base64url');
+          : key === 'serviceKey'
+            ? `vm_srv_${randomBytes(32).toString('base64url')}`
+            : randomBytes(48).toString('base64url');
       changed = true;
     }
   }
@@ -98,18 +104,23 @@ export function resolveSettings(options: ServiceOptions = {}, env = readEnvironm
     throw new Error(`Puerto no válido: ${portText}`);
   const publicKey = options.publicKey ?? env.VELMORIA_PUBLIC_KEY;
   const jwtSecret = options.jwtSecret ?? env.VELMORIA_JWT_SECRET;
+  const serviceKey = options.serviceKey ?? env.VELMORIA_SERVICE_KEY;
   const missing: (keyof Secrets)[] = [];
   if (!publicKey) missing.push('publicKey');
   if (!jwtSecret) missing.push('jwtSecret');
+  if (!serviceKey) missing.push('serviceKey');
   const generated = missing.length ? generatedSecrets(dataDir, missing) : {};
   const secret = jwtSecret ?? generated.jwtSecret!;
   if (secret.length < 32) throw new Error('VELMORIA_JWT_SECRET necesita al menos 32 caracteres.');
+  const ownKey = serviceKey ?? generated.serviceKey!;
+  if (ownKey.length < 32) throw new Error('VELMORIA_SERVICE_KEY necesita al menos 32 caracteres.');
   return {
     dataDir,
     port,
     databaseUrl: options.databaseUrl ?? (env.DATABASE_URL || null),
     publicKey: publicKey ?? generated.publicKey!,
     jwtSecret: secret,
+    serviceKey: ownKey,
     adminEmails: (options.adminEmails ?? (env.VELMORIA_ADMIN_EMAILS ?? '').split(','))
       .map((e) => e.trim().toLowerCase())
       .filter(Boolean),

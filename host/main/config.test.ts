@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { backendOrigins, buildCsp, devStartUrl } from './config.ts';
+import { backendOrigins, buildCsp, devStartUrl, portalOrigins } from './config.ts';
 
 test('the policy names the service origins in its ten directives, in order', () => {
   const origins = backendOrigins('https://abc.velmoria-api.example/rest/v1');
@@ -28,4 +28,17 @@ test('only an http(s) address starts the development mode', () => {
     ['not a url', ''],
   ];
   for (const [value, url] of cases) assert.equal(devStartUrl(value), url, String(value));
+});
+
+test('the purchase page adds its origin to the portal; anything else adds nothing', () => {
+  const origins = backendOrigins('http://127.0.0.1:54321');
+  const cases: [string | undefined, string[]][] = [
+    [undefined, ['http://127.0.0.1:54321']],
+    ['http://127.0.0.1:54321/comprar', ['http://127.0.0.1:54321']],
+    ['http://pagos.lan:8080/comprar', ['http://127.0.0.1:54321', 'http://pagos.lan:8080']],
+    ['https://pago.example.com/x', ['http://127.0.0.1:54321', 'https://pago.example.com']],
+    ['file:///tmp/pagar.html', ['http://127.0.0.1:54321']],
+    ['no es una dirección', ['http://127.0.0.1:54321']],
+  ];
+  for (const [url, list] of cases) assert.deepEqual(portalOrigins(origins, url), list, String(url));
 });

@@ -6,6 +6,8 @@ import pkg from '../../package.json' with { type: 'json' };
 export const DEV_URL_SETTING = 'VELMORIA_DEV_URL';
 export const SERVICE_URL_SETTING = 'VELMORIA_SERVICE_URL';
 export const DEFAULT_SERVICE_URL = 'http://127.0.0.1:54321';
+/** The web page where minutes are bought; by default a page of the service's own portal. */
+export const PURCHASE_URL_SETTING = 'VELMORIA_PURCHASE_URL';
 
 export interface BackendOrigins {
   /** Origin of the service's HTTP API (and its storage's signed addresses). */
@@ -24,6 +26,20 @@ export function backendOrigins(serviceUrl: string = DEFAULT_SERVICE_URL): Backen
   if (url.protocol !== 'https:' && url.protocol !== 'http:') url = new URL(DEFAULT_SERVICE_URL);
   const socketScheme = url.protocol === 'https:' ? 'wss:' : 'ws:';
   return { backend: url.origin, socket: `${socketScheme}//${url.host}` };
+}
+
+/** Origins whose pages new-window requests hand to the system browser even over plain http. */
+export function portalOrigins(origins: BackendOrigins, purchaseUrl?: string): string[] {
+  const list = [origins.backend];
+  try {
+    const url = new URL(purchaseUrl ?? '');
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && !list.includes(url.origin)) {
+      list.push(url.origin);
+    }
+  } catch {
+    // Not set or not an address: only the service's own portal.
+  }
+  return list;
 }
 
 /** The content security policy of every bundle response. */

@@ -31,6 +31,11 @@ test('navigation stays on the page origin; https goes to the system browser', ()
   assert.equal(decideNewWindow('http://127.0.0.1:54321/#registro', service), 'external');
   assert.equal(decideNewWindow('http://127.0.0.1:5432/', service), 'drop');
   assert.equal(decideNewWindow('http://velmoria.example/', service), 'drop');
+  // A purchase page set on another plain-http origin passes like the portal itself.
+  const portals = [service, 'http://pagos.lan:8080'];
+  assert.equal(decideNewWindow('http://pagos.lan:8080/comprar?p=1', portals), 'external');
+  assert.equal(decideNewWindow('http://127.0.0.1:54321/comprar', portals), 'external');
+  assert.equal(decideNewWindow('http://pagos.lan:8081/comprar', portals), 'drop');
 });
 
 test('only the main frame at the page origin may use the bridge', () => {

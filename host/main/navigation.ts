@@ -40,15 +40,16 @@ function pageOrigin(policy: PagePolicy): string {
 
 /**
  * A request to open a new window never opens one: https addresses go to the system browser,
- * and so does the backend service's own web portal, which the embedded service serves over
- * plain http on loopback (sign-ups happen there).
+ * and so do the web portal's own pages (sign-up, purchases), which the embedded service
+ * serves over plain http on loopback.
  */
 export function decideNewWindow(
   url: string,
-  serviceOrigin?: string,
+  portalOrigins?: string | readonly string[],
 ): Exclude<NavigationDecision, 'allow'> {
   if (isHttps(url)) return 'external';
-  return serviceOrigin && sameOrigin(url, serviceOrigin) ? 'external' : 'drop';
+  const portals = typeof portalOrigins === 'string' ? [portalOrigins] : (portalOrigins ?? []);
+  return portals.some((origin) => sameOrigin(url, origin)) ? 'external' : 'drop';
 }
 
 /** A navigation of the page itself stays on the page's own origin. */

@@ -33,7 +33,9 @@ describe('wallet summary record', () => {
       [{ plan_minutes: 120, balance_minutes: 30 }, 0.75, true],
       [{ plan_minutes: null, balance_minutes: 30 }, 0, false],
       [{ plan_minutes: 120, balance_minutes: 300 }, 0, true],
+      // A plan without monthly minutes is judged by the balance alone.
       [{ plan_minutes: 0, balance_minutes: 5 }, 0, true],
+      [{ plan_minutes: 0, balance_minutes: 0 }, 1, true],
       [null, 0, false],
     ];
     for (const [row, spent, budget] of cases) {

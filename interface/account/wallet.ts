@@ -33,6 +33,16 @@ const asNumber = (value: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
+/**
+ * The share of the monthly budget used up. A budget of 0 minutes has no share to divide, so
+ * the balance decides: nothing left is all spent, purchased minutes are none spent.
+ */
+function spentShare(planMinutes: number | null, balanceMin: number): number {
+  if (planMinutes === null) return 0;
+  if (planMinutes <= 0) return balanceMin > 0 ? 0 : 1;
+  return 1 - Math.min(1, balanceMin / planMinutes);
+}
+
 export function walletSummaryFrom(row: Partial<WalletRow> | null): WalletSummary {
   const planMinutes =
     row?.plan_minutes === null || row?.plan_minutes === undefined
@@ -48,7 +58,7 @@ export function walletSummaryFrom(row: Partial<WalletRow> | null): WalletSummary
     usedMin: asNumber(row?.spent_this_month),
     budgetMin: planMinutes,
     remainingMin: balanceMin,
-    spent: planMinutes ? 1 - Math.min(1, balanceMin / planMinutes) : 0,
+    spent: spentShare(planMinutes, balanceMin),
   };
 }
 

@@ -15,4 +15,10 @@ export const SIGNUP_URL: string =
     ? __VELMORIA_SIGNUP_URL__
     : 'https://velmoria.app/registro';
 
+/** Where plans are changed and minutes bought: a page of the web portal. */
+export const PURCHASE_URL: string =
+  typeof __VELMORIA_PURCHASE_URL__ === 'string'
+    ? __VELMORIA_PURCHASE_URL__
+    : 'https://velmoria.app/comprar';
+
 export const APP_VERSION = '0.4.0';

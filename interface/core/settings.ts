@@ -150,6 +150,8 @@ export const writeEditorPlayerH = (px: number | null): void =>
   writePixels('velmoria.editorPlayerH', 'editorPlayerH', px);
 
 export const USAGE_COL_WIDTHS = [14, 11, 18, 16, 29, 12] as const;
+/** No usage column may be narrower than this percentage of the table. */
+export const USAGE_COL_MIN = 7;
 
 export function readUsageColWidths(): number[] {
   try {
@@ -157,7 +159,7 @@ export function readUsageColWidths(): number[] {
     if (
       Array.isArray(parsed) &&
       parsed.length === USAGE_COL_WIDTHS.length &&
-      parsed.every((n) => typeof n === 'number' && Number.isFinite(n))
+      parsed.every((n) => typeof n === 'number' && Number.isFinite(n) && n >= USAGE_COL_MIN)
     ) {
       return parsed as number[];
     }

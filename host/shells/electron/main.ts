@@ -19,10 +19,12 @@ import { BRIDGE_CHANNELS } from '../../../bridge/channels.ts';
 import { serveBundle, withPolicy } from '../../main/bundle.ts';
 import {
   DEV_URL_SETTING,
+  PURCHASE_URL_SETTING,
   SERVICE_URL_SETTING,
   backendOrigins,
   buildCsp,
   devStartUrl,
+  portalOrigins,
 } from '../../main/config.ts';
 import { createHandlerTable, handleRequest } from '../../main/handlers.ts';
 import { serveMedia } from '../../main/mediaStream.ts';
@@ -51,6 +53,7 @@ const PRELOAD = join(here, 'preload.cjs');
 const DEV_URL = devStartUrl(process.env[DEV_URL_SETTING]);
 const ORIGINS = backendOrigins(process.env[SERVICE_URL_SETTING]);
 const CSP = buildCsp(ORIGINS);
+const PORTALS = portalOrigins(ORIGINS, process.env[PURCHASE_URL_SETTING]);
 const policy: PagePolicy = { appOrigin: 'app://bundle', devUrl: DEV_URL || undefined };
 const quit = new AbortController();
 let win: BrowserWindow | null = null;
@@ -64,7 +67,7 @@ protocol.registerSchemesAsPrivileged([
 ]);
 
 function openExternal(url: string): void {
-  if (decideNewWindow(url, ORIGINS.backend) === 'external') void shell.openExternal(url);
+  if (decideNewWindow(url, PORTALS) === 'external') void shell.openExternal(url);
 }
 
 const desktop: Desktop = {

@@ -33,8 +33,8 @@ function xdgOpen(path: string): Promise<string> {
   });
 }
 
-/** `serviceOrigin`: the backend service, whose web portal opens in the browser as in Electron. */
-export function linuxDesktop(serviceOrigin?: string): Desktop {
+/** `portals`: the web portal's origins, whose pages open in the browser as in Electron. */
+export function linuxDesktop(portals?: string | readonly string[]): Desktop {
   return {
     hostname: () => hostname(),
     openPath: xdgOpen,
@@ -59,7 +59,7 @@ export function linuxDesktop(serviceOrigin?: string): Desktop {
     },
     trashItem: (path) => moveToTrash(path),
     openExternal(url) {
-      if (decideNewWindow(url, serviceOrigin) === 'external') detached('xdg-open', [url]);
+      if (decideNewWindow(url, portals) === 'external') detached('xdg-open', [url]);
     },
     platform: process.platform,
   };

@@ -11,7 +11,14 @@ import { build } from 'esbuild';
 import { createHandlerTable, handleRequest } from '../../main/handlers.ts';
 import { serveBundle, withPolicy } from '../../main/bundle.ts';
 import { serveMedia } from '../../main/mediaStream.ts';
-import { DEFAULT_SERVICE_URL, backendOrigins, buildCsp, devStartUrl } from '../../main/config.ts';
+import {
+  DEFAULT_SERVICE_URL,
+  PURCHASE_URL_SETTING,
+  backendOrigins,
+  buildCsp,
+  devStartUrl,
+  portalOrigins,
+} from '../../main/config.ts';
 import {
   WINDOW_OPTIONS,
   decideNavigation,
@@ -43,6 +50,8 @@ export interface StandInOptions {
   headless?: boolean;
   /** Backend service address named in the page policy. Default: VELMORIA_SERVICE_URL or the local default. */
   serviceUrl?: string;
+  /** The web page where minutes are bought. Default: VELMORIA_PURCHASE_URL (else the service's portal). */
+  purchaseUrl?: string;
   /** Development start URL: load it instead of the bundle (the bundle is then not served). */
   devUrl?: string;
   /** System dialogs; tests pass stand-ins that answer at once. Default: zenity or kdialog. */
@@ -199,12 +208,13 @@ export async function launchStandIn(options: StandInOptions): Promise<StandIn> {
     options.serviceUrl ?? process.env.VELMORIA_SERVICE_URL ?? DEFAULT_SERVICE_URL,
   );
   const csp = buildCsp(origins);
+  const portals = portalOrigins(origins, options.purchaseUrl ?? process.env[PURCHASE_URL_SETTING]);
   const policy: PagePolicy = { appOrigin: STANDIN_ORIGIN, devUrl: devUrl || undefined };
   const origin = originOf(devUrl || STANDIN_ORIGIN)!;
   const mediaPrefix = `${origin}${MEDIA_PATH}?p=`;
   const table = options.handlers ?? createHandlerTable();
   const dialogs = options.dialogs ?? systemDialogs();
-  const desktop: Desktop = { ...linuxDesktop(origins.backend), ...options.desktop };
+  const desktop: Desktop = { ...linuxDesktop(portals), ...options.desktop };
   const quit = new AbortController();
 
   await turnOffTranslation(options.userDataDir);
@@ -246,7 +256,7 @@ export async function launchStandIn(options: StandInOptions): Promise<StandIn> {
       // A new window's first navigation comes before its frame exists.
       const newWindow =
         request.isNavigationRequest() && (!frame || frame === frame.page().mainFrame());
-      if (newWindow && decideNewWindow(url, origins.backend) === 'external') {
+      if (newWindow && decideNewWindow(url, portals) === 'external') {
         desktop.openExternal(url);
       }
       return route.abort('blockedbyclient');
