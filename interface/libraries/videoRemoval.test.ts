@@ -86,13 +86,13 @@ describe('deleting one video', () => {
   }
 
   it('a failed row delete after the trash says where the original went', async () => {
-    const h = host({ failDelete: () => ({ message: 'permiso denegado' }) });
+    const h = host({ failDelete: () => ({ message: 'No tienes permiso para borrar este vídeo.' }) });
     const out = await removeOneVideo(video(1), true, h.deps);
     assert.equal(out.ok, false);
     const message = (out as { message: string }).message;
     assert.match(message, /ya está en la papelera del sistema/);
     assert.match(message, /«\/rodaje\/toma 1\.mp4»/);
-    assert.match(message, /permiso denegado$/);
+    assert.match(message, /No tienes permiso para borrar este vídeo\.$/);
   });
 
   it('only in Velmoria: no trash, and picture failures never block the delete', async () => {
@@ -100,10 +100,10 @@ describe('deleting one video', () => {
     assert.deepEqual(await removeOneVideo(video(1), false, h.deps), { ok: true });
     assert.deepEqual(h.deleted, ['v1']);
     assert.ok(!h.log.some((l) => l.startsWith('trash')));
-    const plain = host({ failDelete: () => ({ message: 'permiso denegado' }) });
+    const plain = host({ failDelete: () => ({ message: 'No tienes permiso para borrar este vídeo.' }) });
     assert.deepEqual(await removeOneVideo(video(1), false, plain.deps), {
       ok: false,
-      message: 'permiso denegado',
+      message: 'No tienes permiso para borrar este vídeo.',
     });
   });
 });
@@ -144,7 +144,11 @@ describe('deleting many videos', () => {
       ['delete 200', 'delete 200'],
     );
     assert.equal(out.removed.length, 200);
-    assert.equal(out.error, 'Se quitaron 200 de 450 vídeos; quedan 250 sin quitar: URI Too Long');
+    // The service's English technical text never reaches the line; the action's own text does.
+    assert.equal(
+      out.error,
+      'Se quitaron 200 de 450 vídeos; quedan 250 sin quitar: No se pudieron eliminar los vídeos.',
+    );
     assert.equal(h.log.filter((l) => l.startsWith('remove')).length, 1, 'pictures in one call');
   });
 
