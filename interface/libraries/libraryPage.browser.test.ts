@@ -31,7 +31,8 @@ function quickAnalysis(path: string): AnalyzeResult {
   const i = Number(/toma (\d+)\.mp4$/.exec(path)?.[1]);
   const status = statusOf(i);
   if (status === 'missing') return { ok: true, missing: true };
-  if (status === 'invalid') return { ok: false, reason: 'probe_failed' };
+  if (status === 'invalid')
+    return { ok: false, reason: 'probe_failed', detail: 'moov atom not found' };
   return {
     ok: true,
     meta: {
