@@ -238,6 +238,7 @@ function table(page: Page, columns: Column[], rows: string[][]): void {
           drawLine(doc, line, xs[i]! + 5, top + 3 + k * lh, {
             width: widths[i]! - 10,
             align: columns[i]!.align ?? 'left',
+            fitted: true,
           });
         }
       }

@@ -19,8 +19,24 @@ export function useStyle(doc: Doc, style: TextStyle): void {
 /** The line height the writer uses for the current font, as its own text flow does. */
 export const lineHeight = (doc: Doc): number => doc.currentLineHeight(true);
 
-const widthOf = (doc: Doc, text: string, spacing = 0): number =>
-  doc.widthOfString(text, { characterSpacing: spacing });
+// Measuring dominates the build of a long document (the writer looks up a kerning pair per
+// character), and transcripts repeat their words, so widths are kept per font and size.
+const widthCache = new WeakMap<Doc, Map<string, number>>();
+const CACHED_MAX = 48;
+
+function widthOf(doc: Doc, text: string, spacing = 0): number {
+  if (text.length > CACHED_MAX) return doc.widthOfString(text, { characterSpacing: spacing });
+  let cache = widthCache.get(doc);
+  if (!cache) widthCache.set(doc, (cache = new Map()));
+  const font = doc as unknown as { _font: { name: string }; _fontSize: number };
+  const key = `${font._font.name}\u0000${font._fontSize}\u0000${text}`;
+  let width = cache.get(key);
+  if (width === undefined) {
+    width = doc.widthOfString(text);
+    cache.set(key, width);
+  }
+  return text.length > 1 ? width + spacing * (text.length - 1) : width;
+}
 
 /** Splits a word wider than the line into pieces that fit, at least one character each. */
 function splitWord(doc: Doc, word: string, width: number, spacing: number): string[] {
@@ -116,6 +132,8 @@ export interface LineOptions {
   align?: Align;
   characterSpacing?: number;
   link?: string;
+  /** The text is already safe and known to fit the width. */
+  fitted?: boolean;
 }
 
 /**
@@ -124,12 +142,16 @@ export interface LineOptions {
  */
 export function drawLine(doc: Doc, text: string, x: number, y: number, options: LineOptions = {}) {
   const spacing = options.characterSpacing ?? 0;
-  const safe = pdfSafe(text);
-  const line = options.width === undefined ? safe : fitLine(doc, safe, options.width, spacing);
-  const w = widthOf(doc, line, spacing);
+  const safe = options.fitted ? text : pdfSafe(text);
+  const line =
+    options.width === undefined || options.fitted
+      ? safe
+      : fitLine(doc, safe, options.width, spacing);
+  const aligned = options.width !== undefined && (options.align ?? 'left') !== 'left';
+  const w = aligned || !options.fitted ? widthOf(doc, line, spacing) : 0;
   let left = x;
-  if (options.width !== undefined && options.align === 'right') left = x + options.width - w;
-  if (options.width !== undefined && options.align === 'center') left = x + (options.width - w) / 2;
+  if (aligned && options.align === 'right') left = x + options.width! - w;
+  if (aligned && options.align === 'center') left = x + (options.width! - w) / 2;
   const keep = doc.y;
   doc.text(line, left, y, {
     lineBreak: false,
@@ -189,6 +211,7 @@ export function flowText(doc: Doc, text: unknown, style: TextStyle, options: Flo
       width: i === 0 && options.firstWidth !== undefined ? options.firstWidth : options.width,
       align: options.align,
       characterSpacing: style.characterSpacing,
+      fitted: true,
     });
     doc.y += lh;
   }
