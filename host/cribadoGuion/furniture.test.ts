@@ -83,6 +83,10 @@ describe('page furniture read back', { skip: popplerMissing }, () => {
       [{ generatedAt: '2026-03-05T09:07:00' }, /^05\/03\/2026 · 09:07$/],
       [{ libraryName: 'Lib', generatedAt: '2026-03-05T09:07:00' }, /^Lib · 05\/03\/2026 · 09:07$/],
       [{ libraryName: '', generatedAt: '' }, null],
+      [
+        { libraryName: 'Archivo '.repeat(40), generatedAt: '2026-03-05T09:07:00' },
+        /… · 05\/03\/2026 · 09:07$/,
+      ],
     ];
     const pdf = readPdf(
       await build((doc) => {
