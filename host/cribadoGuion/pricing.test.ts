@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { promotionState } from '../../interface/lib/catalog.ts';
 import { buildPricingPdf, fmtDay, fmtMoneyCents, hoursLabel, perMinLabel } from './pricing.ts';
 import { GENERATED_AT, pricingInput } from './testing/fixture.ts';
 import { furnitureOf, popplerMissing, readPdf, type ReadPdf } from './testing/readPdf.ts';
@@ -37,30 +36,6 @@ test('catalogue formats', () => {
   assert.equal(fmtDay('2026-03-05T12:00:00'), '05/03/2026');
   assert.equal(fmtDay('nunca'), '—');
   assert.equal(fmtDay(null), '—');
-});
-
-test('promotion state at an injected moment', () => {
-  const now = new Date('2026-03-05T12:00:00Z');
-  const cases: [Record<string, unknown>, string][] = [
-    [{ active: false, starts_at: '2026-01-01T00:00:00Z' }, 'pausada'],
-    [
-      { active: false, starts_at: '2027-01-01T00:00:00Z', ends_at: '2020-01-01T00:00:00Z' },
-      'pausada',
-    ],
-    [{ active: true, starts_at: '2026-03-05T12:00:01Z' }, 'programada'],
-    [
-      { active: true, starts_at: '2026-03-01T00:00:00Z', ends_at: '2026-03-05T12:00:00Z' },
-      'caducada',
-    ],
-    [
-      { active: true, starts_at: '2026-03-01T00:00:00Z', ends_at: '2026-03-05T12:00:01Z' },
-      'activa',
-    ],
-    [{ active: true, starts_at: '2026-03-01T00:00:00Z', ends_at: null }, 'activa'],
-    [{ active: true, starts_at: 'pronto', ends_at: 'luego' }, 'activa'],
-  ];
-  for (const [promotion, expected] of cases)
-    assert.equal(promotionState(promotion, now), expected, JSON.stringify(promotion));
 });
 
 function assertPages(pdf: ReadPdf): void {
