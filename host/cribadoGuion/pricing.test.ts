@@ -110,6 +110,32 @@ describe('price catalogue read back', { skip: popplerMissing }, () => {
     assert.match(text, /Si varias promociones aplican/);
   });
 
+  test('hostile names stay inside the page and in the standard fonts', async () => {
+    const pdf = readPdf(
+      await buildPricingPdf({
+        generatedAt: GENERATED_AT,
+        plans: [
+          { name: 'x'.repeat(3000), code: '🚀', active: true, price_month_cents: 100 },
+          { name: 'Edición'.normalize('NFD'), code: 'ed', active: true, currency: 'eur' },
+        ],
+        packages: [{ name: 'Paquete ✓ → 東京', code: 'p', active: true, minutes: -5 }],
+        promotions: [{ label: null, target_code: 'p', active: 'yes', percent_off: 'mucho' }],
+      }),
+    );
+    assertPages(pdf);
+    for (const page of pdf.pages)
+      for (const word of page.words) assert.ok(word.x >= 0 && word.xMax <= 595.28, word.text);
+    const words = pdf.pages
+      .slice(1)
+      .map((p) => p.layout)
+      .join('\n')
+      .replace(/\s+/g, ' ');
+    assert.match(words, /· \?/);
+    assert.match(words, /Edición · ed/);
+    assert.match(words, /Paquete v -> \?\? · p/);
+    assert.match(words, /Paquete v -> \?\? — — Sin fin pausada/);
+  });
+
   test('a long catalogue repeats the header row under the head; a tall cell is split', async () => {
     const packages = Array.from({ length: 120 }, (_, i) => ({
       name: `Paquete ${i + 1}`,
