@@ -110,7 +110,7 @@ export function drawCribadoChip(
   doc.font(FONT_BOLD).fontSize(7.5);
   const spacing = 0.4;
   const label = String(text ?? '').toLocaleUpperCase('es-ES');
-  const fitted = drawLineWidth(doc, label, maxWidth - 10, spacing);
+  const fitted = fitLabel(doc, label, maxWidth - 10, spacing);
   doc
     .save()
     .roundedRect(x, y, fitted.width + 10, 12, 2.5)
@@ -121,7 +121,7 @@ export function drawCribadoChip(
   return 12;
 }
 
-function drawLineWidth(doc: Doc, text: string, maxWidth: number, spacing: number) {
+function fitLabel(doc: Doc, text: string, maxWidth: number, spacing: number) {
   const fitted = fitLine(doc, pdfSafe(text), maxWidth, spacing);
   return { text: fitted, width: doc.widthOfString(fitted, { characterSpacing: spacing }) };
 }

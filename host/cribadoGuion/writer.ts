@@ -38,12 +38,21 @@ function widthOf(doc: Doc, text: string, spacing = 0): number {
   return text.length > 1 ? width + spacing * (text.length - 1) : width;
 }
 
-/** Splits a word wider than the line into pieces that fit, at least one character each. */
-function splitWord(doc: Doc, word: string, width: number, spacing: number): string[] {
+/**
+ * Splits a word wider than the line into pieces that fit, at least one character each;
+ * the first piece fits `firstWidth`, the others `width`.
+ */
+function splitWord(
+  doc: Doc,
+  word: string,
+  firstWidth: number,
+  width: number,
+  spacing: number,
+): string[] {
   const pieces: string[] = [];
   let piece = '';
   for (const ch of word) {
-    if (piece && widthOf(doc, piece + ch, spacing) > width) {
+    if (piece && widthOf(doc, piece + ch, spacing) > (pieces.length ? width : firstWidth)) {
       pieces.push(piece);
       piece = ch;
     } else {
@@ -92,12 +101,11 @@ export function wrapSafe(
         line = token;
         lineW = wordW;
       } else {
-        const pieces = splitWord(doc, token, room, spacing);
-        // A first line too narrow for even one piece starts the word on the next line.
-        if (lines.length === 0 && room < width && widthOf(doc, pieces[0]!, spacing) > room) {
+        let pieces = splitWord(doc, token, room, width, spacing);
+        // A first line too narrow for even one character starts the word on the next line.
+        if (room < width && widthOf(doc, pieces[0]!, spacing) > room) {
           lines.push('');
-          room = width;
-          pieces.splice(0, pieces.length, ...splitWord(doc, token, width, spacing));
+          pieces = splitWord(doc, token, width, width, spacing);
         }
         for (const p of pieces.slice(0, -1)) lines.push(p);
         room = width;
