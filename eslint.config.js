@@ -80,6 +80,7 @@ export default tseslint.config(
   },
   {
     files: ['interface/lib/**/*.ts'],
+    ignores: ['**/*.test.ts'],
     rules: wall([['**/host/**', '**/service/**', '**/core/**', 'electron', 'node:*', 'react']]),
   },
   { files: ['service/**/*.ts'], rules: wall([['**/host/**', '**/interface/**', 'electron']]) },

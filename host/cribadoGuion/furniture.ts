@@ -46,13 +46,15 @@ export function pdfBrandHead(doc: Doc, options: BrandHeadOptions = {}): void {
   const boxX = PDF_MARGIN_X + 90;
   const boxW = CONTENT_W - 90;
   drawLine(doc, options.subtitle ?? 'Guión de cribado', boxX, 44, { width: boxW, align: 'right' });
-  const second = [options.libraryName ?? '', fmtStamp(options.generatedAt)]
-    .filter((part) => part.trim() !== '')
+  // A long library name gives way to the stamp, which always shows whole.
+  doc.font(FONT).fontSize(8).fillColor(CRIBADO_GRAY);
+  const stamp = fmtStamp(options.generatedAt);
+  const library = pdfSafe(options.libraryName ?? '').trim();
+  const room = boxW - (stamp ? doc.widthOfString(`${SEP}${stamp}`) : 0);
+  const second = [library ? fitLine(doc, library, room) : '', stamp]
+    .filter((part) => part !== '')
     .join(SEP);
-  if (second) {
-    doc.font(FONT).fontSize(8).fillColor(CRIBADO_GRAY);
-    drawLine(doc, second, boxX, 57, { width: boxW, align: 'right' });
-  }
+  if (second) drawLine(doc, second, boxX, 57, { width: boxW, align: 'right' });
   doc
     .save()
     .lineWidth(1.2)
@@ -108,7 +110,7 @@ export function drawCribadoChip(
   doc.font(FONT_BOLD).fontSize(7.5);
   const spacing = 0.4;
   const label = String(text ?? '').toLocaleUpperCase('es-ES');
-  const fitted = drawLineWidth(doc, label, maxWidth - 10, spacing);
+  const fitted = fitLabel(doc, label, maxWidth - 10, spacing);
   doc
     .save()
     .roundedRect(x, y, fitted.width + 10, 12, 2.5)
@@ -119,7 +121,7 @@ export function drawCribadoChip(
   return 12;
 }
 
-function drawLineWidth(doc: Doc, text: string, maxWidth: number, spacing: number) {
+function fitLabel(doc: Doc, text: string, maxWidth: number, spacing: number) {
   const fitted = fitLine(doc, pdfSafe(text), maxWidth, spacing);
   return { text: fitted, width: doc.widthOfString(fitted, { characterSpacing: spacing }) };
 }

@@ -267,15 +267,18 @@ describe('screening scripts read back', { skip: popplerMissing }, () => {
     const videos: VideoEntry[] = Array.from({ length: 70 }, (_, i) => ({
       name: `Vídeo ${i + 1}.mp4`,
     }));
+    // One endless name among them: it wraps inside the page, over as many lines as it needs.
+    videos.splice(1, 0, { name: 'z'.repeat(4000) });
     const pdf = readPdf(await buildMasterGuionPdf({ ...masterInput, videos }));
     assertFurniture(pdf, true);
+    assertInsidePages(pdf);
     const contentsPages = pdf.pages.slice(1).filter((p) => /^\d+\. Vídeo \d+\.mp4$/m.test(p.text));
     assert.ok(contentsPages.length >= 2);
-    assert.match(contentsPages.at(-1)!.text, /70\. Vídeo 70\.mp4/);
+    assert.match(contentsPages.at(-1)!.text, /71\. Vídeo 70\.mp4/);
     const strips = pdf.pages.filter((p) => p.text.includes('Generado con Velmoria'));
     assert.ok(strips.length <= 1);
     if (strips.length === 1) assert.equal(strips[0], contentsPages.at(-1));
-    assert.equal(pdf.pages.length, 1 + contentsPages.length + 70);
+    assert.equal(pdf.pages.length, 1 + contentsPages.length + 71);
   });
 
   test('the master script of nothing: a cover, a summary named Cribado, no sections', async () => {

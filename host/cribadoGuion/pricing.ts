@@ -152,9 +152,16 @@ function room(page: Page, need: number): void {
   if (page.doc.y + need > LIMIT) newPage(page);
 }
 
-function sectionHead(page: Page, glyph: string, title: string, note: string): void {
+interface SectionHead {
+  glyph: string;
+  title: string;
+  note: string;
+}
+
+/** `keep`: the height that must fit under the head with its table's header row. */
+function sectionHead(page: Page, { glyph, title, note }: SectionHead, keep: number): void {
   const { doc } = page;
-  room(page, 58);
+  room(page, 58 + keep);
   doc.outline.addItem(title);
   const top = doc.y;
   drawGlyph(doc, glyph, PDF_MARGIN_X, top + 3, 13, CRIBADO_INK);
@@ -168,7 +175,8 @@ function sectionHead(page: Page, glyph: string, title: string, note: string): vo
   doc.y = Math.max(doc.y, top + 20) + 8;
 }
 
-function table(page: Page, columns: Column[], rows: string[][]): void {
+/** A section head over its table, kept together with at least the table's first row. */
+function section(page: Page, head: SectionHead, columns: Column[], rows: string[][]): void {
   const { doc } = page;
   const totalWeight = columns.reduce((sum, c) => sum + c.weight, 0);
   const widths = columns.map((c) => (CONTENT_W * c.weight) / totalWeight);
@@ -201,7 +209,20 @@ function table(page: Page, columns: Column[], rows: string[][]): void {
     header();
   };
 
-  room(page, 24);
+  useStyle(doc, CELL_STYLE);
+  const lh = lineHeight(doc);
+  const fullRoom = ROW_LIMIT - (TOP + 22);
+  const cellLines = rows.map((row) =>
+    columns.map((_, i) =>
+      pdfSafeLines(row[i] ?? '').flatMap((p) => wrapSafe(doc, p, widths[i]! - 10)),
+    ),
+  );
+  const heightOf = (lines: string[][]) => Math.max(15, ...lines.map((l) => l.length * lh)) + 7;
+
+  // The header row keeps its first row (or the first lines of a very tall one) with it.
+  const first = cellLines[0] ? Math.min(heightOf(cellLines[0]), 3 * lh + 7) : 18;
+  sectionHead(page, head, first);
+  room(page, 24 + first);
   header();
   if (rows.length === 0) {
     useStyle(doc, { font: FONT_ITALIC, size: 9, color: CRIBADO_GRAY });
@@ -210,15 +231,12 @@ function table(page: Page, columns: Column[], rows: string[][]): void {
     return;
   }
 
-  useStyle(doc, CELL_STYLE);
-  const lh = lineHeight(doc);
-  const fullRoom = ROW_LIMIT - (TOP + 22);
-  for (const [r, row] of rows.entries()) {
-    let cells = columns.map((_, i) =>
-      pdfSafeLines(row[i] ?? '').flatMap((p) => wrapSafe(doc, p, widths[i]! - 10)),
-    );
-    const heightOf = (lines: string[][]) => Math.max(15, ...lines.map((l) => l.length * lh)) + 7;
-    if (doc.y + heightOf(cells) > ROW_LIMIT) continuePage();
+  for (const [r, lines] of cellLines.entries()) {
+    let cells = lines;
+    const height = heightOf(cells);
+    // A row taller than a whole page starts where it is when a few of its lines fit.
+    const splits = height > fullRoom && doc.y + 3 * lh + 7 <= ROW_LIMIT;
+    if (doc.y + height > ROW_LIMIT && !splits) continuePage();
     // A row taller than a whole page is split: as many lines as fit, the rest on the next.
     for (;;) {
       const fit = Math.max(1, Math.floor((ROW_LIMIT - doc.y - 7) / lh));
@@ -238,6 +256,7 @@ function table(page: Page, columns: Column[], rows: string[][]): void {
           drawLine(doc, line, xs[i]! + 5, top + 3 + k * lh, {
             width: widths[i]! - 10,
             align: columns[i]!.align ?? 'left',
+            fitted: true,
           });
         }
       }
@@ -412,25 +431,31 @@ export function buildPricingPdf(input: PricingInput): Promise<Buffer> {
     );
     doc.moveDown(1.4);
 
-    sectionHead(
+    const planNote = plans.length === 1 ? '1 plan' : `${plans.length} planes`;
+    section(
       page,
-      'grid',
-      'Planes de suscripción',
-      plans.length === 1 ? '1 plan' : `${plans.length} planes`,
+      { glyph: 'grid', title: 'Planes de suscripción', note: planNote },
+      PLAN_COLUMNS,
+      planRows(plans),
     );
-    table(page, PLAN_COLUMNS, planRows(plans));
 
     const active = packages.filter((p) => p.active === true).length;
-    sectionHead(page, 'list', 'Paquetes de minutos', `${active} activos de ${packages.length}`);
-    table(page, PACKAGE_COLUMNS, packageRows(packages));
-
-    sectionHead(
+    const packageNote = `${active} activos de ${packages.length}`;
+    section(
       page,
-      'spark',
-      'Promociones',
-      promotions.length === 1 ? '1 promoción' : `${promotions.length} promociones`,
+      { glyph: 'list', title: 'Paquetes de minutos', note: packageNote },
+      PACKAGE_COLUMNS,
+      packageRows(packages),
     );
-    table(page, PROMOTION_COLUMNS, promotionRows(promotions, packages, now));
+
+    const promotionNote =
+      promotions.length === 1 ? '1 promoción' : `${promotions.length} promociones`;
+    section(
+      page,
+      { glyph: 'spark', title: 'Promociones', note: promotionNote },
+      PROMOTION_COLUMNS,
+      promotionRows(promotions, packages, now),
+    );
 
     useStyle(doc, { font: FONT, size: 8, color: CRIBADO_GRAY });
     doc.moveDown(0.6);

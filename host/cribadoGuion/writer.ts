@@ -19,15 +19,40 @@ export function useStyle(doc: Doc, style: TextStyle): void {
 /** The line height the writer uses for the current font, as its own text flow does. */
 export const lineHeight = (doc: Doc): number => doc.currentLineHeight(true);
 
-const widthOf = (doc: Doc, text: string, spacing = 0): number =>
-  doc.widthOfString(text, { characterSpacing: spacing });
+// Measuring dominates the build of a long document (the writer looks up a kerning pair per
+// character), and transcripts repeat their words, so widths are kept per font and size.
+const widthCache = new WeakMap<Doc, Map<string, number>>();
+const CACHED_MAX = 48;
 
-/** Splits a word wider than the line into pieces that fit, at least one character each. */
-function splitWord(doc: Doc, word: string, width: number, spacing: number): string[] {
+function widthOf(doc: Doc, text: string, spacing = 0): number {
+  if (text.length > CACHED_MAX) return doc.widthOfString(text, { characterSpacing: spacing });
+  let cache = widthCache.get(doc);
+  if (!cache) widthCache.set(doc, (cache = new Map()));
+  const font = doc as unknown as { _font: { name: string }; _fontSize: number };
+  const key = `${font._font.name}\u0000${font._fontSize}\u0000${text}`;
+  let width = cache.get(key);
+  if (width === undefined) {
+    width = doc.widthOfString(text);
+    cache.set(key, width);
+  }
+  return text.length > 1 ? width + spacing * (text.length - 1) : width;
+}
+
+/**
+ * Splits a word wider than the line into pieces that fit, at least one character each;
+ * the first piece fits `firstWidth`, the others `width`.
+ */
+function splitWord(
+  doc: Doc,
+  word: string,
+  firstWidth: number,
+  width: number,
+  spacing: number,
+): string[] {
   const pieces: string[] = [];
   let piece = '';
   for (const ch of word) {
-    if (piece && widthOf(doc, piece + ch, spacing) > width) {
+    if (piece && widthOf(doc, piece + ch, spacing) > (pieces.length ? width : firstWidth)) {
       pieces.push(piece);
       piece = ch;
     } else {
@@ -76,12 +101,11 @@ export function wrapSafe(
         line = token;
         lineW = wordW;
       } else {
-        const pieces = splitWord(doc, token, room, spacing);
-        // A first line too narrow for even one piece starts the word on the next line.
-        if (lines.length === 0 && room < width && widthOf(doc, pieces[0]!, spacing) > room) {
+        let pieces = splitWord(doc, token, room, width, spacing);
+        // A first line too narrow for even one character starts the word on the next line.
+        if (room < width && widthOf(doc, pieces[0]!, spacing) > room) {
           lines.push('');
-          room = width;
-          pieces.splice(0, pieces.length, ...splitWord(doc, token, width, spacing));
+          pieces = splitWord(doc, token, width, width, spacing);
         }
         for (const p of pieces.slice(0, -1)) lines.push(p);
         room = width;
@@ -116,6 +140,8 @@ export interface LineOptions {
   align?: Align;
   characterSpacing?: number;
   link?: string;
+  /** The text is already safe and known to fit the width. */
+  fitted?: boolean;
 }
 
 /**
@@ -124,12 +150,16 @@ export interface LineOptions {
  */
 export function drawLine(doc: Doc, text: string, x: number, y: number, options: LineOptions = {}) {
   const spacing = options.characterSpacing ?? 0;
-  const safe = pdfSafe(text);
-  const line = options.width === undefined ? safe : fitLine(doc, safe, options.width, spacing);
-  const w = widthOf(doc, line, spacing);
+  const safe = options.fitted ? text : pdfSafe(text);
+  const line =
+    options.width === undefined || options.fitted
+      ? safe
+      : fitLine(doc, safe, options.width, spacing);
+  const aligned = options.width !== undefined && (options.align ?? 'left') !== 'left';
+  const w = aligned || !options.fitted ? widthOf(doc, line, spacing) : 0;
   let left = x;
-  if (options.width !== undefined && options.align === 'right') left = x + options.width - w;
-  if (options.width !== undefined && options.align === 'center') left = x + (options.width - w) / 2;
+  if (aligned && options.align === 'right') left = x + options.width! - w;
+  if (aligned && options.align === 'center') left = x + (options.width! - w) / 2;
   const keep = doc.y;
   doc.text(line, left, y, {
     lineBreak: false,
@@ -189,6 +219,7 @@ export function flowText(doc: Doc, text: unknown, style: TextStyle, options: Flo
       width: i === 0 && options.firstWidth !== undefined ? options.firstWidth : options.width,
       align: options.align,
       characterSpacing: style.characterSpacing,
+      fitted: true,
     });
     doc.y += lh;
   }

@@ -5,12 +5,17 @@ import { randomUUID } from 'node:crypto';
 import { open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
-export async function writeReplacing(path: string, bytes: Uint8Array): Promise<void> {
+/** Writes the bytes, or the chunks as they come, to `path` in one replacing step. */
+export async function writeReplacing(
+  path: string,
+  bytes: Uint8Array | AsyncIterable<Uint8Array>,
+): Promise<void> {
   const temp = join(dirname(path), `.${basename(path)}.${randomUUID()}.tmp`);
   try {
     const file = await open(temp, 'wx');
     try {
-      await file.writeFile(bytes);
+      if (bytes instanceof Uint8Array) await file.writeFile(bytes);
+      else for await (const chunk of bytes) await file.write(chunk);
       await file.sync();
     } finally {
       await file.close();

@@ -14,7 +14,8 @@ export interface PdfWord {
 }
 
 export interface ReadPdf {
-  pages: { text: string; words: PdfWord[] }[];
+  /** Per page: the text in reading order, the text laid out as on the page, the words. */
+  pages: { text: string; layout: string; words: PdfWord[] }[];
   outline: { title: string; page: number }[];
   info: Record<string, string>;
   /** Width and height of every page, in points. */
@@ -65,9 +66,11 @@ const run = (tool: string, args: string[]) =>
 export function readPdf(bytes: Uint8Array): ReadPdf {
   return withPdfFile(bytes, (file) => {
     const texts = run('pdftotext', ['-enc', 'UTF-8', file, '-']).split('\f');
+    const layouts = run('pdftotext', ['-layout', '-enc', 'UTF-8', file, '-']).split('\f');
     const bbox = run('pdftotext', ['-bbox', '-enc', 'UTF-8', file, '-']);
     const pages = [...bbox.matchAll(/<page [^>]*>([\s\S]*?)<\/page>/g)].map((m, i) => ({
       text: texts[i] ?? '',
+      layout: layouts[i] ?? '',
       words: [
         ...m[1]!.matchAll(
           /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g,
