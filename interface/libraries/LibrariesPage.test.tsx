@@ -85,10 +85,11 @@ function world(
         if (id === opts.refuseUpdateOf) return { error: { message: 'permiso denegado' } };
         const v = videos.find((x) => x.id === id)!;
         Object.assign(v, upd[1]);
-        return { data: v };
+        // Copies, as over the wire: the page must show only what the answer carries.
+        return { data: [{ ...v }] };
       }
       const lib = called(q, 'eq')?.[2];
-      return { data: videos.filter((v) => v.library_id === lib) };
+      return { data: videos.filter((v) => v.library_id === lib).map((v) => ({ ...v })) };
     }
     return { data: null };
   };

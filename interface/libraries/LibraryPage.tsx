@@ -244,19 +244,12 @@ export function LibraryPage({
     let current = true;
     commitVideos([]);
     setVideos(null);
+    // The video list goes first: it is the long read, and the rows wait for it.
     (async () => {
       try {
-        const row = await loadLibrary(libraryId);
-        if (!current) return;
-        setLibrary(row);
-        if (!row) setMessage('Esta biblioteca ya no existe.');
-      } catch (e) {
-        if (current) setMessage(errorText(e, 'No se pudo cargar la biblioteca.'));
-      }
-    })();
-    (async () => {
-      try {
-        const list = await loadLibraryVideos(libraryId);
+        // The service orders by its own collation; the page keeps the order an import gives
+        // (Spanish, digit runs as numbers), so a list never reorders after an import.
+        const list = sortByFileName(await loadLibraryVideos(libraryId));
         if (!current) return;
         commitVideos(list);
         signThumbnails(list.flatMap((v) => [v.thumbnail_key, v.custom_thumbnail_key]))
@@ -266,6 +259,16 @@ export function LibraryPage({
           .catch(() => {});
       } catch (e) {
         if (current) setMessage(errorText(e, 'No se pudieron cargar los vídeos.'));
+      }
+    })();
+    (async () => {
+      try {
+        const row = await loadLibrary(libraryId);
+        if (!current) return;
+        setLibrary(row);
+        if (!row) setMessage('Esta biblioteca ya no existe.');
+      } catch (e) {
+        if (current) setMessage(errorText(e, 'No se pudo cargar la biblioteca.'));
       }
     })();
     reloadTags(() => current);

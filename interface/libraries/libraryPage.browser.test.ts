@@ -31,7 +31,7 @@ function quickAnalysis(path: string): AnalyzeResult {
   const i = Number(/toma (\d+)\.mp4$/.exec(path)?.[1]);
   const status = statusOf(i);
   if (status === 'missing') return { ok: true, missing: true };
-  if (status === 'invalid') return { ok: false, reason: 'probe_failed' };
+  if (status === 'invalid') return { ok: false, reason: 'probe_failed', detail: 'sin flujo' };
   return {
     ok: true,
     meta: {
