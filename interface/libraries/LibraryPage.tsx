@@ -162,6 +162,7 @@ export function LibraryPage({
   const [libraryTags, setLibraryTags] = useState<TagMark[]>([]);
   const [removeTarget, setRemoveTarget] = useState<LibraryVideo | null>(null);
   const [removeMany, setRemoveMany] = useState(false);
+  const [trashProgress, setTrashProgress] = useState<Progress | null>(null);
   const videosRef = useRef<LibraryVideo[]>([]);
   const live = useRef(true);
   const localUrls = useRef<string[]>([]);
@@ -768,9 +769,13 @@ export function LibraryPage({
         open={removeMany}
         count={selectedVideos.length}
         withTrash={!!bridgeWith('trashFile')}
+        progress={trashProgress}
         onClose={() => setRemoveMany(false)}
         run={async (withFiles) => {
-          const out = await removeManyVideos(selectedVideos, withFiles, removalDeps());
+          const out = await removeManyVideos(selectedVideos, withFiles, removalDeps(), (d, t) => {
+            if (live.current) setTrashProgress({ done: d, total: t });
+          });
+          if (live.current) setTrashProgress(null);
           if (!live.current) return null;
           drop(out.removed);
           const kept = keptOnDiskMessage(out.keptOnDisk);
