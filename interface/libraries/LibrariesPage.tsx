@@ -415,7 +415,11 @@ export function LibrariesPage({
               </div>
             );
           })}
-          <button type="button" className="new-library-card" onClick={startCreation}>
+          <button
+            type="button"
+            className={prefs.thumbs ? 'new-library-card' : 'new-library-card compact'}
+            onClick={startCreation}
+          >
             <span className="new-library-plus">+</span> Nueva biblioteca
           </button>
         </div>
