@@ -216,6 +216,10 @@ export function LibrariesPage({
       <LibraryPage
         key={openId}
         libraryId={openId}
+        expectedCount={(() => {
+          const row = list?.find((x) => x.id === openId);
+          return row ? videoCountOf(row) : undefined;
+        })()}
         session={session}
         limits={limits}
         showLibraryTags={prefs.tags}

@@ -11,7 +11,7 @@ import { LibraryPage } from './LibraryPage.tsx';
 const ana = fakeSession({ id: 'u-ana', email: 'ana@example.com' }) as unknown as Session;
 const called = (q: Query, method: string) => q.calls.find(([m]) => m === method);
 
-function world(opts: { videos?: number; refuseRename?: boolean } = {}) {
+function world(opts: { videos?: number; refuseRename?: boolean; holdList?: Promise<void> } = {}) {
   const library = { id: 'L1', name: 'Rodaje', source: 'folder', root_path: '/m/Rodaje' };
   // The service's own order: digit runs compared as text.
   const videos = Array.from({ length: opts.videos ?? 3 }, (_, i) => ({
@@ -36,7 +36,16 @@ function world(opts: { videos?: number; refuseRename?: boolean } = {}) {
       }
       return { data: library };
     }
-    if (q.name === 'videos') return { data: videos.map((v) => ({ ...v })) };
+    if (q.name === 'videos') {
+      const columns = String(called(q, 'select')?.[1]);
+      if (columns === 'id, file_name')
+        return { data: videos.map(({ id, file_name }) => ({ id, file_name })) };
+      const only = called(q, 'in')?.[2] as string[] | undefined;
+      if (only) return { data: videos.filter((v) => only.includes(v.id)).map((v) => ({ ...v })) };
+      return (opts.holdList ?? Promise.resolve()).then(() => ({
+        data: videos.map((v) => ({ ...v })),
+      })) as unknown as Answer;
+    }
     return { data: [] };
   };
   return { handler, renames };
@@ -133,5 +142,29 @@ describe('library page', () => {
     screen.getByText('vídeos seleccionados');
     assert.equal(document.querySelector('.selection-bar b')?.textContent, '150');
     screen.getByRole('button', { name: 'Ninguno' });
+  });
+
+  it('a large library draws its first screen, in order, before the whole list arrives', async () => {
+    let release = () => {};
+    const holdList = new Promise<void>((r) => (release = r));
+    setServiceClient(fakeService(world({ videos: 500, holdList }).handler).client);
+    render(
+      <LibraryPage
+        libraryId="L1"
+        session={ana}
+        limits={null}
+        expectedCount={500}
+        onClose={() => {}}
+      />,
+    );
+    await screen.findByText('toma 1.mp4');
+    assert.deepEqual(names().slice(0, 3), ['toma 1.mp4', 'toma 2.mp4', 'toma 3.mp4']);
+    const eliminar = screen.getByRole('button', { name: 'Eliminar' }) as HTMLButtonElement;
+    assert.equal(eliminar.disabled, true, 'no selection over a list still on its way');
+    release();
+    await waitFor(() => assert.equal(eliminar.disabled, false));
+    fireEvent.click(eliminar);
+    fireEvent.click(screen.getByRole('button', { name: 'Todos' }));
+    assert.equal(document.querySelector('.selection-bar b')?.textContent, '500');
   });
 });

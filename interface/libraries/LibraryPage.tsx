@@ -34,6 +34,7 @@ import { NAME_MAX } from './createLibrary.ts';
 import {
   deleteVideoRows,
   insertVideos,
+  loadFirstVideos,
   loadLibrary,
   loadLibraryVideos,
   loadTagsOfLibrary,
@@ -73,6 +74,8 @@ export interface LibraryPageProps {
   libraryId: string;
   session: Session;
   limits: LibraryLimits | null;
+  /** The video count the libraries list knows; a large library draws its first rows early. */
+  expectedCount?: number;
   /** Library tags in the title (the libraries page's `tags` preference). */
   showLibraryTags?: boolean;
   onClose: () => void;
@@ -127,12 +130,16 @@ const FilterGlyph = () => (
   </svg>
 );
 
+const EARLY_FROM = 400;
+const EARLY_ROWS = 60;
+
 const EMPTY_TAGS: VideoTagData = { tags: [], assigned: new Map() };
 
 export function LibraryPage({
   libraryId,
   session,
   limits,
+  expectedCount,
   showLibraryTags = false,
   onClose,
   onVideoCount,
@@ -163,11 +170,17 @@ export function LibraryPage({
   const [removeTarget, setRemoveTarget] = useState<LibraryVideo | null>(null);
   const [removeMany, setRemoveMany] = useState(false);
   const [trashProgress, setTrashProgress] = useState<Progress | null>(null);
+  // Only the first screen of a large library is loaded yet.
+  const [partial, setPartial] = useState(false);
   const videosRef = useRef<LibraryVideo[]>([]);
   const live = useRef(true);
   const localUrls = useRef<string[]>([]);
   const queue = useRef<AnalysisQueue | null>(null);
   const panelSearch = useRef<HTMLInputElement>(null);
+  // Read once per load: a count that changes while the library is open changes nothing here.
+  const expectedRef = useRef(expectedCount);
+  // Deleted while the whole list was still on its way: it must not come back with it.
+  const removedRef = useRef(new Set<string>());
 
   const commitVideos = useCallback((next: LibraryVideo[]) => {
     videosRef.current = next;
@@ -245,13 +258,40 @@ export function LibraryPage({
     let current = true;
     commitVideos([]);
     setVideos(null);
-    // The video list goes first: it is the long read, and the rows wait for it.
+    // A large library draws its first screen before anything else is read; the other reads
+    // would only queue before it.
+    const firstScreen =
+      (expectedRef.current ?? 0) >= EARLY_FROM
+        ? loadFirstVideos(libraryId, EARLY_ROWS, sortByFileName).then(
+            (first) => {
+              if (current && videosRef.current.length === 0) {
+                setPartial(true);
+                commitVideos(first);
+                signThumbnails(first.flatMap((v) => [v.thumbnail_key, v.custom_thumbnail_key]))
+                  .then((signed) => current && setUrls((m) => new Map([...signed, ...m])))
+                  .catch(() => {});
+              }
+            },
+            () => {
+              // The whole list below says what failed.
+            },
+          )
+        : Promise.resolve();
     (async () => {
       try {
+        await firstScreen;
+        if (!current) return;
         // The service orders by its own collation; the page keeps the order an import gives
         // (Spanish, digit runs as numbers), so a list never reorders after an import.
-        const list = sortByFileName(await loadLibraryVideos(libraryId));
+        const loaded = sortByFileName(await loadLibraryVideos(libraryId));
         if (!current) return;
+        // Rows already shown may carry fresher fields (an analysis written meanwhile).
+        const shown = new Map(videosRef.current.map((v) => [v.id, v]));
+        const removed = removedRef.current;
+        const list = shown.size
+          ? loaded.filter((v) => !removed.has(v.id)).map((v) => shown.get(v.id) ?? v)
+          : loaded;
+        setPartial(false);
         commitVideos(list);
         signThumbnails(list.flatMap((v) => [v.thumbnail_key, v.custom_thumbnail_key]))
           .then((signed) => {
@@ -262,7 +302,9 @@ export function LibraryPage({
         if (current) setMessage(errorText(e, 'No se pudieron cargar los vídeos.'));
       }
     })();
-    (async () => {
+    void firstScreen.then(async () => {
+      if (!current) return;
+      reloadTags(() => current);
       try {
         const row = await loadLibrary(libraryId);
         if (!current) return;
@@ -271,8 +313,7 @@ export function LibraryPage({
       } catch (e) {
         if (current) setMessage(errorText(e, 'No se pudo cargar la biblioteca.'));
       }
-    })();
-    reloadTags(() => current);
+    });
     return () => {
       current = false;
       live.current = false;
@@ -284,16 +325,16 @@ export function LibraryPage({
   }, [libraryId, commitVideos, reloadTags]);
 
   useEffect(() => {
-    if (videos) queue.current?.start();
-  }, [videos]);
+    if (videos && !partial) queue.current?.start();
+  }, [videos, partial]);
 
   // The stored view follows a change made in another window.
   useEffect(() => subscribeSettings(() => setView(readVideoView())), []);
 
   const count = videos?.length;
   useEffect(() => {
-    if (count !== undefined && videos) onVideoCount?.(libraryId, count);
-  }, [count, videos, libraryId, onVideoCount]);
+    if (count !== undefined && videos && !partial) onVideoCount?.(libraryId, count);
+  }, [count, videos, partial, libraryId, onVideoCount]);
 
   useEffect(() => {
     if (!openVideo) return;
@@ -327,6 +368,7 @@ export function LibraryPage({
   const statuses = useMemo(() => (videos ? statusesPresent(videos) : []), [videos]);
   const active = videoFiltersActive(filters);
   const hasVideos = !!videos && videos.length > 0;
+  const complete = hasVideos && !partial;
 
   const rename = async (name: string) => {
     if (!library || name === library.name) return;
@@ -397,6 +439,7 @@ export function LibraryPage({
 
   const drop = (ids: readonly string[]) => {
     const gone = new Set(ids);
+    for (const id of ids) removedRef.current.add(id);
     commitVideos(videosRef.current.filter((v) => !gone.has(v.id)));
     setSelected((s) => new Set([...s].filter((id) => !gone.has(id))));
   };
@@ -459,7 +502,8 @@ export function LibraryPage({
   const selectedVideos = videos?.filter((v) => selected.has(v.id)) ?? [];
   const n = selected.size;
   const importButton = (className: string) => (
-    <button type="button" className={className} disabled={adding} onClick={importVideos}>
+    // Duplicates are found against the whole list, so an import waits for it.
+    <button type="button" className={className} disabled={adding || partial} onClick={importVideos}>
       {adding ? 'Añadiendo…' : 'Importar vídeos'}
     </button>
   );
@@ -549,7 +593,7 @@ export function LibraryPage({
         <button
           type="button"
           className="button"
-          disabled={!hasVideos || mode !== null}
+          disabled={!complete || mode !== null}
           onClick={() => enterMode('remove')}
         >
           Eliminar
