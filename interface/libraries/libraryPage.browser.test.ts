@@ -169,6 +169,21 @@ describe(
         '',
       ]);
 
+      // The keyboard reaches rows that were not drawn: End brings the last one into view.
+      await page.locator('.video-table tbody tr[data-video-id]').first().focus();
+      await page.keyboard.press('End');
+      const last = page.locator('.video-table tbody tr:focus');
+      assert.equal(await last.locator('.video-name').textContent(), name(FILES - 1));
+      await page.keyboard.press('ArrowUp');
+      assert.equal(
+        await page.locator('.video-table tbody tr:focus .video-name').textContent(),
+        name(FILES - 2),
+      );
+      await page.keyboard.press('Enter');
+      await page.locator('.video-page').waitFor();
+      await page.getByRole('button', { name: 'Montaje final' }).click();
+      await page.locator('.video-table').waitFor();
+
       // Mosaic, filtered on "No encontrado": only missing takes, and "Todos" counts them all.
       await page.getByRole('button', { name: 'Vista de mosaico' }).click();
       await page.getByRole('button', { name: 'Más filtros' }).click();
