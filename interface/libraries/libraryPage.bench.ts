@@ -15,7 +15,7 @@ import { launchStandIn } from '../../host/shells/standin/launch.ts';
 import { startService } from '../../service/server.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const ROUNDS = 5;
+const ROUNDS = 9;
 const USER = { email: `bench-${Date.now()}@example.com`, password: 'bench-password-1' };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
