@@ -1,7 +1,7 @@
 // One library's videos: the title with its inline rename, search and filters, the table or the
 // mosaic, selection with bulk removal, the analysis of pending videos and the import of more.
 // Opening a video shows the video page in place of the list.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Session } from '@supabase/supabase-js';
 import { bridgeWith, DESKTOP_ONLY, isDesktop } from '../core/bridge.ts';
 import { errorText } from '../core/errors.ts';
@@ -60,6 +60,7 @@ import { keptOnDiskMessage, removeManyVideos, removeOneVideo } from './videoRemo
 import type { RemovalDeps } from './videoRemoval.ts';
 import { statusDisplay } from './videoStatus.ts';
 import { VideoGrid, VideoTable } from './VideoList.tsx';
+import { scrollParent } from './useWindowing.ts';
 import { RemoveManyDialog, RemoveOneDialog } from './RemoveVideosDialogs.tsx';
 import { ViewPrefsDialog } from './ViewPrefsDialog.tsx';
 import { VIDEO_VIEW_GROUPS, VIDEO_VIEW_INTRO } from './viewPrefs.ts';
@@ -177,6 +178,7 @@ export function LibraryPage({
   const localUrls = useRef<string[]>([]);
   const queue = useRef<AnalysisQueue | null>(null);
   const panelSearch = useRef<HTMLInputElement>(null);
+  const pageRef = useRef<HTMLElement>(null);
   // Read once per load: a count that changes while the library is open changes nothing here.
   const expectedRef = useRef(expectedCount);
   // Deleted while the whole list was still on its way: it must not come back with it.
@@ -346,6 +348,14 @@ export function LibraryPage({
     if (panelOpen) panelSearch.current?.focus();
   }, [panelOpen]);
 
+  // The shell's scrolling area is shared with the libraries list: a library opens at its top,
+  // and so does the list on the way back from a video.
+  const listShown = openId === null;
+  useLayoutEffect(() => {
+    const area = pageRef.current && scrollParent(pageRef.current);
+    if (area) area.scrollTop = 0;
+  }, [libraryId, listShown]);
+
   const tagsById = useMemo(() => new Map(tagData.tags.map((t) => [t.id, t])), [tagData]);
   const tagIdsOf = useCallback((id: string) => tagData.assigned.get(id) ?? [], [tagData]);
   const tagsOf = useCallback(
@@ -509,7 +519,7 @@ export function LibraryPage({
   );
 
   return (
-    <section className="page library-page">
+    <section className="page library-page" ref={pageRef}>
       <header className="page-title library-title">
         <button type="button" className="crumb" onClick={onClose}>
           <LibrariesIcon />
