@@ -3,6 +3,7 @@
 // one run, the number of elements in the page, and the frames while the 5000-video table and
 // mosaic scroll. Goals: the large library within 1.5 times the small one, under 2000
 // elements, 60 frames a second with no frame over 32 ms.
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +12,7 @@ import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { createHandlerTable } from '../../host/main/handlers.ts';
-import { launchStandIn } from '../../host/shells/standin/launch.ts';
+import { findChromium, launchStandIn } from '../../host/shells/standin/launch.ts';
 import { startService } from '../../service/server.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -177,4 +178,5 @@ async function main() {
   }
 }
 
-await main();
+if (existsSync(findChromium())) await main();
+else console.log('Sin Chromium: se salta la medida de la página de biblioteca.');
