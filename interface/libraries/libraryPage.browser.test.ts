@@ -250,6 +250,8 @@ describe(
         .waitFor();
       const trashed = await readdir(join(work, 'datos', 'Trash', 'files'));
       assert.deepEqual(trashed.sort(), [name(1), name(2)], 'in the trash, not gone');
+      const infos = await readdir(join(work, 'datos', 'Trash', 'info'));
+      assert.deepEqual(infos.sort(), [`${name(1)}.trashinfo`, `${name(2)}.trashinfo`]);
       const onDisk = new Set(await readdir(folder));
       assert.ok(!onDisk.has(name(1)) && !onDisk.has(name(2)) && onDisk.has(name(0)));
       const { data: left } = await user.from('videos').select('file_name').in('file_name', doomed);
