@@ -3,6 +3,7 @@ import { afterEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { Session } from '@supabase/supabase-js';
+import type { TrashResult, VelmoriaBridge } from '../../bridge/channels.ts';
 import { setServiceClient } from '../core/service.ts';
 import { fakeService, fakeSession } from '../core/testing/fakeService.ts';
 import type { Answer, Query } from '../core/testing/fakeService.ts';
@@ -27,6 +28,7 @@ function world(opts: { videos?: number; refuseRename?: boolean; holdList?: Promi
     created_at: '2026-01-02T10:00:00Z',
   })).sort((a, b) => (a.file_name < b.file_name ? -1 : 1));
   const renames: string[] = [];
+  const deleted: string[] = [];
   const handler = (q: Query): Answer => {
     if (q.name === 'libraries') {
       const upd = called(q, 'update');
@@ -35,6 +37,10 @@ function world(opts: { videos?: number; refuseRename?: boolean; holdList?: Promi
         return opts.refuseRename ? { error: { message: 'permiso denegado' } } : { data: null };
       }
       return { data: library };
+    }
+    if (q.name === 'videos' && called(q, 'delete')) {
+      deleted.push(...(called(q, 'in')?.[2] as string[]));
+      return { data: null };
     }
     if (q.name === 'videos') {
       const columns = String(called(q, 'select')?.[1]);
@@ -48,7 +54,7 @@ function world(opts: { videos?: number; refuseRename?: boolean; holdList?: Promi
     }
     return { data: [] };
   };
-  return { handler, renames };
+  return { handler, renames, deleted };
 }
 
 const names = () =>
@@ -58,6 +64,7 @@ describe('library page', () => {
   afterEach(() => {
     cleanup();
     setServiceClient(null);
+    delete (window as unknown as { velmoria?: unknown }).velmoria;
   });
 
   it('keeps the order an import gives: digit runs as numbers', async () => {
@@ -166,5 +173,38 @@ describe('library page', () => {
     fireEvent.click(eliminar);
     fireEvent.click(screen.getByRole('button', { name: 'Todos' }));
     assert.equal(document.querySelector('.selection-bar b')?.textContent, '500');
+  });
+
+  it('deleting one video: a file gone from disk keeps the video; "Solo en Velmoria" removes it', async () => {
+    const w = world();
+    setServiceClient(fakeService(w.handler).client);
+    const trashed: string[] = [];
+    const bridge: Partial<VelmoriaBridge> = {
+      trashFile: async (path): Promise<TrashResult> => {
+        trashed.push(path);
+        return { ok: false, reason: 'not_found' };
+      },
+    };
+    (window as unknown as { velmoria?: unknown }).velmoria = bridge;
+    render(<LibraryPage libraryId="L1" session={ana} limits={null} onClose={() => {}} />);
+    const row = (await screen.findByText('toma 2.mp4')).closest('tr')!;
+    fireEvent.click(row.querySelector('button[aria-label="Opciones"]')!);
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Eliminar' }));
+    screen.getByText(
+      '«toma 2.mp4» se quitará de esta biblioteca. ¿Eliminar también el archivo original del disco, o solo dentro de Velmoria?',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Eliminar también el original' }));
+    const dialog = screen.getByRole('dialog');
+    await waitFor(() =>
+      assert.equal(
+        dialog.querySelector('[role="alert"]')?.textContent,
+        'No se encuentra el archivo original en su ruta.',
+      ),
+    );
+    assert.deepEqual([trashed, w.deleted], [['/m/Rodaje/toma 2.mp4'], []]);
+    fireEvent.click(screen.getByRole('button', { name: 'Solo en Velmoria' }));
+    await waitFor(() => assert.equal(screen.queryByRole('dialog'), null));
+    assert.deepEqual([trashed.length, w.deleted], [1, ['v1']]);
+    assert.deepEqual(names(), ['toma 1.mp4', 'toma 3.mp4']);
   });
 });
