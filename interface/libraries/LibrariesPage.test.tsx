@@ -86,10 +86,11 @@ function world(
           return { error: { message: 'No tienes permiso para cambiar este vídeo.' } };
         const v = videos.find((x) => x.id === id)!;
         Object.assign(v, upd[1]);
-        return { data: v };
+        // Copies, as over the wire: the page must show only what the answer carries.
+        return { data: [{ ...v }] };
       }
       const lib = called(q, 'eq')?.[2];
-      return { data: videos.filter((v) => v.library_id === lib) };
+      return { data: videos.filter((v) => v.library_id === lib).map((v) => ({ ...v })) };
     }
     return { data: null };
   };
@@ -253,5 +254,41 @@ describe('libraries page', () => {
       screen.getByText('Suelta').closest('tr'),
       'the list stays, the library is not opened',
     );
+  });
+
+  it('columns and card facts start from the defaults each time the page is shown', async () => {
+    const w = world();
+    w.libraries.push({
+      id: 'L0',
+      name: 'Rodaje',
+      source: 'empty',
+      root_path: null,
+      created_at: '2025-01-01T00:00:00Z',
+    });
+    const headers = () =>
+      [...document.querySelectorAll('.library-table thead th')].map((th) => th.textContent);
+    setServiceClient(fakeService(w.handler).client);
+    const first = render(<LibrariesPage session={ana} />);
+    await screen.findByText('Rodaje');
+    assert.deepEqual(headers(), ['Biblioteca', 'Vídeos', '']);
+    fireEvent.click(screen.getByRole('button', { name: 'Configuración' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Personalizar' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Tamaño' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Fecha de creación' }));
+    assert.deepEqual(headers(), ['Biblioteca', 'Vídeos', 'Tamaño', 'Creada', '']);
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Vista de mosaico' }));
+    assert.ok(document.querySelector('.library-card .card-date'), 'the date follows the choice');
+    first.unmount();
+
+    render(<LibrariesPage session={ana} />);
+    await screen.findByText('Rodaje');
+    assert.equal(localStorage.getItem('velmoria.libraryView'), 'grid', 'the view is stored');
+    assert.equal(document.querySelector('.library-card .card-date'), null, 'the rest is reset');
+    assert.deepEqual(
+      [...document.querySelectorAll('.library-card .card-facts span')].map((e) => e.textContent),
+      ['0 vídeos'],
+    );
+    localStorage.clear();
   });
 });

@@ -216,6 +216,10 @@ export function LibrariesPage({
       <LibraryPage
         key={openId}
         libraryId={openId}
+        expectedCount={(() => {
+          const row = list?.find((x) => x.id === openId);
+          return row ? videoCountOf(row) : undefined;
+        })()}
         session={session}
         limits={limits}
         showLibraryTags={prefs.tags}
@@ -415,7 +419,11 @@ export function LibrariesPage({
               </div>
             );
           })}
-          <button type="button" className="new-library-card" onClick={startCreation}>
+          <button
+            type="button"
+            className={prefs.thumbs ? 'new-library-card' : 'new-library-card compact'}
+            onClick={startCreation}
+          >
             <span className="new-library-plus">+</span> Nueva biblioteca
           </button>
         </div>

@@ -1,7 +1,7 @@
 // One library's videos: the title with its inline rename, search and filters, the table or the
 // mosaic, selection with bulk removal, the analysis of pending videos and the import of more.
 // Opening a video shows the video page in place of the list.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Session } from '@supabase/supabase-js';
 import { bridgeWith, DESKTOP_ONLY, isDesktop } from '../core/bridge.ts';
 import { errorText } from '../core/errors.ts';
@@ -34,6 +34,7 @@ import { NAME_MAX } from './createLibrary.ts';
 import {
   deleteVideoRows,
   insertVideos,
+  loadFirstVideos,
   loadLibrary,
   loadLibraryVideos,
   loadTagsOfLibrary,
@@ -59,6 +60,7 @@ import { keptOnDiskMessage, removeManyVideos, removeOneVideo } from './videoRemo
 import type { RemovalDeps } from './videoRemoval.ts';
 import { statusDisplay } from './videoStatus.ts';
 import { VideoGrid, VideoTable } from './VideoList.tsx';
+import { scrollParent } from './useWindowing.ts';
 import { RemoveManyDialog, RemoveOneDialog } from './RemoveVideosDialogs.tsx';
 import { ViewPrefsDialog } from './ViewPrefsDialog.tsx';
 import { VIDEO_VIEW_GROUPS, VIDEO_VIEW_INTRO } from './viewPrefs.ts';
@@ -73,6 +75,8 @@ export interface LibraryPageProps {
   libraryId: string;
   session: Session;
   limits: LibraryLimits | null;
+  /** The video count the libraries list knows; a large library draws its first rows early. */
+  expectedCount?: number;
   /** Library tags in the title (the libraries page's `tags` preference). */
   showLibraryTags?: boolean;
   onClose: () => void;
@@ -127,12 +131,16 @@ const FilterGlyph = () => (
   </svg>
 );
 
+const EARLY_FROM = 400;
+const EARLY_ROWS = 60;
+
 const EMPTY_TAGS: VideoTagData = { tags: [], assigned: new Map() };
 
 export function LibraryPage({
   libraryId,
   session,
   limits,
+  expectedCount,
   showLibraryTags = false,
   onClose,
   onVideoCount,
@@ -162,11 +170,19 @@ export function LibraryPage({
   const [libraryTags, setLibraryTags] = useState<TagMark[]>([]);
   const [removeTarget, setRemoveTarget] = useState<LibraryVideo | null>(null);
   const [removeMany, setRemoveMany] = useState(false);
+  const [trashProgress, setTrashProgress] = useState<Progress | null>(null);
+  // Only the first screen of a large library is loaded yet.
+  const [partial, setPartial] = useState(false);
   const videosRef = useRef<LibraryVideo[]>([]);
   const live = useRef(true);
   const localUrls = useRef<string[]>([]);
   const queue = useRef<AnalysisQueue | null>(null);
   const panelSearch = useRef<HTMLInputElement>(null);
+  const pageRef = useRef<HTMLElement>(null);
+  // Read once per load: a count that changes while the library is open changes nothing here.
+  const expectedRef = useRef(expectedCount);
+  // Deleted while the whole list was still on its way: it must not come back with it.
+  const removedRef = useRef(new Set<string>());
 
   const commitVideos = useCallback((next: LibraryVideo[]) => {
     videosRef.current = next;
@@ -244,20 +260,40 @@ export function LibraryPage({
     let current = true;
     commitVideos([]);
     setVideos(null);
+    // A large library draws its first screen before anything else is read; the other reads
+    // would only queue before it.
+    const firstScreen =
+      (expectedRef.current ?? 0) >= EARLY_FROM
+        ? loadFirstVideos(libraryId, EARLY_ROWS, sortByFileName).then(
+            (first) => {
+              if (current && videosRef.current.length === 0) {
+                setPartial(true);
+                commitVideos(first);
+                signThumbnails(first.flatMap((v) => [v.thumbnail_key, v.custom_thumbnail_key]))
+                  .then((signed) => current && setUrls((m) => new Map([...signed, ...m])))
+                  .catch(() => {});
+              }
+            },
+            () => {
+              // The whole list below says what failed.
+            },
+          )
+        : Promise.resolve();
     (async () => {
       try {
-        const row = await loadLibrary(libraryId);
+        await firstScreen;
         if (!current) return;
-        setLibrary(row);
-        if (!row) setMessage('Esta biblioteca ya no existe.');
-      } catch (e) {
-        if (current) setMessage(errorText(e, 'No se pudo cargar la biblioteca.'));
-      }
-    })();
-    (async () => {
-      try {
-        const list = await loadLibraryVideos(libraryId);
+        // The service orders by its own collation; the page keeps the order an import gives
+        // (Spanish, digit runs as numbers), so a list never reorders after an import.
+        const loaded = sortByFileName(await loadLibraryVideos(libraryId));
         if (!current) return;
+        // Rows already shown may carry fresher fields (an analysis written meanwhile).
+        const shown = new Map(videosRef.current.map((v) => [v.id, v]));
+        const removed = removedRef.current;
+        const list = shown.size
+          ? loaded.filter((v) => !removed.has(v.id)).map((v) => shown.get(v.id) ?? v)
+          : loaded;
+        setPartial(false);
         commitVideos(list);
         signThumbnails(list.flatMap((v) => [v.thumbnail_key, v.custom_thumbnail_key]))
           .then((signed) => {
@@ -268,7 +304,18 @@ export function LibraryPage({
         if (current) setMessage(errorText(e, 'No se pudieron cargar los vídeos.'));
       }
     })();
-    reloadTags(() => current);
+    void firstScreen.then(async () => {
+      if (!current) return;
+      reloadTags(() => current);
+      try {
+        const row = await loadLibrary(libraryId);
+        if (!current) return;
+        setLibrary(row);
+        if (!row) setMessage('Esta biblioteca ya no existe.');
+      } catch (e) {
+        if (current) setMessage(errorText(e, 'No se pudo cargar la biblioteca.'));
+      }
+    });
     return () => {
       current = false;
       live.current = false;
@@ -280,16 +327,16 @@ export function LibraryPage({
   }, [libraryId, commitVideos, reloadTags]);
 
   useEffect(() => {
-    if (videos) queue.current?.start();
-  }, [videos]);
+    if (videos && !partial) queue.current?.start();
+  }, [videos, partial]);
 
   // The stored view follows a change made in another window.
   useEffect(() => subscribeSettings(() => setView(readVideoView())), []);
 
   const count = videos?.length;
   useEffect(() => {
-    if (count !== undefined && videos) onVideoCount?.(libraryId, count);
-  }, [count, videos, libraryId, onVideoCount]);
+    if (count !== undefined && videos && !partial) onVideoCount?.(libraryId, count);
+  }, [count, videos, partial, libraryId, onVideoCount]);
 
   useEffect(() => {
     if (!openVideo) return;
@@ -300,6 +347,14 @@ export function LibraryPage({
   useEffect(() => {
     if (panelOpen) panelSearch.current?.focus();
   }, [panelOpen]);
+
+  // The shell's scrolling area is shared with the libraries list: a library opens at its top,
+  // and so does the list on the way back from a video.
+  const listShown = openId === null;
+  useLayoutEffect(() => {
+    const area = pageRef.current && scrollParent(pageRef.current);
+    if (area) area.scrollTop = 0;
+  }, [libraryId, listShown]);
 
   const tagsById = useMemo(() => new Map(tagData.tags.map((t) => [t.id, t])), [tagData]);
   const tagIdsOf = useCallback((id: string) => tagData.assigned.get(id) ?? [], [tagData]);
@@ -323,6 +378,7 @@ export function LibraryPage({
   const statuses = useMemo(() => (videos ? statusesPresent(videos) : []), [videos]);
   const active = videoFiltersActive(filters);
   const hasVideos = !!videos && videos.length > 0;
+  const complete = hasVideos && !partial;
 
   const rename = async (name: string) => {
     if (!library || name === library.name) return;
@@ -393,6 +449,7 @@ export function LibraryPage({
 
   const drop = (ids: readonly string[]) => {
     const gone = new Set(ids);
+    for (const id of ids) removedRef.current.add(id);
     commitVideos(videosRef.current.filter((v) => !gone.has(v.id)));
     setSelected((s) => new Set([...s].filter((id) => !gone.has(id))));
   };
@@ -455,13 +512,14 @@ export function LibraryPage({
   const selectedVideos = videos?.filter((v) => selected.has(v.id)) ?? [];
   const n = selected.size;
   const importButton = (className: string) => (
-    <button type="button" className={className} disabled={adding} onClick={importVideos}>
+    // Duplicates are found against the whole list, so an import waits for it.
+    <button type="button" className={className} disabled={adding || partial} onClick={importVideos}>
       {adding ? 'Añadiendo…' : 'Importar vídeos'}
     </button>
   );
 
   return (
-    <section className="page library-page">
+    <section className="page library-page" ref={pageRef}>
       <header className="page-title library-title">
         <button type="button" className="crumb" onClick={onClose}>
           <LibrariesIcon />
@@ -545,7 +603,7 @@ export function LibraryPage({
         <button
           type="button"
           className="button"
-          disabled={!hasVideos || mode !== null}
+          disabled={!complete || mode !== null}
           onClick={() => enterMode('remove')}
         >
           Eliminar
@@ -765,9 +823,13 @@ export function LibraryPage({
         open={removeMany}
         count={selectedVideos.length}
         withTrash={!!bridgeWith('trashFile')}
+        progress={trashProgress}
         onClose={() => setRemoveMany(false)}
         run={async (withFiles) => {
-          const out = await removeManyVideos(selectedVideos, withFiles, removalDeps());
+          const out = await removeManyVideos(selectedVideos, withFiles, removalDeps(), (d, t) => {
+            if (live.current) setTrashProgress({ done: d, total: t });
+          });
+          if (live.current) setTrashProgress(null);
           if (!live.current) return null;
           drop(out.removed);
           const kept = keptOnDiskMessage(out.keptOnDisk);

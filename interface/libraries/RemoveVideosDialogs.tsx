@@ -92,12 +92,15 @@ export function RemoveManyDialog({
   open,
   count,
   withTrash,
+  progress,
   onClose,
   run,
 }: {
   open: boolean;
   count: number;
   withTrash: boolean;
+  /** Originals moved so far, while a delete with them runs. */
+  progress: { done: number; total: number } | null;
   onClose: () => void;
   run: (withFiles: boolean) => Promise<string | null>;
 }) {
@@ -146,6 +149,11 @@ export function RemoveManyDialog({
           ? '¿Eliminar también los archivos originales del disco, o solo dentro de Velmoria?'
           : 'Los archivos en disco no se tocan.'}
       </p>
+      {busy && progress && progress.total > 1 && (
+        <p className="muted" role="status">
+          Moviendo a la papelera {progress.done} / {progress.total}…
+        </p>
+      )}
       <ErrorLine message={message} />
     </Dialog>
   );

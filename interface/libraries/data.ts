@@ -128,6 +128,28 @@ export async function loadLibraryVideos(libraryId: string): Promise<LibraryVideo
 }
 
 /**
+ * The first `n` videos of a library in the page's order, read before the whole list so a
+ * large library draws its first screen early: the names alone come first, then the rows of
+ * the first `n` of them.
+ */
+export async function loadFirstVideos(
+  libraryId: string,
+  n: number,
+  order: <V extends { file_name: string }>(list: readonly V[]) => V[],
+): Promise<LibraryVideo[]> {
+  const client = serviceClient();
+  const index = await client.from('videos').select('id, file_name').eq('library_id', libraryId);
+  if (index.error) raise(index.error);
+  const ids = order((index.data ?? []) as { id: string; file_name: string }[])
+    .slice(0, n)
+    .map((v) => v.id);
+  if (ids.length === 0) return [];
+  const rows = await client.from('videos').select(LIBRARY_PAGE_VIDEO_COLUMNS).in('id', ids);
+  if (rows.error) raise(rows.error);
+  return order((rows.data ?? []) as LibraryVideo[]);
+}
+
+/**
  * Writes an analysis and answers the row as saved, so the page shows only what was kept; null
  * when the row is gone (the video was deleted while it was being analysed).
  */

@@ -31,8 +31,7 @@ function quickAnalysis(path: string): AnalyzeResult {
   const i = Number(/toma (\d+)\.mp4$/.exec(path)?.[1]);
   const status = statusOf(i);
   if (status === 'missing') return { ok: true, missing: true };
-  if (status === 'invalid')
-    return { ok: false, reason: 'probe_failed', detail: 'moov atom not found' };
+  if (status === 'invalid') return { ok: false, reason: 'probe_failed', detail: 'sin flujo' };
   return {
     ok: true,
     meta: {
@@ -170,6 +169,21 @@ describe(
         '',
       ]);
 
+      // The keyboard reaches rows that were not drawn: End brings the last one into view.
+      await page.locator('.video-table tbody tr[data-video-id]').first().focus();
+      await page.keyboard.press('End');
+      const last = page.locator('.video-table tbody tr:focus');
+      assert.equal(await last.locator('.video-name').textContent(), name(FILES - 1));
+      await page.keyboard.press('ArrowUp');
+      assert.equal(
+        await page.locator('.video-table tbody tr:focus .video-name').textContent(),
+        name(FILES - 2),
+      );
+      await page.keyboard.press('Enter');
+      await page.locator('.video-page').waitFor();
+      await page.getByRole('button', { name: 'Montaje final' }).click();
+      await page.locator('.video-table').waitFor();
+
       // Mosaic, filtered on "No encontrado": only missing takes, and "Todos" counts them all.
       await page.getByRole('button', { name: 'Vista de mosaico' }).click();
       await page.getByRole('button', { name: 'Más filtros' }).click();
@@ -236,6 +250,8 @@ describe(
         .waitFor();
       const trashed = await readdir(join(work, 'datos', 'Trash', 'files'));
       assert.deepEqual(trashed.sort(), [name(1), name(2)], 'in the trash, not gone');
+      const infos = await readdir(join(work, 'datos', 'Trash', 'info'));
+      assert.deepEqual(infos.sort(), [`${name(1)}.trashinfo`, `${name(2)}.trashinfo`]);
       const onDisk = new Set(await readdir(folder));
       assert.ok(!onDisk.has(name(1)) && !onDisk.has(name(2)) && onDisk.has(name(0)));
       const { data: left } = await user.from('videos').select('file_name').in('file_name', doomed);

@@ -104,10 +104,13 @@ export async function removeManyVideos(
   videos: readonly RemovableVideo[],
   withFiles: boolean,
   deps: RemovalDeps,
+  /** Told before each original goes to the trash: a long list takes a while. */
+  onTrashProgress?: (done: number, total: number) => void,
 ): Promise<ManyRemoval> {
   const keptOnDisk: ManyRemoval['keptOnDisk'] = [];
   if (withFiles && deps.trash) {
-    for (const v of videos) {
+    for (const [i, v] of videos.entries()) {
+      onTrashProgress?.(i, videos.length);
       if (!v.file_path) continue;
       let ok = false;
       try {

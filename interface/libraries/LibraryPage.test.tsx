@@ -1,0 +1,210 @@
+import 'global-jsdom/register';
+import { afterEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { Session } from '@supabase/supabase-js';
+import type { TrashResult, VelmoriaBridge } from '../../bridge/channels.ts';
+import { setServiceClient } from '../core/service.ts';
+import { fakeService, fakeSession } from '../core/testing/fakeService.ts';
+import type { Answer, Query } from '../core/testing/fakeService.ts';
+import { LibraryPage } from './LibraryPage.tsx';
+
+const ana = fakeSession({ id: 'u-ana', email: 'ana@example.com' }) as unknown as Session;
+const called = (q: Query, method: string) => q.calls.find(([m]) => m === method);
+
+function world(opts: { videos?: number; refuseRename?: boolean; holdList?: Promise<void> } = {}) {
+  const library = { id: 'L1', name: 'Rodaje', source: 'folder', root_path: '/m/Rodaje' };
+  // The service's own order: digit runs compared as text.
+  const videos = Array.from({ length: opts.videos ?? 3 }, (_, i) => ({
+    id: `v${i}`,
+    file_name: `toma ${i + 1}.mp4`,
+    file_path: `/m/Rodaje/toma ${i + 1}.mp4`,
+    status: i % 2 ? 'invalid' : 'ready',
+    duration_ms: 1000,
+    file_size_bytes: 10,
+    thumbnail_key: null,
+    custom_thumbnail_key: null,
+    frames: null,
+    created_at: '2026-01-02T10:00:00Z',
+  })).sort((a, b) => (a.file_name < b.file_name ? -1 : 1));
+  const renames: string[] = [];
+  const deleted: string[] = [];
+  const handler = (q: Query): Answer => {
+    if (q.name === 'libraries') {
+      const upd = called(q, 'update');
+      if (upd) {
+        renames.push((upd[1] as { name: string }).name);
+        return opts.refuseRename ? { error: { message: 'permiso denegado' } } : { data: null };
+      }
+      return { data: library };
+    }
+    if (q.name === 'videos' && called(q, 'delete')) {
+      deleted.push(...(called(q, 'in')?.[2] as string[]));
+      return { data: null };
+    }
+    if (q.name === 'videos') {
+      const columns = String(called(q, 'select')?.[1]);
+      if (columns === 'id, file_name')
+        return { data: videos.map(({ id, file_name }) => ({ id, file_name })) };
+      const only = called(q, 'in')?.[2] as string[] | undefined;
+      if (only) return { data: videos.filter((v) => only.includes(v.id)).map((v) => ({ ...v })) };
+      return (opts.holdList ?? Promise.resolve()).then(() => ({
+        data: videos.map((v) => ({ ...v })),
+      })) as unknown as Answer;
+    }
+    return { data: [] };
+  };
+  return { handler, renames, deleted };
+}
+
+const names = () =>
+  [...document.querySelectorAll('.video-table tbody .video-name')].map((e) => e.textContent);
+
+describe('library page', () => {
+  afterEach(() => {
+    cleanup();
+    setServiceClient(null);
+    delete (window as unknown as { velmoria?: unknown }).velmoria;
+  });
+
+  it('keeps the order an import gives: digit runs as numbers', async () => {
+    setServiceClient(fakeService(world({ videos: 12 }).handler).client);
+    render(<LibraryPage libraryId="L1" session={ana} limits={null} onClose={() => {}} />);
+    await screen.findByText('toma 12.mp4');
+    assert.deepEqual(names().slice(0, 3), ['toma 1.mp4', 'toma 2.mp4', 'toma 3.mp4']);
+    assert.equal(names().at(-1), 'toma 12.mp4');
+  });
+
+  it('a failed rename from the title brings the old name back with the message', async () => {
+    const w = world({ refuseRename: true });
+    setServiceClient(fakeService(w.handler).client);
+    const told: string[] = [];
+    render(
+      <LibraryPage
+        libraryId="L1"
+        session={ana}
+        limits={null}
+        onClose={() => {}}
+        onNameChange={(_id, name) => told.push(name)}
+      />,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Rodaje' }));
+    const input = screen.getByRole('textbox', { name: 'Renombrar biblioteca' });
+    assert.equal(input.getAttribute('maxlength'), '120');
+    fireEvent.change(input, { target: { value: ' Boda ' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await screen.findByRole('alert');
+    assert.equal(screen.getByRole('alert').textContent, 'permiso denegado');
+    screen.getByRole('button', { name: 'Rodaje' });
+    assert.deepEqual([w.renames, told], [['Boda'], []]);
+  });
+
+  it('a rename that is stored reaches the libraries page', async () => {
+    const w = world();
+    setServiceClient(fakeService(w.handler).client);
+    const told: string[] = [];
+    render(
+      <LibraryPage
+        libraryId="L1"
+        session={ana}
+        limits={null}
+        onClose={() => {}}
+        onNameChange={(id, name) => told.push(`${id} ${name}`)}
+      />,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Rodaje' }));
+    const input = screen.getByRole('textbox', { name: 'Renombrar biblioteca' });
+    fireEvent.change(input, { target: { value: 'Boda' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await waitFor(() => assert.deepEqual(told, ['L1 Boda']));
+    screen.getByRole('button', { name: 'Boda' });
+  });
+
+  it('an open request with a video id opens that video and is reported done', async () => {
+    setServiceClient(fakeService(world().handler).client);
+    let done = 0;
+    render(
+      <LibraryPage
+        libraryId="L1"
+        session={ana}
+        limits={null}
+        onClose={() => {}}
+        openVideo={{ id: 'v1', n: 1 }}
+        onOpenVideoDone={() => done++}
+      />,
+    );
+    await waitFor(() => assert.ok(document.querySelector('.video-page[data-video-id="v1"]')));
+    assert.equal(done, 1);
+  });
+
+  it('"Todos" takes every filtered video, also those not drawn', async () => {
+    setServiceClient(fakeService(world({ videos: 300 }).handler).client);
+    render(<LibraryPage libraryId="L1" session={ana} limits={null} onClose={() => {}} />);
+    await screen.findByText('toma 1.mp4');
+    assert.ok(names().length < 100, `${names().length} rows drawn`);
+    fireEvent.click(screen.getByRole('button', { name: 'Más filtros' }));
+    fireEvent.click(screen.getByRole('button', { name: 'No válido' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Eliminar' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Todos' }));
+    screen.getByText('vídeos seleccionados');
+    assert.equal(document.querySelector('.selection-bar b')?.textContent, '150');
+    screen.getByRole('button', { name: 'Ninguno' });
+  });
+
+  it('a large library draws its first screen, in order, before the whole list arrives', async () => {
+    let release = () => {};
+    const holdList = new Promise<void>((r) => (release = r));
+    setServiceClient(fakeService(world({ videos: 500, holdList }).handler).client);
+    render(
+      <LibraryPage
+        libraryId="L1"
+        session={ana}
+        limits={null}
+        expectedCount={500}
+        onClose={() => {}}
+      />,
+    );
+    await screen.findByText('toma 1.mp4');
+    assert.deepEqual(names().slice(0, 3), ['toma 1.mp4', 'toma 2.mp4', 'toma 3.mp4']);
+    const eliminar = screen.getByRole('button', { name: 'Eliminar' }) as HTMLButtonElement;
+    assert.equal(eliminar.disabled, true, 'no selection over a list still on its way');
+    release();
+    await waitFor(() => assert.equal(eliminar.disabled, false));
+    fireEvent.click(eliminar);
+    fireEvent.click(screen.getByRole('button', { name: 'Todos' }));
+    assert.equal(document.querySelector('.selection-bar b')?.textContent, '500');
+  });
+
+  it('deleting one video: a file gone from disk keeps the video; "Solo en Velmoria" removes it', async () => {
+    const w = world();
+    setServiceClient(fakeService(w.handler).client);
+    const trashed: string[] = [];
+    const bridge: Partial<VelmoriaBridge> = {
+      trashFile: async (path): Promise<TrashResult> => {
+        trashed.push(path);
+        return { ok: false, reason: 'not_found' };
+      },
+    };
+    (window as unknown as { velmoria?: unknown }).velmoria = bridge;
+    render(<LibraryPage libraryId="L1" session={ana} limits={null} onClose={() => {}} />);
+    const row = (await screen.findByText('toma 2.mp4')).closest('tr')!;
+    fireEvent.click(row.querySelector('button[aria-label="Opciones"]')!);
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Eliminar' }));
+    screen.getByText(
+      '«toma 2.mp4» se quitará de esta biblioteca. ¿Eliminar también el archivo original del disco, o solo dentro de Velmoria?',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Eliminar también el original' }));
+    const dialog = screen.getByRole('dialog');
+    await waitFor(() =>
+      assert.equal(
+        dialog.querySelector('[role="alert"]')?.textContent,
+        'No se encuentra el archivo original en su ruta.',
+      ),
+    );
+    assert.deepEqual([trashed, w.deleted], [['/m/Rodaje/toma 2.mp4'], []]);
+    fireEvent.click(screen.getByRole('button', { name: 'Solo en Velmoria' }));
+    await waitFor(() => assert.equal(screen.queryByRole('dialog'), null));
+    assert.deepEqual([trashed.length, w.deleted], [1, ['v1']]);
+    assert.deepEqual(names(), ['toma 1.mp4', 'toma 3.mp4']);
+  });
+});
