@@ -26,6 +26,7 @@ import { localFiles } from './localFiles.ts';
 import { statusDisplay } from './videoStatus.ts';
 import { chooseFiles } from './videoFiles.ts';
 import { analyzeInWebView } from './webAnalysis.ts';
+import { VideoPage } from '../video/VideoPage.tsx';
 
 export interface LibraryPageProps {
   libraryId: string;
@@ -61,6 +62,7 @@ export function LibraryPage({
   const [message, setMessage] = useState('');
   const [progress, setProgress] = useState<Progress | null>(null);
   const [adding, setAdding] = useState(false);
+  const [openVideoId, setOpenVideoId] = useState<string | null>(null);
   const videosRef = useRef<LibraryVideo[]>([]);
   const live = useRef(true);
   const localUrls = useRef<string[]>([]);
@@ -177,6 +179,23 @@ export function LibraryPage({
     }
   };
 
+  if (openVideoId)
+    return (
+      <VideoPage
+        videoId={openVideoId}
+        session={session}
+        libraryName={library?.name ?? null}
+        library={library}
+        libraryVideoCount={videos?.length ?? null}
+        onBack={() => setOpenVideoId(null)}
+        onBackToLibraries={onClose}
+        onVideoRenamed={(id, patch) => {
+          const v = videosRef.current.find((x) => x.id === id);
+          if (v) mergeSaved({ ...v, ...patch });
+        }}
+      />
+    );
+
   return (
     <section className="page library-page">
       <header className="page-title library-title">
@@ -260,6 +279,14 @@ export function LibraryPage({
                       <span className="video-name" title={v.file_path}>
                         {v.file_name}
                       </span>
+                      <button
+                        type="button"
+                        className="button small"
+                        aria-label={`Abrir ${v.file_name}`}
+                        onClick={() => setOpenVideoId(v.id)}
+                      >
+                        Abrir
+                      </button>
                     </span>
                   </td>
                   <td className="num">{formatDuration(v.duration_ms)}</td>
