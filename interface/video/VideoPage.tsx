@@ -121,13 +121,15 @@ interface CardProps {
   cost: number;
   done: boolean;
   blocked: string | null;
+  /** The last run's failure, also shown here: its pane may be hidden with nothing in it. */
+  failure: string;
   busyLabel: string | null;
   runLabel: string;
   onRun: () => void;
 }
 
 function ProcessingCard(props: CardProps) {
-  const { label, description, cost, done, blocked, busyLabel, runLabel, onRun } = props;
+  const { label, description, cost, done, blocked, failure, busyLabel, runLabel, onRun } = props;
   return (
     <article className="processing-card" aria-label={label}>
       <header className="card-head">
@@ -148,6 +150,11 @@ function ProcessingCard(props: CardProps) {
         <p className="warning-line card-blocked">
           <span aria-hidden="true">⚠ </span>
           {blocked}
+        </p>
+      )}
+      {failure && !busyLabel && (
+        <p className="warning-line card-failure" role="alert">
+          {failure}
         </p>
       )}
       <button
@@ -208,23 +215,41 @@ export function VideoPage(props: VideoPageProps) {
 
   // ---- Loading ----
 
-  const reloadSegments = useCallback((id: string) => {
-    loadSegments(id).then(
-      (list) => currentVideo.current === id && live.current && setSegments(list),
-      () => currentVideo.current === id && live.current && setSegments((s) => s ?? []),
-    );
-  }, []);
+  // While a finished job's results are read again its pane does not count as empty, so the
+  // tab the user chose stays.
+  const [reloading, setReloading] = useState({ transcribe: false, scenes: false });
+  const reloaded = useCallback(
+    (kind: 'transcribe' | 'scenes') => setReloading((r) => ({ ...r, [kind]: false })),
+    [],
+  );
 
-  const reloadScenes = useCallback((id: string) => {
-    loadScenes(id).then(
-      ({ scenes: list, urls }) => {
-        if (currentVideo.current !== id || !live.current) return;
-        setScenes(list);
-        setSceneUrls(urls);
-      },
-      () => currentVideo.current === id && live.current && setScenes((s) => s ?? []),
-    );
-  }, []);
+  const reloadSegments = useCallback(
+    (id: string) => {
+      loadSegments(id)
+        .then(
+          (list) => currentVideo.current === id && live.current && setSegments(list),
+          () => currentVideo.current === id && live.current && setSegments((s) => s ?? []),
+        )
+        .finally(() => live.current && reloaded('transcribe'));
+    },
+    [reloaded],
+  );
+
+  const reloadScenes = useCallback(
+    (id: string) => {
+      loadScenes(id)
+        .then(
+          ({ scenes: list, urls }) => {
+            if (currentVideo.current !== id || !live.current) return;
+            setScenes(list);
+            setSceneUrls(urls);
+          },
+          () => currentVideo.current === id && live.current && setScenes((s) => s ?? []),
+        )
+        .finally(() => live.current && reloaded('scenes'));
+    },
+    [reloaded],
+  );
 
   useEffect(() => {
     let current = true;
@@ -301,14 +326,14 @@ export function VideoPage(props: VideoPageProps) {
     () =>
       onJobEnd((end) => {
         if (!live.current || end.videoId !== currentVideo.current) return;
-        if (end.kind === 'transcribe') {
-          if (end.error) setTranscriptWarning(end.error);
-          else reloadSegments(end.videoId);
-        } else if (end.error) {
-          setScenesWarning(end.error);
-        } else {
-          reloadScenes(end.videoId);
+        if (end.error) {
+          if (end.kind === 'transcribe') setTranscriptWarning(end.error);
+          else setScenesWarning(end.error);
+          return;
         }
+        setReloading((r) => ({ ...r, [end.kind]: true }));
+        if (end.kind === 'transcribe') reloadSegments(end.videoId);
+        else reloadScenes(end.videoId);
       }),
     [reloadSegments, reloadScenes],
   );
@@ -359,8 +384,13 @@ export function VideoPage(props: VideoPageProps) {
   const frames = video?.frames ?? [];
   const visible: Record<TabId, boolean> = {
     ficha: true,
-    transcripcion: !(segments !== null && segments.length === 0 && !transcribing),
-    escenas: !(scenes !== null && scenes.length === 0 && !sceneJob),
+    transcripcion: !(
+      segments !== null &&
+      segments.length === 0 &&
+      !transcribing &&
+      !reloading.transcribe
+    ),
+    escenas: !(scenes !== null && scenes.length === 0 && !sceneJob && !reloading.scenes),
     fragmentos: !(video !== null && fragments.length === 0),
     frames: !(video !== null && frames.length === 0),
   };
@@ -789,6 +819,7 @@ export function VideoPage(props: VideoPageProps) {
               cost={transcribeCost}
               done={hasTranscript}
               blocked={transcribeBlock}
+              failure={transcriptWarning}
               busyLabel={transcribing ? transcriptionLabel(transcribing) : null}
               runLabel={hasTranscript ? 'Regenerar' : 'Transcribir'}
               onRun={() => setConfirming('transcribe')}
@@ -799,6 +830,7 @@ export function VideoPage(props: VideoPageProps) {
               cost={scenesCost}
               done={regenerateScenes}
               blocked={sceneBlock}
+              failure={scenesWarning}
               busyLabel={sceneJob ? scenesLabel(sceneJob) : null}
               runLabel={regenerateScenes ? 'Regenerar' : 'Generar'}
               onRun={() => setConfirming('scenes')}

@@ -70,9 +70,11 @@ export function startJob(
     } catch (failure) {
       error = failure instanceof Error && failure.message ? failure.message : fallbackError;
     }
+    // Told before the job leaves the list, so a page can mark its reload in the same update
+    // and never shows its pane empty in between.
+    for (const listener of [...endListeners]) listener({ videoId, kind, error });
     running.delete(key);
     changed();
-    for (const listener of [...endListeners]) listener({ videoId, kind, error });
   })();
   return true;
 }
