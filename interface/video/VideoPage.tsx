@@ -46,7 +46,6 @@ import { RENAME_FAILED, renameVideo } from './rename.ts';
 import { jobsVersion, onJobEnd, runningJob, startJob, subscribeJobs } from './runningJobs.ts';
 import type { RunningJob } from './runningJobs.ts';
 import { StatusLabel, TechnicalRecord } from './TechnicalRecord.tsx';
-import './video.css';
 
 export interface VideoPageProps {
   videoId: string;
@@ -800,6 +799,9 @@ export function VideoPage(props: VideoPageProps) {
             role="separator"
             aria-orientation="horizontal"
             aria-label="Redimensionar el reproductor (doble clic para restablecer)"
+            aria-valuenow={playerH ?? undefined}
+            aria-valuemin={140}
+            aria-valuemax={900}
             tabIndex={0}
             onPointerDown={startDrag('height')}
             onKeyDown={heightKey}
@@ -842,6 +844,8 @@ export function VideoPage(props: VideoPageProps) {
           role="separator"
           aria-orientation="vertical"
           aria-label="Redimensionar las columnas (doble clic para restablecer)"
+          aria-valuenow={split ?? undefined}
+          aria-valuemin={280}
           tabIndex={0}
           onPointerDown={startDrag('split')}
           onKeyDown={splitKey}
