@@ -94,7 +94,23 @@ function PathValue({ path }: { path: string | null }) {
         title={copied ? 'Copiada' : 'Copiar ruta'}
         onClick={() => void copy()}
       >
-        {copied ? '✓' : '⧉'}
+        {copied ? (
+          '✓'
+        ) : (
+          <svg
+            width="14"
+            height="14"
+            viewBox="0 0 16 16"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth={1.4}
+            aria-hidden="true"
+            focusable="false"
+          >
+            <rect x="5.5" y="5.5" width="8" height="8" rx="1.5" />
+            <path d="M3.5 10.5h-1v-8h8v1" />
+          </svg>
+        )}
       </button>
     </span>
   );

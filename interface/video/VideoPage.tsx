@@ -96,6 +96,25 @@ function SparkIcon() {
   );
 }
 
+function InfoIcon() {
+  return (
+    <svg
+      width="16"
+      height="16"
+      viewBox="0 0 16 16"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.4}
+      strokeLinecap="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <circle cx="8" cy="8" r="6.5" />
+      <path d="M8 7.2v4M8 4.8v.1" />
+    </svg>
+  );
+}
+
 function VideoIcon() {
   return (
     <svg
@@ -632,7 +651,7 @@ export function VideoPage(props: VideoPageProps) {
           disabled={!video}
           onClick={() => setRecordOpen(true)}
         >
-          ⓘ
+          <InfoIcon />
         </button>
       )}
       {!pageError && props.showVideoTags && <TagDots items={myTags} />}
@@ -761,7 +780,7 @@ export function VideoPage(props: VideoPageProps) {
         </p>
       )}
       <div
-        className={`video-editor ${layout}`}
+        className={`video-editor layout-${layout}`}
         ref={editorRef}
         style={{ gridTemplateColumns: editorColumns(split, layout) }}
       >
