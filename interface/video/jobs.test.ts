@@ -224,3 +224,54 @@ describe('scene job', () => {
     }
   });
 });
+
+describe('function calls through the real client', () => {
+  it('reads the error body from the answer, and never the client’s own text', async () => {
+    const { createServer } = await import('node:http');
+    const { createClient } = await import('@supabase/supabase-js');
+    const { setServiceClient } = await import('../core/service.ts');
+    const { defaultDeps } = await import('./jobs.ts');
+    const answers: Record<string, [number, string, string]> = {
+      '/functions/v1/quota': [
+        402,
+        'application/json',
+        '{"error":"quota","cost":12,"remaining":3.5}',
+      ],
+      '/functions/v1/broken': [500, 'text/plain', 'Internal Server Error'],
+      '/functions/v1/fine': [200, 'application/json', '{"ok":true}'],
+    };
+    const server = createServer((req, res) => {
+      const [status, type, body] = answers[req.url ?? ''] ?? [404, 'text/plain', ''];
+      res.writeHead(status, { 'content-type': type, 'access-control-allow-origin': '*' });
+      res.end(body);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as { port: number };
+    const client = (base: string) =>
+      createClient(base, 'clave-publica', {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: class {} as never },
+      });
+    try {
+      setServiceClient(client(`http://127.0.0.1:${port}`));
+      const deps = defaultDeps();
+      assert.deepEqual(await deps.call('quota', {}), {
+        ok: false,
+        status: 402,
+        body: { error: 'quota', cost: 12, remaining: 3.5 },
+      });
+      assert.deepEqual(await deps.call('broken', {}), { ok: false, status: 500, body: null });
+      assert.deepEqual(await deps.call('fine', {}), { ok: true });
+      // Nothing listens there: no answer at all.
+      setServiceClient(client('http://127.0.0.1:9'));
+      assert.deepEqual(await defaultDeps().call('fine', {}), {
+        ok: false,
+        status: null,
+        body: null,
+      });
+    } finally {
+      setServiceClient(null);
+      await new Promise((r) => server.close(r));
+    }
+  });
+});
