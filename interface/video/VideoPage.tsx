@@ -424,6 +424,12 @@ export function VideoPage(props: VideoPageProps) {
   const currentFragment = itemAt(fragments, playMs)?.idx ?? null;
   const followed = (segments?.length ?? 0) + (scenes?.length ?? 0) + fragments.length > 0;
 
+  // Listening starts with the play head where it is now, not where it was last heard.
+  useEffect(() => {
+    const player = videoRef.current;
+    if (followed && player) setPlayMs(Math.round(player.currentTime * 1000));
+  }, [followed]);
+
   const seekTo = (ms: number) => {
     const player = videoRef.current;
     if (!player) return;
