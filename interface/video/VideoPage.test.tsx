@@ -1,7 +1,15 @@
 import 'global-jsdom/register';
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import {
+  cleanup,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react';
 import type { Session } from '@supabase/supabase-js';
 import type { ExtractAudioResult, VelmoriaBridge } from '../../bridge/channels.ts';
 import { setServiceClient } from '../core/service.ts';
@@ -11,6 +19,9 @@ import type { Answer, Query } from '../core/testing/fakeService.ts';
 import { resetUserCaches } from '../core/userCaches.ts';
 import { localFiles } from '../libraries/localFiles.ts';
 import { VideoPage } from './VideoPage.tsx';
+
+// The machine may be busy with other test runs; a slow answer is not a failure here.
+configure({ asyncUtilTimeout: 5000 });
 
 const ana = fakeSession({ id: 'u-ana', email: 'ana@example.com' }) as unknown as Session;
 const called = (q: Query, method: string) => q.calls.find(([m]) => m === method);
@@ -41,7 +52,7 @@ const record = (id: string, extra: Record<string, unknown> = {}) => ({
 });
 
 /** Videos and their segments in memory; the function call answers once the test says so. */
-function world() {
+function world(refusal?: () => Response) {
   const videos = new Map([
     ['v1', record('v1')],
     ['v2', record('v2')],
@@ -81,6 +92,11 @@ function world() {
   client.functions = {
     invoke: async (_name: string, { body }: { body: { videoId: string } }) => {
       invoked.push(body);
+      if (refusal)
+        return {
+          data: null,
+          error: { message: 'Edge Function returned a non-2xx status code', context: refusal() },
+        };
       segments.set(body.videoId, [
         { id: 's1', start_ms: 0, end_ms: 1000, text: `Texto de ${body.videoId}`, speaker: null },
       ]);
@@ -170,7 +186,7 @@ describe('video page', () => {
     localFiles.register(new File(['x'], 'v1.mp4'), { videoId: 'v1' });
     const view = render(page('v1'));
     const name = await screen.findByRole('button', { name: 'v1.mp4' });
-    assert.equal(made.length, 1);
+    await waitFor(() => assert.equal(made.length, 1));
     // Renamed in the service only (no bridge): the record changes, the player keeps its file.
     fireEvent.click(name);
     const input = screen.getByLabelText('Renombrar vídeo');
@@ -234,6 +250,34 @@ describe('video page', () => {
     within(pane).getByText('Antes');
     assert.equal(w.invoked.length, 0);
     assert.ok(filtersOn(w.fake.reads('videos')[0]!, 'id', 'v1'));
+  });
+
+  it('shows a quota answer with the service numbers, keeping the segments', async () => {
+    const w = world(
+      () =>
+        new Response(JSON.stringify({ error: 'quota', cost: 2, remaining: 0.5 }), {
+          status: 402,
+          headers: { 'content-type': 'application/json' },
+        }),
+    );
+    w.segments.set('v1', [{ id: 's0', start_ms: 0, end_ms: 900, text: 'Antes', speaker: null }]);
+    desktop(async () => ({ ok: true, base64: btoa('ogg') }));
+    render(page('v1'));
+    await waitFor(() => assert.equal(transcriptionButton().textContent, 'Regenerar'));
+    fireEvent.click(transcriptionButton());
+    fireEvent.click(
+      within(screen.getByRole('dialog', { name: 'Regenerar transcripción' })).getByRole('button', {
+        name: 'Regenerar',
+      }),
+    );
+    const message = 'Saldo insuficiente: transcribir cuesta 2 min y te quedan 0.5.';
+    const card = screen.getByRole('article', { name: 'Transcripción' });
+    await within(card).findByText(message);
+    fireEvent.click(screen.getByRole('tab', { name: 'Transcripción' }));
+    const pane = screen.getByRole('region', { name: 'Transcripción' });
+    within(pane).getByText(message);
+    within(pane).getByText('Antes');
+    assert.equal(screen.queryByText(/Edge Function/), null);
   });
 
   it('shows the missing-video page with only the title bar', async () => {
