@@ -6,14 +6,16 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join, normalize, sep } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { createHandlerTable } from '../../host/main/handlers.ts';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
@@ -74,6 +76,30 @@ async function buildBundleFor(service: RunningService, outDir: string) {
       else process.env[name] = value;
     }
   }
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+};
+
+/** The bundle as a plain web page on a loopback origin, without the bridge. */
+function serveStatic(dir: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(dir + sep)) return void res.writeHead(404).end();
+    readFile(file).then(
+      (body) =>
+        res
+          .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+          .end(body),
+      () => res.writeHead(404).end(),
+    );
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
 describe(
@@ -376,6 +402,51 @@ describe(
         'true',
       );
       await page.getByText('Primera toma.').waitFor();
+    });
+
+    test('web page: a picked file plays in the page’s own player; AI cards need the desktop', async () => {
+      const web = await serveStatic(join(work, 'dist'));
+      const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+      try {
+        const page = await browser.newPage({ locale: 'es-ES' });
+        await page.goto(`http://127.0.0.1:${(web.address() as AddressInfo).port}/`);
+        await page.getByLabel('Correo').fill(USER.email);
+        await page.getByLabel('Contraseña', { exact: true }).first().fill(USER.password);
+        await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+        await page.getByRole('button', { name: 'Bibliotecas', exact: true }).click();
+        await page
+          .getByRole('button', { name: /Nueva biblioteca$/ })
+          .first()
+          .click();
+        await page.getByRole('button', { name: /Biblioteca vacía/ }).click();
+        await page.getByLabel('Nombre').fill('Desde la web');
+        await page.getByRole('button', { name: 'Crear biblioteca' }).click();
+        await page.locator('.library-table tbody tr', { hasText: 'Desde la web' }).click();
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: 'Importar vídeos' }).click();
+        await (await chooser).setFiles([join(folder, 'Entrevista.webm')]);
+        const row = page.locator('.video-table tbody tr', { hasText: 'Entrevista.webm' });
+        await row.locator('.status-label', { hasText: 'Listo' }).waitFor({ timeout: 15_000 });
+        await row.getByRole('button', { name: 'Abrir Entrevista.webm' }).click();
+
+        const player = page.locator('.player-box video');
+        await player.waitFor();
+        assert.match((await player.getAttribute('src')) ?? '', /^blob:/);
+        assert.equal(await player.getAttribute('preload'), 'auto');
+        await page.waitForFunction(
+          () => (document.querySelector('.player-box video') as HTMLVideoElement).duration > 2,
+        );
+        for (const label of ['Transcripción', 'Escenas']) {
+          await page
+            .getByRole('article', { name: label })
+            .getByText('Solo en la app de escritorio.')
+            .waitFor();
+          assert.ok(await card(page, label).isDisabled());
+        }
+      } finally {
+        await browser.close();
+        await new Promise((r) => web.close(r));
+      }
     });
   },
 );
