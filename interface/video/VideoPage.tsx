@@ -41,6 +41,7 @@ import {
   stepPlayerHeight,
   stepSplit,
 } from './layout.ts';
+import { createPlayerControl } from './playerControl.ts';
 import { FragmentsPane, FramesPane, itemAt, ScenesPane, TranscriptPane } from './Panes.tsx';
 import { RENAME_FAILED, renameVideo } from './rename.ts';
 import { jobsVersion, onJobEnd, runningJob, startJob, subscribeJobs } from './runningJobs.ts';
@@ -430,11 +431,9 @@ export function VideoPage(props: VideoPageProps) {
     if (followed && player) setPlayMs(Math.round(player.currentTime * 1000));
   }, [followed]);
 
-  const seekTo = (ms: number) => {
-    const player = videoRef.current;
-    if (!player) return;
-    player.currentTime = Math.max(0, ms) / 1000;
-  };
+  // The panes' way to the player (seek, play a range and stop at its end).
+  const control = useMemo(() => createPlayerControl(() => videoRef.current), []);
+  const seekTo = (ms: number) => control.seekAndPlay(Math.max(0, ms) / 1000);
 
   // ---- Cards ----
 
@@ -802,11 +801,10 @@ export function VideoPage(props: VideoPageProps) {
                 src={media.src}
                 controls
                 preload={media.kind === 'blob' ? 'auto' : 'metadata'}
-                onTimeUpdate={
-                  followed
-                    ? (e) => setPlayMs(Math.round(e.currentTarget.currentTime * 1000))
-                    : undefined
-                }
+                onTimeUpdate={(e) => {
+                  control.onTimeUpdate();
+                  if (followed) setPlayMs(Math.round(e.currentTarget.currentTime * 1000));
+                }}
               />
             ) : (
               <div className="player-missing">
