@@ -52,7 +52,7 @@ test('a failing page shows the fault screen until navigation, and its report car
 
   rerender(frame('libraries:2', <p>Lista</p>));
   assert.ok(screen.getByText('Lista'));
-  assert.equal(screen.queryByRole('dialog'), null);
+  assert.ok(!screen.queryByRole('dialog'));
 });
 
 test('a failed send keeps the description and shows the fixed text without a message', async (t) => {
@@ -65,7 +65,7 @@ test('a failed send keeps the description and shows the fixed text without a mes
       <Broken />
     </FaultFrame>,
   );
-  assert.equal(screen.queryByRole('button', { name: 'Volver al inicio' }), null);
+  assert.ok(!screen.queryByRole('button', { name: 'Volver al inicio' }));
   await user.click(screen.getByRole('button', { name: 'Reportar problema' }));
   await user.type(screen.getByLabelText('¿Qué ha ocurrido?'), 'Nada funciona');
   await user.click(screen.getByRole('button', { name: 'Enviar reporte' }));

@@ -121,8 +121,8 @@ describe('session and shell', () => {
     await waitFor(async () => assert.match(await accountMenuText(), /Plan Free/));
     // No monthly budget: no ring and no balance in the header line.
     assert.doesNotMatch(await accountMenuText(), /Pro|min de saldo/);
-    assert.equal(document.querySelector('.avatar-ring'), null);
-    assert.equal(screen.queryByRole('button', { name: 'Administración' }), null);
+    assert.ok(!document.querySelector('.avatar-ring'));
+    assert.ok(!screen.queryByRole('button', { name: 'Administración' }));
     assert.equal(fake.reads('get_wallet').length, 3);
     const profileReads = fake.reads('profiles');
     assert.ok(profileReads.some((q) => filtersOn(q, 'id', LUIS.id)));
@@ -225,9 +225,9 @@ describe('session and shell', () => {
     await user.type(screen.getByLabelText('¿Qué ha ocurrido?'), ' No carga el inicio ');
     await user.click(screen.getByRole('button', { name: 'Enviar reporte' }));
     await screen.findByText('Gracias. Hemos recibido tu reporte y lo revisaremos.');
-    assert.equal(screen.queryByRole('button', { name: 'Enviar reporte' }), null);
+    assert.ok(!screen.queryByRole('button', { name: 'Enviar reporte' }));
     await user.click(screen.getByRole('button', { name: 'Cerrar' }));
-    assert.equal(screen.queryByRole('dialog'), null);
+    assert.ok(!screen.queryByRole('dialog'));
     assert.equal(document.activeElement, screen.getByRole('button', { name: 'Cuenta' }));
     const args = fake.reads('report_problem')[0]!.args as Record<string, unknown>;
     assert.equal(args.p_message, 'No carga el inicio');

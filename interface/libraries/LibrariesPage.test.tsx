@@ -217,7 +217,7 @@ describe('libraries page', () => {
     await screen.findByText(
       /Has llegado al máximo de bibliotecas de tu plan\. Permite 1 biblioteca\./,
     );
-    assert.equal(screen.queryByText('Biblioteca vacía'), null);
+    assert.ok(!screen.queryByText('Biblioteca vacía'));
     fireEvent.click(screen.getByRole('button', { name: 'Ver planes' }));
     assert.deepEqual(went, ['plan']);
   });
@@ -249,7 +249,7 @@ describe('libraries page', () => {
     await screen.findByText(/^Se eliminará «Suelta» y 2 vídeos de Velmoria/);
     // The focus is back on the row's menu button; Escape from there still reaches the dialog.
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
-    assert.equal(screen.queryByRole('dialog'), null);
+    assert.ok(!screen.queryByRole('dialog'));
     assert.ok(
       screen.getByText('Suelta').closest('tr'),
       'the list stays, the library is not opened',
@@ -284,7 +284,7 @@ describe('libraries page', () => {
     render(<LibrariesPage session={ana} />);
     await screen.findByText('Rodaje');
     assert.equal(localStorage.getItem('velmoria.libraryView'), 'grid', 'the view is stored');
-    assert.equal(document.querySelector('.library-card .card-date'), null, 'the rest is reset');
+    assert.ok(!document.querySelector('.library-card .card-date'), 'the rest is reset');
     assert.deepEqual(
       [...document.querySelectorAll('.library-card .card-facts span')].map((e) => e.textContent),
       ['0 vídeos'],

@@ -34,7 +34,9 @@ function world(opts: { videos?: number; refuseRename?: boolean; holdList?: Promi
       const upd = called(q, 'update');
       if (upd) {
         renames.push((upd[1] as { name: string }).name);
-        return opts.refuseRename ? { error: { message: 'permiso denegado' } } : { data: null };
+        return opts.refuseRename
+          ? { error: { message: 'No tienes permiso para renombrar esta biblioteca.' } }
+          : { data: null };
       }
       return { data: library };
     }
@@ -94,7 +96,10 @@ describe('library page', () => {
     fireEvent.change(input, { target: { value: ' Boda ' } });
     fireEvent.keyDown(input, { key: 'Enter' });
     await screen.findByRole('alert');
-    assert.equal(screen.getByRole('alert').textContent, 'permiso denegado');
+    assert.equal(
+      screen.getByRole('alert').textContent,
+      'No tienes permiso para renombrar esta biblioteca.',
+    );
     screen.getByRole('button', { name: 'Rodaje' });
     assert.deepEqual([w.renames, told], [['Boda'], []]);
   });
@@ -203,7 +208,7 @@ describe('library page', () => {
     );
     assert.deepEqual([trashed, w.deleted], [['/m/Rodaje/toma 2.mp4'], []]);
     fireEvent.click(screen.getByRole('button', { name: 'Solo en Velmoria' }));
-    await waitFor(() => assert.equal(screen.queryByRole('dialog'), null));
+    await waitFor(() => assert.ok(!screen.queryByRole('dialog')));
     assert.deepEqual([trashed.length, w.deleted], [1, ['v1']]);
     assert.deepEqual(names(), ['toma 1.mp4', 'toma 3.mp4']);
   });

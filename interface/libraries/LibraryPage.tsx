@@ -64,7 +64,7 @@ import { scrollParent } from './useWindowing.ts';
 import { RemoveManyDialog, RemoveOneDialog } from './RemoveVideosDialogs.tsx';
 import { ViewPrefsDialog } from './ViewPrefsDialog.tsx';
 import { VIDEO_VIEW_GROUPS, VIDEO_VIEW_INTRO } from './viewPrefs.ts';
-import { VideoPagePlaceholder } from './VideoPagePlaceholder.tsx';
+import { VideoPage } from '../video/VideoPage.tsx';
 
 export interface OpenVideoRequest {
   id: string | null;
@@ -488,21 +488,20 @@ export function LibraryPage({
 
   if (openId) {
     return (
-      <VideoPagePlaceholder
+      <VideoPage
         videoId={openId}
         session={session}
-        libraryName={library?.name ?? '…'}
+        libraryName={library?.name ?? null}
         library={library}
         libraryTags={libraryTags}
-        videoCount={videos ? videos.length : null}
+        libraryVideoCount={videos ? videos.length : null}
         showLibraryTags={showLibraryTags}
         showVideoTags={prefs.tags}
-        editorLayout={prefs.editorLayout}
-        onClose={() => setOpenId(null)}
+        onBack={() => setOpenId(null)}
         onBackToLibraries={onClose}
-        navigate={navigate}
-        onVideoChanged={mergeVideo}
-        onPicture={addUrl}
+        onNavigate={navigate}
+        onVideoRenamed={mergeVideo}
+        onThumbSaved={addUrl}
       />
     );
   }

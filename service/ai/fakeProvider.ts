@@ -148,7 +148,8 @@ async function parseRequest(req: IncomingMessage): Promise<ReceivedRequest> {
   return received;
 }
 
-export async function startFakeProvider(): Promise<FakeProvider> {
+/** `port` 0 (the default) takes a free one. */
+export async function startFakeProvider(options: { port?: number } = {}): Promise<FakeProvider> {
   const queues: Record<FakeRoute, FakeReply[]> = { transcriptions: [], chat: [] };
   let fallback = defaults();
   const received: ReceivedRequest[] = [];
@@ -174,7 +175,7 @@ export async function startFakeProvider(): Promise<FakeProvider> {
       res.end();
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
 
   return {

@@ -54,23 +54,23 @@ describe('DropdownMenu', () => {
     await user.click(screen.getByText('Cabecera'));
     assert.ok(screen.queryByRole('menu'), 'a click on a heading keeps it open');
     await user.keyboard('{Escape}');
-    assert.equal(screen.queryByRole('menu'), null);
+    assert.ok(!screen.queryByRole('menu'));
 
     await user.click(trigger);
     await tick();
     await user.click(screen.getByText('fuera'));
-    assert.equal(screen.queryByRole('menu'), null);
+    assert.ok(!screen.queryByRole('menu'));
 
     await user.click(trigger);
     await tick();
     fireEvent.scroll(screen.getByRole('menu'));
     assert.ok(screen.queryByRole('menu'), 'scrolling its own list keeps it open');
     fireEvent.scroll(document);
-    assert.equal(screen.queryByRole('menu'), null);
+    assert.ok(!screen.queryByRole('menu'));
 
     await user.click(trigger);
     await user.click(trigger);
-    assert.equal(screen.queryByRole('menu'), null, 'a second trigger click closes it');
+    assert.ok(!screen.queryByRole('menu'), 'a second trigger click closes it');
     assert.equal(rowClicks, 1, 'only the click on "fuera" reached the row');
   });
 
@@ -94,7 +94,7 @@ describe('DropdownMenu', () => {
       ['Segundo'],
     );
     await user.click(screen.getByRole('button', { name: 'Tarjeta' }));
-    assert.equal(screen.queryByRole('menu'), null);
+    assert.ok(!screen.queryByRole('menu'));
   });
 
   test('choosing an entry closes the menu first; disabled entries cannot be chosen', async () => {
@@ -145,7 +145,7 @@ describe('DropdownMenu', () => {
     assert.equal(document.activeElement, screen.getByRole('menuitem', { name: 'Consumo' }));
     await user.keyboard('{Enter}');
     assert.deepEqual(chosen, ['consumo']);
-    assert.equal(screen.queryByRole('menu'), null);
+    assert.ok(!screen.queryByRole('menu'));
     assert.equal(document.activeElement, screen.getByRole('button', { name: 'Cuenta' }));
   });
 });
@@ -270,7 +270,7 @@ describe('Dialog', () => {
     screen.getByRole('button', { name: 'Detrás', hidden: true }).focus();
     assert.ok(screen.getByRole('dialog').contains(document.activeElement));
     await user.keyboard('{Escape}');
-    assert.equal(screen.queryByRole('dialog'), null);
+    assert.ok(!screen.queryByRole('dialog'));
     assert.equal(document.activeElement, trigger);
   });
 });
@@ -361,7 +361,7 @@ describe('small widgets', () => {
     const header = screen.getByRole('button', { name: /Detalles/ });
     await user.click(header);
     assert.equal(header.getAttribute('aria-expanded'), 'false');
-    assert.equal(screen.queryByText(/pulsado/), null);
+    assert.ok(!screen.queryByText(/pulsado/));
     await user.click(header);
     assert.ok(screen.getByRole('button', { name: 'pulsado 0' }));
   });

@@ -1,0 +1,1031 @@
+// The workspace of one video: the player on the local file, its record, the result panes and
+// the processing cards that start the AI jobs.
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { KeyboardEvent, PointerEvent as ReactPointerEvent } from 'react';
+import type { Session } from '@supabase/supabase-js';
+import { loadWalletSummary, refreshWallet, subscribeWallet } from '../account/wallet.ts';
+import { bridgeWith, getBridge } from '../core/bridge.ts';
+import { errorText } from '../core/errors.ts';
+import { countNoun, formatCostMinutes, formatDuration } from '../core/formats.ts';
+import type { Library } from '../core/records.ts';
+import {
+  readEditorLayout,
+  readEditorPlayerH,
+  readEditorSplit,
+  subscribeSettings,
+  writeEditorLayout,
+  writeEditorPlayerH,
+  writeEditorSplit,
+} from '../core/settings.ts';
+import type { EditorLayout } from '../core/settings.ts';
+import { signThumbnails } from '../core/thumbnails.ts';
+import { Dialog } from '../core/widgets/Dialog.tsx';
+import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
+import { InlineRename } from '../core/widgets/InlineRename.tsx';
+import { LibrariesIcon, FolderIcon } from '../core/widgets/icons.tsx';
+import { Tabs } from '../core/widgets/Tabs.tsx';
+import { TagDots } from '../core/widgets/TagDots.tsx';
+import type { TagMark } from '../core/widgets/TagDots.tsx';
+import { localFiles } from '../libraries/localFiles.ts';
+import { ConfirmDialog } from './ConfirmDialog.tsx';
+import { actionCost, scenesBlock, transcriptionBlock } from './costs.ts';
+import type { CardFacts } from './costs.ts';
+import { loadScenes, loadSegments, loadVideo, loadVideoTags, updateVideo } from './data.ts';
+import type { PageScene, PageVideo, Segment, VideoChange, VideoTagMark } from './data.ts';
+import { generateScenes, transcribeVideo } from './jobs.ts';
+import {
+  DIVIDER_STEP,
+  dragPlayerHeight,
+  dragSplit,
+  editorColumns,
+  stepPlayerHeight,
+  stepSplit,
+} from './layout.ts';
+import { createPlayerControl } from './playerControl.ts';
+import { FragmentsPane, FramesPane, itemAt, ScenesPane, TranscriptPane } from './Panes.tsx';
+import { RENAME_FAILED, renameVideo } from './rename.ts';
+import { jobsVersion, onJobEnd, runningJob, startJob, subscribeJobs } from './runningJobs.ts';
+import type { RunningJob } from './runningJobs.ts';
+import { StatusLabel, TechnicalRecord } from './TechnicalRecord.tsx';
+
+export interface VideoPageProps {
+  videoId: string;
+  session: Session;
+  libraryName?: string | null;
+  library?: Pick<Library, 'created_at'> | null;
+  libraryTags?: TagMark[] | null;
+  libraryVideoCount?: number | null;
+  showLibraryTags?: boolean;
+  showVideoTags?: boolean;
+  onBack: () => void;
+  onBackToLibraries: () => void;
+  onNavigate?: (page: 'plan') => void;
+  onVideoRenamed?: (id: string, patch: VideoChange) => void;
+  onThumbSaved?: (key: string, url: string) => void;
+}
+
+type TabId = 'ficha' | 'transcripcion' | 'fragmentos' | 'escenas' | 'frames';
+const TABS: { id: TabId; label: string }[] = [
+  { id: 'ficha', label: 'Ficha' },
+  { id: 'transcripcion', label: 'Transcripción' },
+  { id: 'fragmentos', label: 'Recortes' },
+  { id: 'escenas', label: 'Escenas' },
+  { id: 'frames', label: 'Fotogramas' },
+];
+
+type MediaSource = { kind: 'url'; src: string } | { kind: 'blob'; src: string; file: File };
+
+function transcriptionLabel(job: RunningJob): string {
+  const p = job.progress;
+  if (!p) return 'Transcribiendo…';
+  if (p.phase === 'extract') return `Extrayendo audio ${p.index + 1}/${p.total}…`;
+  if (p.phase === 'upload') return `Subiendo audio ${p.index + 1}/${p.total}…`;
+  return 'Transcribiendo con IA…';
+}
+
+const scenesLabel = (job: RunningJob) =>
+  job.progress?.phase === 'sample' ? 'Muestreando…' : 'Analizando…';
+
+const hasSceneText = (scenes: PageScene[] | null) =>
+  !!scenes?.some((s) => s.title.trim() !== '' || s.summary.trim() !== '');
+
+function SparkIcon() {
+  return (
+    <svg width="14" height="14" viewBox="0 0 16 16" aria-hidden="true" focusable="false">
+      <path d="M8 1.5l1.6 4.2 4.4 1.3-4.4 1.3L8 12.5 6.4 8.3 2 7l4.4-1.3z" fill="currentColor" />
+    </svg>
+  );
+}
+
+function InfoIcon() {
+  return (
+    <svg
+      width="16"
+      height="16"
+      viewBox="0 0 16 16"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.4}
+      strokeLinecap="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <circle cx="8" cy="8" r="6.5" />
+      <path d="M8 7.2v4M8 4.8v.1" />
+    </svg>
+  );
+}
+
+function VideoIcon() {
+  return (
+    <svg
+      width="16"
+      height="16"
+      viewBox="0 0 16 16"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.4}
+      aria-hidden="true"
+      focusable="false"
+    >
+      <rect x="1.5" y="3.5" width="9" height="9" rx="1.5" />
+      <path d="M10.5 7l4-2.5v7l-4-2.5" />
+    </svg>
+  );
+}
+
+interface CardProps {
+  label: string;
+  description: string;
+  cost: number;
+  done: boolean;
+  blocked: string | null;
+  /** The last run's failure, also shown here: its pane may be hidden with nothing in it. */
+  failure: string;
+  busyLabel: string | null;
+  runLabel: string;
+  onRun: () => void;
+}
+
+function ProcessingCard(props: CardProps) {
+  const { label, description, cost, done, blocked, failure, busyLabel, runLabel, onRun } = props;
+  return (
+    <article className="processing-card" aria-label={label}>
+      <header className="card-head">
+        <SparkIcon />
+        <h3>{label}</h3>
+        {done && (
+          <span className="card-done" title="Hecho" aria-label="Hecho">
+            ✓
+          </span>
+        )}
+        <span className="spacer" />
+        <span className="card-cost mono" title="Coste en minutos de saldo">
+          {formatCostMinutes(cost)}
+        </span>
+      </header>
+      <p className="card-description">{description}</p>
+      {blocked && (
+        <p className="warning-line card-blocked">
+          <span aria-hidden="true">⚠ </span>
+          {blocked}
+        </p>
+      )}
+      {failure && !busyLabel && (
+        <p className="warning-line card-failure" role="alert">
+          {failure}
+        </p>
+      )}
+      <button
+        type="button"
+        className="button wide"
+        disabled={busyLabel !== null || blocked !== null}
+        onClick={onRun}
+      >
+        {busyLabel ?? runLabel}
+      </button>
+    </article>
+  );
+}
+
+export function VideoPage(props: VideoPageProps) {
+  const { videoId, session, onBack, onBackToLibraries, onVideoRenamed } = props;
+  const [video, setVideo] = useState<PageVideo | null>(null);
+  const [pageError, setPageError] = useState('');
+  const [segments, setSegments] = useState<Segment[] | null>(null);
+  const [scenes, setScenes] = useState<PageScene[] | null>(null);
+  const [sceneUrls, setSceneUrls] = useState<Map<string, string>>(new Map());
+  const [itemUrls, setItemUrls] = useState<Map<string, string>>(new Map());
+  const [transcriptWarning, setTranscriptWarning] = useState('');
+  const [scenesWarning, setScenesWarning] = useState('');
+  const [notice, setNotice] = useState('');
+  const [remainingMin, setRemainingMin] = useState<number | null>(null);
+  const [allTags, setAllTags] = useState<VideoTagMark[]>([]);
+  const [myTagIds, setMyTagIds] = useState<string[]>([]);
+  const [media, setMedia] = useState<MediaSource | null>(null);
+  const [tab, setTab] = useState<TabId>('ficha');
+  const [layout, setLayout] = useState<EditorLayout>(readEditorLayout);
+  const [split, setSplit] = useState<number | null>(readEditorSplit);
+  const [playerH, setPlayerH] = useState<number | null>(readEditorPlayerH);
+  const [playMs, setPlayMs] = useState(0);
+  const [recordOpen, setRecordOpen] = useState(false);
+  const [confirming, setConfirming] = useState<'transcribe' | 'scenes' | null>(null);
+  const [pendingName, setPendingName] = useState<string | null>(null);
+  const [renameError, setRenameError] = useState('');
+  const [renameBusy, setRenameBusy] = useState(false);
+  const [dragging, setDragging] = useState<'split' | 'height' | null>(null);
+
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const editorRef = useRef<HTMLDivElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const currentVideo = useRef(videoId);
+  currentVideo.current = videoId;
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  useSyncExternalStore(subscribeJobs, jobsVersion);
+  const transcribing = runningJob(videoId, 'transcribe');
+  const sceneJob = runningJob(videoId, 'scenes');
+
+  // ---- Loading ----
+
+  // While a finished job's results are read again its pane does not count as empty, so the
+  // tab the user chose stays.
+  const [reloading, setReloading] = useState({ transcribe: false, scenes: false });
+  const reloaded = useCallback(
+    (kind: 'transcribe' | 'scenes') => setReloading((r) => ({ ...r, [kind]: false })),
+    [],
+  );
+
+  const reloadSegments = useCallback(
+    (id: string) => {
+      loadSegments(id)
+        .then(
+          (list) => currentVideo.current === id && live.current && setSegments(list),
+          () => currentVideo.current === id && live.current && setSegments((s) => s ?? []),
+        )
+        .finally(() => live.current && reloaded('transcribe'));
+    },
+    [reloaded],
+  );
+
+  const reloadScenes = useCallback(
+    (id: string) => {
+      loadScenes(id)
+        .then(
+          ({ scenes: list, urls }) => {
+            if (currentVideo.current !== id || !live.current) return;
+            setScenes(list);
+            setSceneUrls(urls);
+          },
+          () => currentVideo.current === id && live.current && setScenes((s) => s ?? []),
+        )
+        .finally(() => live.current && reloaded('scenes'));
+    },
+    [reloaded],
+  );
+
+  useEffect(() => {
+    let current = true;
+    setVideo(null);
+    setPageError('');
+    setSegments(null);
+    setScenes(null);
+    setSceneUrls(new Map());
+    setItemUrls(new Map());
+    setTranscriptWarning('');
+    setScenesWarning('');
+    setNotice('');
+    setAllTags([]);
+    setMyTagIds([]);
+    loadVideo(videoId).then(
+      (row) => {
+        if (!current) return;
+        if (!row) setPageError('Este vídeo ya no existe.');
+        else setVideo(row);
+      },
+      (failure: unknown) => {
+        if (current) setPageError(errorText(failure, 'No se pudo cargar el vídeo.'));
+      },
+    );
+    reloadSegments(videoId);
+    reloadScenes(videoId);
+    loadVideoTags(session.user.id, videoId).then(
+      ({ tags, mine }) => {
+        if (!current) return;
+        setAllTags(tags);
+        setMyTagIds(mine);
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [videoId, session.user.id, reloadSegments, reloadScenes]);
+
+  // Pictures of the saved fragments and frames, once per video.
+  const loadedVideoId = video?.id;
+  const itemKeys = useRef<string[]>([]);
+  itemKeys.current = [
+    ...(video?.fragments ?? []).map((f) => f.key),
+    ...(video?.frames ?? []).map((f) => f.key),
+  ].filter((k): k is string => !!k);
+  useEffect(() => {
+    if (!loadedVideoId) return;
+    let current = true;
+    signThumbnails(itemKeys.current).then(
+      (urls) => current && setItemUrls(urls),
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [loadedVideoId]);
+
+  useEffect(() => {
+    let current = true;
+    loadWalletSummary(session).then(
+      (w) => current && setRemainingMin(w.remainingMin),
+      () => {},
+    );
+    const unsubscribe = subscribeWallet((w) => current && setRemainingMin(w.remainingMin));
+    return () => {
+      current = false;
+      unsubscribe();
+    };
+  }, [session]);
+
+  // A job's results reach the page showing its own video, whichever page started it.
+  useEffect(
+    () =>
+      onJobEnd((end) => {
+        if (!live.current || end.videoId !== currentVideo.current) return;
+        if (end.error) {
+          if (end.kind === 'transcribe') setTranscriptWarning(end.error);
+          else setScenesWarning(end.error);
+          return;
+        }
+        setReloading((r) => ({ ...r, [end.kind]: true }));
+        if (end.kind === 'transcribe') reloadSegments(end.videoId);
+        else reloadScenes(end.videoId);
+      }),
+    [reloadSegments, reloadScenes],
+  );
+
+  // ---- Media source: chosen again only when the file itself changes ----
+
+  const sourceId = video?.id ?? null;
+  const sourcePath = video?.file_path ?? null;
+  useEffect(() => {
+    if (!sourceId) {
+      setMedia(null);
+      return;
+    }
+    const bridge = bridgeWith('mediaUrl');
+    if (bridge && sourcePath) {
+      setMedia({ kind: 'url', src: bridge.mediaUrl(sourcePath) });
+      return;
+    }
+    const file = localFiles.lookup({ id: sourceId, file_path: sourcePath });
+    if (!file) {
+      setMedia(null);
+      return;
+    }
+    const src = URL.createObjectURL(file);
+    setMedia({ kind: 'blob', src, file });
+    return () => URL.revokeObjectURL(src);
+  }, [sourceId, sourcePath]);
+
+  useEffect(() => {
+    if (media?.kind === 'blob') videoRef.current?.load();
+  }, [media]);
+
+  // ---- Layout preferences ----
+
+  useEffect(
+    () =>
+      subscribeSettings(() => {
+        setLayout(readEditorLayout());
+        setSplit(readEditorSplit());
+        setPlayerH(readEditorPlayerH());
+      }),
+    [],
+  );
+
+  // ---- Tabs ----
+
+  const fragments = video?.fragments ?? [];
+  const frames = video?.frames ?? [];
+  const visible: Record<TabId, boolean> = {
+    ficha: true,
+    transcripcion: !(
+      segments !== null &&
+      segments.length === 0 &&
+      !transcribing &&
+      !reloading.transcribe
+    ),
+    escenas: !(scenes !== null && scenes.length === 0 && !sceneJob && !reloading.scenes),
+    fragmentos: !(video !== null && fragments.length === 0),
+    frames: !(video !== null && frames.length === 0),
+  };
+  const shownTab: TabId = visible[tab] ? tab : 'ficha';
+  useEffect(() => {
+    if (shownTab !== tab) setTab(shownTab);
+  }, [shownTab, tab]);
+
+  // ---- Play head ----
+
+  const currentSegment = itemAt(segments, playMs)?.id ?? null;
+  const currentScene = itemAt(scenes, playMs)?.id ?? null;
+  const currentFragment = itemAt(fragments, playMs)?.idx ?? null;
+  const followed = (segments?.length ?? 0) + (scenes?.length ?? 0) + fragments.length > 0;
+
+  // Listening starts with the play head where it is now, not where it was last heard.
+  useEffect(() => {
+    const player = videoRef.current;
+    if (followed && player) setPlayMs(Math.round(player.currentTime * 1000));
+  }, [followed]);
+
+  // The panes' way to the player (seek, play a range and stop at its end).
+  const control = useMemo(() => createPlayerControl(() => videoRef.current), []);
+  const seekTo = (ms: number) => control.seekAndPlay(Math.max(0, ms) / 1000);
+
+  // ---- Cards ----
+
+  const facts: CardFacts = {
+    hasExtractAudio: bridgeWith('extractAudio') !== null,
+    hasExtractFrames: bridgeWith('extractFrames') !== null,
+    durationMs: video?.duration_ms ?? null,
+    audioCodec: video?.audio_codec ?? null,
+    hasMediaSource: media !== null,
+    remainingMin,
+  };
+  const transcribeCost = actionCost('transcribe', video?.duration_ms);
+  const scenesCost = actionCost('scenes', video?.duration_ms);
+  const transcribeBlock = video ? transcriptionBlock(facts) : 'Analiza el vídeo primero.';
+  const sceneBlock = video ? scenesBlock(facts) : 'Analiza el vídeo primero.';
+  const hasTranscript = (segments?.length ?? 0) > 0;
+  const regenerateScenes = hasSceneText(scenes);
+
+  const runTranscription = () => {
+    if (!video || transcriptionBlock(facts) || runningJob(video.id, 'transcribe')) return;
+    const target = { id: video.id, file_path: video.file_path, duration_ms: video.duration_ms };
+    setTranscriptWarning('');
+    startJob(
+      target.id,
+      'transcribe',
+      async (report) => {
+        report('extract', 0, 1);
+        await transcribeVideo(target, { onProgress: report });
+        await refreshWallet(session).catch(() => {});
+      },
+      'No se pudo transcribir el vídeo.',
+    );
+  };
+
+  const runScenes = () => {
+    if (!video || scenesBlock(facts) || runningJob(video.id, 'scenes')) return;
+    const target = { id: video.id, file_path: video.file_path, duration_ms: video.duration_ms };
+    setScenesWarning('');
+    startJob(
+      target.id,
+      'scenes',
+      async (report) => {
+        await generateScenes(target, { onProgress: (phase) => report(phase) });
+        await refreshWallet(session).catch(() => {});
+      },
+      'No se pudieron generar las escenas.',
+    );
+  };
+
+  const balanceFact = (cost: number) =>
+    remainingMin === null
+      ? []
+      : [
+          {
+            label: 'Tu saldo',
+            value: `${formatCostMinutes(remainingMin)} → ${formatCostMinutes(Math.max(0, remainingMin - cost))} después`,
+          },
+        ];
+
+  // ---- Rename ----
+
+  const commitName = (name: string) => {
+    if (!video) return;
+    if (bridgeWith('renameFile') && video.file_path) {
+      setRenameError('');
+      setPendingName(name);
+      return;
+    }
+    void saveName(name, false);
+  };
+
+  const saveName = async (name: string, onDisk: boolean) => {
+    if (!video) return;
+    const id = video.id;
+    setRenameError('');
+    setRenameBusy(true);
+    try {
+      const rename = bridgeWith('renameFile');
+      const change = await renameVideo(video, name, onDisk, {
+        renameFile: rename ? (args) => rename.renameFile(args) : null,
+        update: updateVideo,
+      });
+      if (currentVideo.current === id && live.current) {
+        setVideo((v) => (v && v.id === id ? { ...v, ...change } : v));
+        setPendingName(null);
+      }
+      onVideoRenamed?.(id, change);
+    } catch (failure) {
+      const message = errorText(failure, RENAME_FAILED);
+      if (live.current) {
+        if (onDisk || bridgeWith('renameFile')) setRenameError(message);
+        else setNotice(message);
+      }
+    } finally {
+      if (live.current) setRenameBusy(false);
+    }
+  };
+
+  // ---- Dividers ----
+
+  const drag = useRef<'split' | 'height' | null>(null);
+  const dragValue = useRef<number | null>(null);
+  useEffect(() => {
+    if (!dragging) return;
+    const move = (event: PointerEvent) => {
+      if (drag.current === 'split') {
+        const box = editorRef.current?.getBoundingClientRect();
+        if (!box) return;
+        dragValue.current = dragSplit(event.clientX, box.left, box.width);
+        setSplit(dragValue.current);
+      } else {
+        const box = boxRef.current?.getBoundingClientRect();
+        if (!box) return;
+        dragValue.current = dragPlayerHeight(event.clientY, box.top);
+        setPlayerH(dragValue.current);
+      }
+    };
+    const up = () => {
+      if (dragValue.current !== null) {
+        if (drag.current === 'split') writeEditorSplit(dragValue.current);
+        else writeEditorPlayerH(dragValue.current);
+      }
+      drag.current = null;
+      dragValue.current = null;
+      setDragging(null);
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', up);
+    window.addEventListener('pointercancel', up);
+    return () => {
+      // Also on closing the page: a drag in progress is dropped, nothing is stored.
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', up);
+    };
+  }, [dragging]);
+
+  const startDrag = (kind: 'split' | 'height') => (event: ReactPointerEvent) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    event.preventDefault();
+    drag.current = kind;
+    dragValue.current = null;
+    setDragging(kind);
+  };
+
+  const splitKey = (event: KeyboardEvent) => {
+    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    event.preventDefault();
+    const width = editorRef.current?.getBoundingClientRect().width ?? null;
+    const next = stepSplit(split, width, event.key === 'ArrowLeft' ? -DIVIDER_STEP : DIVIDER_STEP);
+    setSplit(next);
+    writeEditorSplit(next);
+  };
+
+  const heightKey = (event: KeyboardEvent) => {
+    if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') return;
+    event.preventDefault();
+    const box = boxRef.current?.getBoundingClientRect().height ?? null;
+    const next = stepPlayerHeight(
+      playerH,
+      box,
+      event.key === 'ArrowUp' ? -DIVIDER_STEP : DIVIDER_STEP,
+    );
+    setPlayerH(next);
+    writeEditorPlayerH(next);
+  };
+
+  // ---- Render ----
+
+  const myTags = useMemo(() => allTags.filter((t) => myTagIds.includes(t.id)), [allTags, myTagIds]);
+  const libraryRecord = {
+    name: props.libraryName,
+    created_at: props.library?.created_at,
+    tags: props.libraryTags,
+    videoCount: props.libraryVideoCount,
+  };
+
+  const titleBar = (
+    <header className="page-title video-title">
+      <button type="button" className="crumb" onClick={onBackToLibraries}>
+        <LibrariesIcon />
+        Bibliotecas
+      </button>
+      <span className="crumb-sep" aria-hidden="true">
+        ›
+      </span>
+      {props.libraryName && (
+        <>
+          <button type="button" className="crumb" title={props.libraryName} onClick={onBack}>
+            <FolderIcon size={14} />
+            <span className="crumb-text">{props.libraryName}</span>
+          </button>
+          {props.showLibraryTags && <TagDots items={props.libraryTags} />}
+          <span className="crumb-sep" aria-hidden="true">
+            ›
+          </span>
+        </>
+      )}
+      <VideoIcon />
+      <h1 className="video-name-title">
+        {pageError ? (
+          'Vídeo'
+        ) : video ? (
+          <InlineRename
+            value={video.file_name}
+            maxLength={260}
+            ariaLabel="Renombrar vídeo"
+            onCommit={commitName}
+          />
+        ) : (
+          '…'
+        )}
+      </h1>
+      {!pageError && (
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Ver ficha técnica"
+          title="Ficha técnica"
+          disabled={!video}
+          onClick={() => setRecordOpen(true)}
+        >
+          <InfoIcon />
+        </button>
+      )}
+      {!pageError && props.showVideoTags && <TagDots items={myTags} />}
+      <span className="spacer" />
+      <button
+        type="button"
+        className="icon-button close"
+        aria-label="Cerrar vídeo"
+        title="Cerrar vídeo"
+        onClick={onBack}
+      >
+        ×
+      </button>
+    </header>
+  );
+
+  if (pageError) {
+    return (
+      <section className="page video-page" data-video-id={videoId}>
+        {titleBar}
+        <p className="page-message" role="alert">
+          {pageError}
+        </p>
+      </section>
+    );
+  }
+
+  const bridge = getBridge();
+  const filePath = video?.file_path ?? '';
+  const canOpen = !!bridge && !!filePath;
+  const panes = {
+    transcripcion: (hidden: boolean) => (
+      <TranscriptPane
+        key="transcripcion"
+        segments={segments}
+        running={!!transcribing}
+        warning={transcriptWarning}
+        currentId={currentSegment}
+        hidden={hidden}
+        onSeek={seekTo}
+      />
+    ),
+    escenas: (hidden: boolean) => (
+      <ScenesPane
+        key="escenas"
+        scenes={scenes}
+        urls={sceneUrls}
+        running={!!sceneJob}
+        warning={scenesWarning}
+        currentId={currentScene}
+        hidden={hidden}
+        onSeek={seekTo}
+      />
+    ),
+    fragmentos: (hidden: boolean) => (
+      <FragmentsPane
+        key="fragmentos"
+        fragments={fragments}
+        urls={itemUrls}
+        currentIdx={currentFragment}
+        hidden={hidden}
+        onSeek={seekTo}
+      />
+    ),
+    frames: (hidden: boolean) => (
+      <FramesPane key="frames" frames={frames} urls={itemUrls} hidden={hidden} onSeek={seekTo} />
+    ),
+  };
+
+  return (
+    <section className="page video-page" data-video-id={videoId}>
+      {titleBar}
+      <div className="video-actions">
+        <DropdownMenu
+          label="Acciones del vídeo"
+          align="left"
+          triggerClassName="button small"
+          trigger={<>Vídeo ▾</>}
+          items={[
+            { label: 'Etiquetar', disabled: true, hint: 'Próximamente' },
+            { sep: true },
+            {
+              label: 'Abrir vídeo',
+              disabled: !canOpen,
+              onClick: () => {
+                void bridgeWith('openPath')
+                  ?.openPath(filePath)
+                  .then((r) => {
+                    if (!r.ok && live.current) setNotice('No se pudo abrir el vídeo.');
+                  });
+              },
+            },
+            {
+              label: 'Abrir ubicación',
+              disabled: !canOpen,
+              onClick: () => void bridgeWith('showInFolder')?.showInFolder(filePath),
+            },
+          ]}
+        />
+        <span className="spacer" />
+        {video && <StatusLabel status={video.status} />}
+        <span className="layout-toggle" role="group" aria-label="Distribución del editor">
+          <button
+            type="button"
+            className="button small"
+            aria-pressed={layout === 'tabs'}
+            title="Pestañas: un panel a la vez"
+            onClick={() => setLayout(writeEditorLayout('tabs'))}
+          >
+            Vista de pestañas
+          </button>
+          <button
+            type="button"
+            className="button small"
+            aria-pressed={layout === 'full'}
+            title="Vista completa: los 4 paneles a la vez"
+            onClick={() => setLayout(writeEditorLayout('full'))}
+          >
+            Vista completa
+          </button>
+        </span>
+      </div>
+      {notice && (
+        <p className="page-message" role="alert">
+          {notice}
+        </p>
+      )}
+      <div
+        className={`video-editor layout-${layout}`}
+        ref={editorRef}
+        style={{ gridTemplateColumns: editorColumns(split, layout) }}
+      >
+        <div className="player-column">
+          <div
+            className={playerH !== null ? 'player-box fixed' : 'player-box'}
+            ref={boxRef}
+            style={playerH !== null ? { height: `${playerH}px` } : undefined}
+          >
+            {media ? (
+              <video
+                ref={videoRef}
+                src={media.src}
+                controls
+                preload={media.kind === 'blob' ? 'auto' : 'metadata'}
+                onTimeUpdate={(e) => {
+                  control.onTimeUpdate();
+                  if (followed) setPlayMs(Math.round(e.currentTarget.currentTime * 1000));
+                }}
+              />
+            ) : (
+              <div className="player-missing">
+                <p>El vídeo no está disponible para reproducir en esta sesión.</p>
+                <p className="muted">
+                  {bridge
+                    ? 'No se encuentra el archivo en su ruta original.'
+                    : 'Vuelve a añadirlo desde «Importar vídeos» en la biblioteca para verlo.'}
+                </p>
+              </div>
+            )}
+          </div>
+          <div
+            className="divider horizontal"
+            role="separator"
+            aria-orientation="horizontal"
+            aria-label="Redimensionar el reproductor (doble clic para restablecer)"
+            aria-valuenow={playerH ?? undefined}
+            aria-valuemin={140}
+            aria-valuemax={900}
+            tabIndex={0}
+            onPointerDown={startDrag('height')}
+            onKeyDown={heightKey}
+            onDoubleClick={() => {
+              setPlayerH(null);
+              writeEditorPlayerH(null);
+            }}
+          />
+          <section className="card-panel" aria-label="Automatismos IA">
+            <h2 className="card-panel-title">
+              <SparkIcon />
+              Automatismos IA
+            </h2>
+            <ProcessingCard
+              label="Transcripción"
+              description="Texto del audio con marcas de tiempo."
+              cost={transcribeCost}
+              done={hasTranscript}
+              blocked={transcribeBlock}
+              failure={transcriptWarning}
+              busyLabel={transcribing ? transcriptionLabel(transcribing) : null}
+              runLabel={hasTranscript ? 'Regenerar' : 'Transcribir'}
+              onRun={() => setConfirming('transcribe')}
+            />
+            <ProcessingCard
+              label="Escenas"
+              description="La IA divide el vídeo en escenas."
+              cost={scenesCost}
+              done={regenerateScenes}
+              blocked={sceneBlock}
+              failure={scenesWarning}
+              busyLabel={sceneJob ? scenesLabel(sceneJob) : null}
+              runLabel={regenerateScenes ? 'Regenerar' : 'Generar'}
+              onRun={() => setConfirming('scenes')}
+            />
+          </section>
+        </div>
+        <div
+          className="divider vertical"
+          role="separator"
+          aria-orientation="vertical"
+          aria-label="Redimensionar las columnas (doble clic para restablecer)"
+          aria-valuenow={split ?? undefined}
+          aria-valuemin={280}
+          tabIndex={0}
+          onPointerDown={startDrag('split')}
+          onKeyDown={splitKey}
+          onDoubleClick={() => {
+            setSplit(null);
+            writeEditorSplit(null);
+          }}
+        />
+        <div className="panel-column">
+          {layout === 'tabs' ? (
+            <>
+              <Tabs
+                tabs={TABS.filter((t) => visible[t.id])}
+                active={shownTab}
+                onChange={(id) => setTab(id as TabId)}
+              />
+              <section
+                className="video-pane"
+                aria-label="Ficha técnica"
+                hidden={shownTab !== 'ficha'}
+              >
+                {video && (
+                  <TechnicalRecord video={video} videoTags={myTags} library={libraryRecord} />
+                )}
+              </section>
+              {panes.transcripcion(shownTab !== 'transcripcion')}
+              {panes.fragmentos(shownTab !== 'fragmentos')}
+              {panes.escenas(shownTab !== 'escenas')}
+              {panes.frames(shownTab !== 'frames')}
+            </>
+          ) : (
+            <div className="pane-grid">
+              {panes.transcripcion(false)}
+              {panes.escenas(false)}
+              {panes.fragmentos(false)}
+              {panes.frames(false)}
+            </div>
+          )}
+        </div>
+      </div>
+      {dragging && (
+        <div className={`drag-layer ${dragging === 'split' ? 'col' : 'row'}`} aria-hidden="true" />
+      )}
+
+      <Dialog
+        open={recordOpen && !!video}
+        title="Ficha técnica"
+        onClose={() => setRecordOpen(false)}
+        className="record-dialog"
+        footer={
+          <button type="button" className="button" onClick={() => setRecordOpen(false)}>
+            Cerrar
+          </button>
+        }
+      >
+        {video && <TechnicalRecord video={video} videoTags={myTags} library={libraryRecord} />}
+      </Dialog>
+
+      <Dialog
+        open={pendingName !== null}
+        title="Renombrar vídeo"
+        onClose={() => {
+          if (renameBusy) return;
+          setPendingName(null);
+          setRenameError('');
+        }}
+        footer={
+          <>
+            <button
+              type="button"
+              className="button"
+              disabled={renameBusy}
+              onClick={() => {
+                setPendingName(null);
+                setRenameError('');
+              }}
+            >
+              Cancelar
+            </button>
+            <button
+              type="button"
+              className="button"
+              disabled={renameBusy}
+              onClick={() => pendingName && void saveName(pendingName, false)}
+            >
+              Solo en Velmoria
+            </button>
+            <button
+              type="button"
+              className="button primary"
+              disabled={renameBusy}
+              onClick={() => pendingName && void saveName(pendingName, true)}
+            >
+              {renameBusy ? '…' : 'Renombrar archivo original'}
+            </button>
+          </>
+        }
+      >
+        <p>
+          «{video?.file_name}» pasará a llamarse «{pendingName}». ¿Cambiar también el nombre del
+          archivo original en el disco, o solo dentro de Velmoria?
+        </p>
+        {renameError && (
+          <p className="error-line" role="alert">
+            {renameError}
+          </p>
+        )}
+      </Dialog>
+
+      <ConfirmDialog
+        open={confirming === 'transcribe'}
+        icon={<SparkIcon />}
+        title={hasTranscript ? 'Regenerar transcripción' : 'Transcribir vídeo'}
+        intro="Convierte el audio del vídeo en texto con marcas de tiempo. Se procesa en tu equipo y puede tardar varios minutos según la duración."
+        facts={[
+          { label: 'Duración del vídeo', value: formatDuration(video?.duration_ms) },
+          {
+            label: 'Coste',
+            value: `${formatCostMinutes(transcribeCost)} de saldo · 1 min por minuto de audio`,
+          },
+          ...balanceFact(transcribeCost),
+        ]}
+        warning={
+          hasTranscript
+            ? `Reemplaza la transcripción actual (${countNoun(segments!.length, 'segmento', 'segmentos')}).`
+            : undefined
+        }
+        confirmLabel={hasTranscript ? 'Regenerar' : 'Transcribir'}
+        onConfirm={runTranscription}
+        onClose={() => setConfirming(null)}
+      />
+      <ConfirmDialog
+        open={confirming === 'scenes'}
+        icon={<SparkIcon />}
+        title={regenerateScenes ? 'Regenerar escenas' : 'Generar escenas'}
+        intro="La IA revisa fotogramas de todo el vídeo (y la transcripción, si existe), decide cuántas escenas hay y genera título y resumen de cada una."
+        facts={[
+          { label: 'Duración del vídeo', value: formatDuration(video?.duration_ms) },
+          {
+            label: 'Transcripción',
+            value: hasTranscript
+              ? `${segments!.length} segmentos · se usa como contexto`
+              : 'Sin generar · mejora el resultado',
+          },
+          {
+            label: 'Coste',
+            value: `${formatCostMinutes(scenesCost)} de saldo · 3 min por minuto de vídeo`,
+          },
+          ...balanceFact(scenesCost),
+        ]}
+        warning={
+          regenerateScenes ? `Reemplaza las ${scenes?.length ?? 0} escenas actuales.` : undefined
+        }
+        confirmLabel={regenerateScenes ? 'Regenerar' : 'Generar'}
+        onConfirm={runScenes}
+        onClose={() => setConfirming(null)}
+      />
+    </section>
+  );
+}
