@@ -171,6 +171,20 @@ describe(
 
       // The keyboard reaches rows that were not drawn: End brings the last one into view.
       await page.locator('.video-table tbody tr[data-video-id]').first().focus();
+      // Scrolled far away with the wheel, the focused row stays and the keys go on from it.
+      await page.evaluate(() => {
+        document.querySelector('.page-area')!.scrollTop = 12_000;
+      });
+      await page.waitForFunction(() => !document.querySelector('tr[data-index="1"]'));
+      assert.equal(
+        await page.evaluate(() => (document.activeElement as HTMLElement).dataset.index),
+        '0',
+      );
+      await page.keyboard.press('ArrowDown');
+      assert.equal(
+        await page.locator('.video-table tbody tr:focus .video-name').textContent(),
+        name(1),
+      );
       await page.keyboard.press('End');
       const last = page.locator('.video-table tbody tr:focus');
       assert.equal(await last.locator('.video-name').textContent(), name(FILES - 1));

@@ -137,5 +137,5 @@ export function useWindowing<E extends HTMLElement>(options: WindowingOptions) {
     [range.columns, rowHeight],
   );
 
-  return { listRef, windowed, measureRow, scrollToIndex };
+  return { listRef, windowed, rowHeight, measureRow, scrollToIndex };
 }
