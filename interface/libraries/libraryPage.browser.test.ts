@@ -224,6 +224,15 @@ describe(
       await page.getByRole('button', { name: 'Quitar filtros' }).click();
       await page.getByRole('button', { name: 'Cerrar filtros' }).click();
 
+      // In the mosaic too the focused card outlives its scrolling away.
+      await page.locator('.video-card .card-name', { hasText: name(0) }).focus();
+      await page.evaluate(() => {
+        document.querySelector('.page-area')!.scrollTop = 12_000;
+      });
+      await page.waitForFunction(() => !document.querySelector('.card-name[data-index="1"]'));
+      await page.keyboard.press('ArrowRight');
+      assert.equal(await page.evaluate(() => document.activeElement?.textContent), name(1));
+
       // Renamed in the title: the service and the libraries list learn it.
       await page.getByRole('button', { name: 'Montaje final' }).click();
       const title = page.getByRole('textbox', { name: 'Renombrar biblioteca' });
