@@ -73,6 +73,11 @@ describe('library page', () => {
     await screen.findByText('toma 12.mp4');
     assert.deepEqual(names().slice(0, 3), ['toma 1.mp4', 'toma 2.mp4', 'toma 3.mp4']);
     assert.equal(names().at(-1), 'toma 12.mp4');
+    // A web page without the bridge: the desktop-only actions say why they are off.
+    for (const label of ['Cribado', 'Exportar']) {
+      const button = screen.getByRole('button', { name: label }) as HTMLButtonElement;
+      assert.deepEqual([button.disabled, button.title], [true, 'Solo en la app de escritorio.']);
+    }
   });
 
   it('a failed rename from the title brings the old name back with the message', async () => {
