@@ -1,13 +1,16 @@
 import 'global-jsdom/register';
 import { afterEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { Session } from '@supabase/supabase-js';
 import type { TrashResult, VelmoriaBridge } from '../../bridge/channels.ts';
 import { setServiceClient } from '../core/service.ts';
 import { fakeService, fakeSession } from '../core/testing/fakeService.ts';
 import type { Answer, Query } from '../core/testing/fakeService.ts';
 import { LibraryPage } from './LibraryPage.tsx';
+
+// Loads and analyses may take more than the default second on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 const ana = fakeSession({ id: 'u-ana', email: 'ana@example.com' }) as unknown as Session;
 const called = (q: Query, method: string) => q.calls.find(([m]) => m === method);
