@@ -15,7 +15,9 @@ configure({ asyncUtilTimeout: 5000 });
 const ana = fakeSession({ id: 'u-ana', email: 'ana@example.com' }) as unknown as Session;
 const called = (q: Query, method: string) => q.calls.find(([m]) => m === method);
 
-function world(opts: { videos?: number; refuseRename?: boolean; holdList?: Promise<void> } = {}) {
+function world(
+  opts: { videos?: number; refuseRename?: boolean; holdList?: Promise<void>; gone?: boolean } = {},
+) {
   const library = { id: 'L1', name: 'Rodaje', source: 'folder', root_path: '/m/Rodaje' };
   // The service's own order: digit runs compared as text.
   const videos = Array.from({ length: opts.videos ?? 3 }, (_, i) => ({
@@ -39,8 +41,9 @@ function world(opts: { videos?: number; refuseRename?: boolean; holdList?: Promi
         renames.push((upd[1] as { name: string }).name);
         return opts.refuseRename ? { error: { message: 'permiso denegado' } } : { data: null };
       }
-      return { data: library };
+      return { data: opts.gone ? null : library };
     }
+    if (q.name === 'videos' && opts.gone) return { data: [] };
     if (q.name === 'videos' && called(q, 'delete')) {
       deleted.push(...(called(q, 'in')?.[2] as string[]));
       return { data: null };
@@ -214,5 +217,13 @@ describe('library page', () => {
     await waitFor(() => assert.equal(screen.queryByRole('dialog'), null));
     assert.deepEqual([trashed.length, w.deleted], [1, ['v1']]);
     assert.deepEqual(names(), ['toma 1.mp4', 'toma 3.mp4']);
+  });
+
+  it('a library that no longer exists says so above an empty list, with nothing to import', async () => {
+    setServiceClient(fakeService(world({ gone: true }).handler).client);
+    render(<LibraryPage libraryId="L1" session={ana} limits={null} onClose={() => {}} />);
+    assert.equal((await screen.findByRole('alert')).textContent, 'Esta biblioteca ya no existe.');
+    assert.equal(screen.queryByRole('button', { name: 'Importar vídeos' }), null);
+    assert.equal(document.querySelector('.video-table'), null);
   });
 });

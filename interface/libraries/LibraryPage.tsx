@@ -173,6 +173,8 @@ export function LibraryPage({
   const [trashProgress, setTrashProgress] = useState<Progress | null>(null);
   // Only the first screen of a large library is loaded yet.
   const [partial, setPartial] = useState(false);
+  // The service has no such library: its message stands above an empty list, with no import.
+  const [gone, setGone] = useState(false);
   const videosRef = useRef<LibraryVideo[]>([]);
   const live = useRef(true);
   const localUrls = useRef<string[]>([]);
@@ -311,7 +313,10 @@ export function LibraryPage({
         const row = await loadLibrary(libraryId);
         if (!current) return;
         setLibrary(row);
-        if (!row) setMessage('Esta biblioteca ya no existe.');
+        if (!row) {
+          setGone(true);
+          setMessage('Esta biblioteca ya no existe.');
+        }
       } catch (e) {
         if (current) setMessage(errorText(e, 'No se pudo cargar la biblioteca.'));
       }
@@ -687,7 +692,7 @@ export function LibraryPage({
       )}
       <div className={panelOpen && hasVideos ? 'library-body with-panel' : 'library-body'}>
         <div className="library-content">
-          {videos && videos.length === 0 && (
+          {videos && videos.length === 0 && !gone && (
             <div className="empty-state">
               <FolderIcon size={32} />
               <h2>Esta biblioteca no tiene vídeos</h2>
