@@ -268,7 +268,7 @@ export function LibraryPage({
       (expectedRef.current ?? 0) >= EARLY_FROM
         ? loadFirstVideos(libraryId, EARLY_ROWS, sortByFileName).then(
             (first) => {
-              if (current && videosRef.current.length === 0) {
+              if (current && first.length > 0 && videosRef.current.length === 0) {
                 setPartial(true);
                 commitVideos(first);
                 signThumbnails(first.flatMap((v) => [v.thumbnail_key, v.custom_thumbnail_key]))
