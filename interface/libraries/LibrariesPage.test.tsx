@@ -164,10 +164,13 @@ describe('libraries page', () => {
     assert.equal(w.videos.length, 4, 'the text file is not registered');
     fireEvent.click(row);
 
-    await waitFor(() =>
-      assert.ok(screen.queryAllByText('Pendiente').length <= 1 && screen.queryByText('Listo')),
+    // Generous waits: on a busy machine four analyses may take more than a second.
+    await waitFor(
+      () =>
+        assert.ok(screen.queryAllByText('Pendiente').length <= 1 && screen.queryByText('Listo')),
+      { timeout: 5000 },
     );
-    await screen.findByText('No tienes permiso para cambiar este vídeo.');
+    await screen.findByText('No tienes permiso para cambiar este vídeo.', {}, { timeout: 5000 });
     const status = (file: string) =>
       within(screen.getByText(file).closest('tr')!).getByText(
         /Listo|No válido|No encontrado|Pendiente/,

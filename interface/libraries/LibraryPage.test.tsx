@@ -1,7 +1,7 @@
 import 'global-jsdom/register';
 import { afterEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { Session } from '@supabase/supabase-js';
 import type { TrashResult, VelmoriaBridge } from '../../bridge/channels.ts';
 import { setServiceClient } from '../core/service.ts';
@@ -9,10 +9,15 @@ import { fakeService, fakeSession } from '../core/testing/fakeService.ts';
 import type { Answer, Query } from '../core/testing/fakeService.ts';
 import { LibraryPage } from './LibraryPage.tsx';
 
+// Loads and analyses may take more than the default second on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
+
 const ana = fakeSession({ id: 'u-ana', email: 'ana@example.com' }) as unknown as Session;
 const called = (q: Query, method: string) => q.calls.find(([m]) => m === method);
 
-function world(opts: { videos?: number; refuseRename?: boolean; holdList?: Promise<void> } = {}) {
+function world(
+  opts: { videos?: number; refuseRename?: boolean; holdList?: Promise<void>; gone?: boolean } = {},
+) {
   const library = { id: 'L1', name: 'Rodaje', source: 'folder', root_path: '/m/Rodaje' };
   // The service's own order: digit runs compared as text.
   const videos = Array.from({ length: opts.videos ?? 3 }, (_, i) => ({
@@ -38,8 +43,9 @@ function world(opts: { videos?: number; refuseRename?: boolean; holdList?: Promi
           ? { error: { message: 'No tienes permiso para renombrar esta biblioteca.' } }
           : { data: null };
       }
-      return { data: library };
+      return { data: opts.gone ? null : library };
     }
+    if (q.name === 'videos' && opts.gone) return { data: [] };
     if (q.name === 'videos' && called(q, 'delete')) {
       deleted.push(...(called(q, 'in')?.[2] as string[]));
       return { data: null };
@@ -75,6 +81,11 @@ describe('library page', () => {
     await screen.findByText('toma 12.mp4');
     assert.deepEqual(names().slice(0, 3), ['toma 1.mp4', 'toma 2.mp4', 'toma 3.mp4']);
     assert.equal(names().at(-1), 'toma 12.mp4');
+    // A web page without the bridge: the desktop-only actions say why they are off.
+    for (const label of ['Cribado', 'Exportar']) {
+      const button = screen.getByRole('button', { name: label }) as HTMLButtonElement;
+      assert.deepEqual([button.disabled, button.title], [true, 'Solo en la app de escritorio.']);
+    }
   });
 
   it('a failed rename from the title brings the old name back with the message', async () => {
@@ -211,5 +222,13 @@ describe('library page', () => {
     await waitFor(() => assert.ok(!screen.queryByRole('dialog')));
     assert.deepEqual([trashed.length, w.deleted], [1, ['v1']]);
     assert.deepEqual(names(), ['toma 1.mp4', 'toma 3.mp4']);
+  });
+
+  it('a library that no longer exists says so above an empty list, with nothing to import', async () => {
+    setServiceClient(fakeService(world({ gone: true }).handler).client);
+    render(<LibraryPage libraryId="L1" session={ana} limits={null} onClose={() => {}} />);
+    assert.equal((await screen.findByRole('alert')).textContent, 'Esta biblioteca ya no existe.');
+    assert.ok(!screen.queryByRole('button', { name: 'Importar vídeos' }));
+    assert.ok(!document.querySelector('.video-table'));
   });
 });

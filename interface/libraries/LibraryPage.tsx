@@ -173,6 +173,8 @@ export function LibraryPage({
   const [trashProgress, setTrashProgress] = useState<Progress | null>(null);
   // Only the first screen of a large library is loaded yet.
   const [partial, setPartial] = useState(false);
+  // The service has no such library: its message stands above an empty list, with no import.
+  const [gone, setGone] = useState(false);
   const videosRef = useRef<LibraryVideo[]>([]);
   const live = useRef(true);
   const localUrls = useRef<string[]>([]);
@@ -266,7 +268,7 @@ export function LibraryPage({
       (expectedRef.current ?? 0) >= EARLY_FROM
         ? loadFirstVideos(libraryId, EARLY_ROWS, sortByFileName).then(
             (first) => {
-              if (current && videosRef.current.length === 0) {
+              if (current && first.length > 0 && videosRef.current.length === 0) {
                 setPartial(true);
                 commitVideos(first);
                 signThumbnails(first.flatMap((v) => [v.thumbnail_key, v.custom_thumbnail_key]))
@@ -311,7 +313,10 @@ export function LibraryPage({
         const row = await loadLibrary(libraryId);
         if (!current) return;
         setLibrary(row);
-        if (!row) setMessage('Esta biblioteca ya no existe.');
+        if (!row) {
+          setGone(true);
+          setMessage('Esta biblioteca ya no existe.');
+        }
       } catch (e) {
         if (current) setMessage(errorText(e, 'No se pudo cargar la biblioteca.'));
       }
@@ -686,7 +691,7 @@ export function LibraryPage({
       )}
       <div className={panelOpen && hasVideos ? 'library-body with-panel' : 'library-body'}>
         <div className="library-content">
-          {videos && videos.length === 0 && (
+          {videos && videos.length === 0 && !gone && (
             <div className="empty-state">
               <FolderIcon size={32} />
               <h2>Esta biblioteca no tiene vídeos</h2>

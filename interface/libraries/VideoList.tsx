@@ -1,8 +1,8 @@
 // The library page's videos as a table or a mosaic. Only the rows near the visible part are
 // drawn, so a library of thousands of videos stays light; arrow keys walk the whole list and
 // bring the next row into view.
-import { useEffect, useRef } from 'react';
-import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { CSSProperties, FocusEvent, KeyboardEvent, MouseEvent, ReactNode } from 'react';
 import { formatBytes, formatDuration } from '../core/formats.ts';
 import type { VideoViewPrefs } from '../core/settings.ts';
 import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
@@ -102,10 +102,10 @@ const SpacerRow = ({ height, span }: { height: number; span: number }) => (
 
 export function VideoTable(props: VideoListProps) {
   const { videos, prefs, urls, selecting, selected, onActivate, menuFor, tagsOf } = props;
-  const { listRef, windowed, measureRow, scrollToIndex } = useWindowing<HTMLTableSectionElement>({
-    count: videos.length,
-    estimate: ROW_HEIGHT,
-  });
+  const { listRef, windowed, rowHeight, measureRow, scrollToIndex } =
+    useWindowing<HTMLTableSectionElement>({ count: videos.length, estimate: ROW_HEIGHT });
+  // The focused row stays drawn when it scrolls away, so the keys still start from it.
+  const [focusId, setFocusId] = useState<string | null>(null);
   const move = useArrowFocus(videos.length, scrollToIndex, () => listRef.current);
   const keyOn = (v: LibraryVideo, i: number) => (e: KeyboardEvent) => {
     // Keys count only on the row itself: Enter on its menu button opens the menu.
@@ -135,6 +135,78 @@ export function VideoTable(props: VideoListProps) {
     return formatDay(v.created_at);
   };
   const drawn = videos.slice(windowed.start, windowed.end);
+  const span = shown.length + 2;
+  const focusIndex = focusId ? videos.findIndex((v) => v.id === focusId) : -1;
+  const pinned =
+    focusIndex >= 0 && (focusIndex < windowed.start || focusIndex >= windowed.end)
+      ? focusIndex
+      : -1;
+  const renderRow = (v: LibraryVideo, i: number, first: boolean) => {
+    const src = pictureOf(v, urls);
+    return (
+      <tr
+        key={v.id}
+        ref={first ? measureRow : undefined}
+        tabIndex={0}
+        data-index={i}
+        data-video-id={v.id}
+        aria-rowindex={i + 2}
+        aria-selected={selecting ? selected.has(v.id) : undefined}
+        onClick={() => onActivate(v)}
+        onKeyDown={keyOn(v, i)}
+      >
+        <td>
+          <span className="name-cell">
+            {selecting && <Check on={selected.has(v.id)} />}
+            {prefs.thumbs &&
+              (src ? (
+                <img className="thumb-small" src={src} alt="" width={46} height={26} />
+              ) : (
+                <span className="thumb-small placeholder" aria-hidden="true">
+                  ▶
+                </span>
+              ))}
+            <span className="video-name" title={v.file_path}>
+              {v.file_name}
+            </span>
+            {prefs.tags && <TagDots items={tagsOf(v.id)} />}
+          </span>
+        </td>
+        {shown.map(([key, , , num]) => (
+          <td key={key} className={num ? 'num' : undefined}>
+            {cell(key, v)}
+          </td>
+        ))}
+        <td className="menu-col" onClick={(e) => e.stopPropagation()}>
+          <DropdownMenu items={menuFor(v)} />
+        </td>
+      </tr>
+    );
+  };
+  const rows: ReactNode[] = [];
+  const spacer = (key: string, height: number) => {
+    if (height > 0) rows.push(<SpacerRow key={key} height={height} span={span} />);
+  };
+  if (pinned >= 0 && pinned < windowed.start) {
+    spacer('pad-before', pinned * rowHeight);
+    rows.push(renderRow(videos[pinned]!, pinned, false));
+    spacer('pad-top', windowed.padTop - (pinned + 1) * rowHeight);
+  } else spacer('pad-top', windowed.padTop);
+  drawn.forEach((v, k) => rows.push(renderRow(v, windowed.start + k, k === 0)));
+  if (pinned >= windowed.end) {
+    const gap = (pinned - windowed.end) * rowHeight;
+    spacer('pad-after', gap);
+    rows.push(renderRow(videos[pinned]!, pinned, false));
+    spacer('pad-bottom', windowed.padBottom - gap - rowHeight);
+  } else spacer('pad-bottom', windowed.padBottom);
+  const onFocus = (e: FocusEvent) => {
+    const row = (e.target as HTMLElement).closest<HTMLElement>('tr[data-video-id]');
+    setFocusId(row?.dataset.videoId ?? null);
+  };
+  const onBlur = (e: FocusEvent<HTMLElement>) => {
+    if (!(e.relatedTarget instanceof Node) || !e.currentTarget.contains(e.relatedTarget))
+      setFocusId(null);
+  };
   return (
     <table className="data-table video-table" aria-rowcount={videos.length + 1}>
       <colgroup>
@@ -155,54 +227,8 @@ export function VideoTable(props: VideoListProps) {
           <th className="menu-col" aria-label="Opciones" />
         </tr>
       </thead>
-      <tbody ref={listRef}>
-        {windowed.padTop > 0 && <SpacerRow height={windowed.padTop} span={shown.length + 2} />}
-        {drawn.map((v, k) => {
-          const i = windowed.start + k;
-          const src = pictureOf(v, urls);
-          return (
-            <tr
-              key={v.id}
-              ref={k === 0 ? measureRow : undefined}
-              tabIndex={0}
-              data-index={i}
-              data-video-id={v.id}
-              aria-rowindex={i + 2}
-              aria-selected={selecting ? selected.has(v.id) : undefined}
-              onClick={() => onActivate(v)}
-              onKeyDown={keyOn(v, i)}
-            >
-              <td>
-                <span className="name-cell">
-                  {selecting && <Check on={selected.has(v.id)} />}
-                  {prefs.thumbs &&
-                    (src ? (
-                      <img className="thumb-small" src={src} alt="" width={46} height={26} />
-                    ) : (
-                      <span className="thumb-small placeholder" aria-hidden="true">
-                        ▶
-                      </span>
-                    ))}
-                  <span className="video-name" title={v.file_path}>
-                    {v.file_name}
-                  </span>
-                  {prefs.tags && <TagDots items={tagsOf(v.id)} />}
-                </span>
-              </td>
-              {shown.map(([key, , , num]) => (
-                <td key={key} className={num ? 'num' : undefined}>
-                  {cell(key, v)}
-                </td>
-              ))}
-              <td className="menu-col" onClick={(e) => e.stopPropagation()}>
-                <DropdownMenu items={menuFor(v)} />
-              </td>
-            </tr>
-          );
-        })}
-        {windowed.padBottom > 0 && (
-          <SpacerRow height={windowed.padBottom} span={shown.length + 2} />
-        )}
+      <tbody ref={listRef} onFocus={onFocus} onBlur={onBlur}>
+        {rows}
       </tbody>
     </table>
   );
@@ -213,7 +239,7 @@ const CARD_GAP = 14;
 
 export function VideoGrid(props: VideoListProps & { after?: ReactNode }) {
   const { videos, prefs, urls, selecting, selected, onActivate, menuFor, tagsOf, after } = props;
-  const { listRef, windowed, measureRow, scrollToIndex } = useWindowing<HTMLDivElement>({
+  const { listRef, windowed, rowHeight, measureRow, scrollToIndex } = useWindowing<HTMLDivElement>({
     count: videos.length,
     estimate: prefs.thumbs ? 200 : 70,
     minColumnWidth: CARD_MIN,
@@ -222,6 +248,8 @@ export function VideoGrid(props: VideoListProps & { after?: ReactNode }) {
   });
   const move = useArrowFocus(videos.length, scrollToIndex, () => listRef.current);
   const cols = windowed.columns;
+  // As in the table, the focused card stays drawn when it scrolls away.
+  const [focusId, setFocusId] = useState<string | null>(null);
   const keyOn = (i: number) => (e: KeyboardEvent) => {
     const step =
       e.key === 'ArrowRight'
@@ -243,75 +271,99 @@ export function VideoGrid(props: VideoListProps & { after?: ReactNode }) {
   };
   const facts = prefs.tags || prefs.size || prefs.status || prefs.created;
   const drawn = videos.slice(windowed.start, windowed.end);
+  // Cards sit at their own row and column, so one kept out of the window keeps its place.
+  const width = `(100% - ${(cols - 1) * CARD_GAP}px) / ${cols}`;
+  const place = (i: number): CSSProperties => ({
+    top: Math.floor(i / cols) * rowHeight,
+    left: `calc(${width} * ${i % cols} + ${(i % cols) * CARD_GAP}px)`,
+    width: `calc(${width})`,
+  });
+  const renderCard = (v: LibraryVideo, i: number, first: boolean) => {
+    const src = pictureOf(v, urls);
+    const on = selected.has(v.id);
+    return (
+      <div
+        key={v.id}
+        ref={first ? measureRow : undefined}
+        style={place(i)}
+        className={selecting && on ? 'video-card selected' : 'video-card'}
+        data-video-id={v.id}
+        onKeyDown={keyOn(i)}
+      >
+        {prefs.thumbs && (
+          <button
+            type="button"
+            className={prefs.thumbGradient ? 'card-picture gradient' : 'card-picture'}
+            aria-label={`${selecting ? 'Seleccionar' : 'Ver'} ${v.file_name}`}
+            tabIndex={-1}
+            onClick={activate(v)}
+          >
+            {src ? (
+              <img src={src} alt="" loading="lazy" />
+            ) : (
+              <span className="card-picture-empty" aria-hidden="true">
+                ▶
+              </span>
+            )}
+            {selecting && <Check on={on} />}
+            {prefs.duration && v.duration_ms != null && (
+              <span className="duration-badge">{formatDuration(v.duration_ms)}</span>
+            )}
+          </button>
+        )}
+        <div className="card-title">
+          {selecting && !prefs.thumbs && <Check on={on} />}
+          <button
+            type="button"
+            className="card-name"
+            title={v.file_path}
+            data-index={i}
+            aria-pressed={selecting ? on : undefined}
+            onClick={activate(v)}
+          >
+            {v.file_name}
+          </button>
+          <DropdownMenu items={menuFor(v)} />
+        </div>
+        {facts && (
+          <div className="card-facts">
+            {prefs.status && <StatusChip status={v.status} />}
+            {prefs.tags && <TagDots items={tagsOf(v.id)} />}
+            {prefs.size && <span>{formatBytes(v.file_size_bytes)}</span>}
+            {prefs.created && <span>{formatDay(v.created_at)}</span>}
+          </div>
+        )}
+      </div>
+    );
+  };
+  const focusIndex = focusId ? videos.findIndex((v) => v.id === focusId) : -1;
+  const pinned =
+    focusIndex >= 0 && (focusIndex < windowed.start || focusIndex >= windowed.end)
+      ? focusIndex
+      : -1;
+  const cards: ReactNode[] = drawn.map((v, k) => renderCard(v, windowed.start + k, k === 0));
+  if (pinned >= 0 && pinned < windowed.start)
+    cards.unshift(renderCard(videos[pinned]!, pinned, false));
+  if (pinned >= windowed.end) cards.push(renderCard(videos[pinned]!, pinned, false));
+  const rows = Math.ceil(videos.length / cols);
   return (
     <>
       <div
         ref={listRef}
         className={prefs.thumbs ? 'video-grid' : 'video-grid compact'}
-        style={{
-          gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`,
-          paddingTop: windowed.padTop,
-          paddingBottom: windowed.padBottom,
+        style={{ height: Math.max(0, rows * rowHeight - CARD_GAP) }}
+        onFocus={(e) =>
+          setFocusId(
+            (e.target as HTMLElement).closest<HTMLElement>('[data-video-id]')?.dataset.videoId ??
+              null,
+          )
+        }
+        onBlur={(e) => {
+          if (!(e.relatedTarget instanceof Node) || !e.currentTarget.contains(e.relatedTarget))
+            setFocusId(null);
         }}
       >
-        {drawn.map((v, k) => {
-          const i = windowed.start + k;
-          const src = pictureOf(v, urls);
-          const on = selected.has(v.id);
-          return (
-            <div
-              key={v.id}
-              ref={k === 0 ? measureRow : undefined}
-              className={selecting && on ? 'video-card selected' : 'video-card'}
-              data-video-id={v.id}
-              onKeyDown={keyOn(i)}
-            >
-              {prefs.thumbs && (
-                <button
-                  type="button"
-                  className={prefs.thumbGradient ? 'card-picture gradient' : 'card-picture'}
-                  aria-label={`${selecting ? 'Seleccionar' : 'Ver'} ${v.file_name}`}
-                  tabIndex={-1}
-                  onClick={activate(v)}
-                >
-                  {src ? (
-                    <img src={src} alt="" loading="lazy" />
-                  ) : (
-                    <span className="card-picture-empty" aria-hidden="true">
-                      ▶
-                    </span>
-                  )}
-                  {selecting && <Check on={on} />}
-                  {prefs.duration && v.duration_ms != null && (
-                    <span className="duration-badge">{formatDuration(v.duration_ms)}</span>
-                  )}
-                </button>
-              )}
-              <div className="card-title">
-                {selecting && !prefs.thumbs && <Check on={on} />}
-                <button
-                  type="button"
-                  className="card-name"
-                  title={v.file_path}
-                  data-index={i}
-                  aria-pressed={selecting ? on : undefined}
-                  onClick={activate(v)}
-                >
-                  {v.file_name}
-                </button>
-                <DropdownMenu items={menuFor(v)} />
-              </div>
-              {facts && (
-                <div className="card-facts">
-                  {prefs.status && <StatusChip status={v.status} />}
-                  {prefs.tags && <TagDots items={tagsOf(v.id)} />}
-                  {prefs.size && <span>{formatBytes(v.file_size_bytes)}</span>}
-                  {prefs.created && <span>{formatDay(v.created_at)}</span>}
-                </div>
-              )}
-            </div>
-          );
-        })}
+        {cards}
       </div>
       {after}
     </>

@@ -171,6 +171,20 @@ describe(
 
       // The keyboard reaches rows that were not drawn: End brings the last one into view.
       await page.locator('.video-table tbody tr[data-video-id]').first().focus();
+      // Scrolled far away with the wheel, the focused row stays and the keys go on from it.
+      await page.evaluate(() => {
+        document.querySelector('.page-area')!.scrollTop = 12_000;
+      });
+      await page.waitForFunction(() => !document.querySelector('tr[data-index="1"]'));
+      assert.equal(
+        await page.evaluate(() => (document.activeElement as HTMLElement).dataset.index),
+        '0',
+      );
+      await page.keyboard.press('ArrowDown');
+      assert.equal(
+        await page.locator('.video-table tbody tr:focus .video-name').textContent(),
+        name(1),
+      );
       await page.keyboard.press('End');
       const last = page.locator('.video-table tbody tr:focus');
       assert.equal(await last.locator('.video-name').textContent(), name(FILES - 1));
@@ -209,6 +223,15 @@ describe(
       await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
       await page.getByRole('button', { name: 'Quitar filtros' }).click();
       await page.getByRole('button', { name: 'Cerrar filtros' }).click();
+
+      // In the mosaic too the focused card outlives its scrolling away.
+      await page.locator('.video-card .card-name', { hasText: name(0) }).focus();
+      await page.evaluate(() => {
+        document.querySelector('.page-area')!.scrollTop = 12_000;
+      });
+      await page.waitForFunction(() => !document.querySelector('.card-name[data-index="1"]'));
+      await page.keyboard.press('ArrowRight');
+      assert.equal(await page.evaluate(() => document.activeElement?.textContent), name(1));
 
       // Renamed in the title: the service and the libraries list learn it.
       await page.getByRole('button', { name: 'Montaje final' }).click();

@@ -97,15 +97,26 @@ export function useWindowing<E extends HTMLElement>(options: WindowingOptions) {
 
   useLayoutEffect(() => measure.current(), [rowHeight, count]);
 
-  /** Given to one drawn row (or card) so the real height replaces the estimate. */
+  // One drawn row (or card) is watched, so a change of what the rows show (a preference, the
+  // first picture) changes the height the others are placed by.
+  const watcher = useRef<ResizeObserver | null>(null);
   const measureRow = useCallback(
     (node: HTMLElement | null) => {
+      watcher.current?.disconnect();
+      watcher.current = null;
       if (!node) return;
-      const h = node.getBoundingClientRect().height;
-      if (h > 0 && Math.abs(h + gap - rowHeight) > 0.5) setRowHeight(h + gap);
+      const take = () => {
+        const h = node.getBoundingClientRect().height;
+        if (h > 0) setRowHeight((old) => (Math.abs(h + gap - old) > 0.5 ? h + gap : old));
+      };
+      take();
+      if (typeof ResizeObserver === 'undefined') return;
+      watcher.current = new ResizeObserver(take);
+      watcher.current.observe(node);
     },
-    [gap, rowHeight],
+    [gap],
   );
+  useLayoutEffect(() => () => watcher.current?.disconnect(), []);
 
   const rows = Math.ceil(count / range.columns);
   const firstRow = Math.min(range.first, rows);
@@ -137,5 +148,5 @@ export function useWindowing<E extends HTMLElement>(options: WindowingOptions) {
     [range.columns, rowHeight],
   );
 
-  return { listRef, windowed, measureRow, scrollToIndex };
+  return { listRef, windowed, rowHeight, measureRow, scrollToIndex };
 }
