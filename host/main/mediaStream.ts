@@ -59,7 +59,7 @@ export function parseRange(header: string | null, total: number): ByteRange {
 }
 
 export interface ServeMediaOptions {
-  /** Caps one answer to this many bytes (a shorter 206), for shells that cannot stream. */
+  /** Caps the answer to a range to this many bytes (a shorter 206), for shells that cannot stream. */
   maxAnswerBytes?: number;
   chunkBytes?: number;
 }
@@ -83,12 +83,12 @@ export async function serveMedia(
   }
   const type = VIDEO_MIME[extname(path).toLowerCase()] ?? 'application/octet-stream';
 
-  let range = parseRange(request.headers.get('range'), total);
+  const range = parseRange(request.headers.get('range'), total);
   if (range === 'unsatisfiable') {
     return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${total}` } });
   }
+  // A request without a range gets the whole file (a player then asks for ranges itself).
   const cap = options.maxAnswerBytes;
-  if (cap && cap > 0 && total > cap && range === null) range = { start: 0, end: total - 1 };
   if (cap && cap > 0 && range) range.end = Math.min(range.end, range.start + cap - 1);
 
   const start = range ? range.start : 0;
