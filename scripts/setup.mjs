@@ -94,6 +94,8 @@ if (!process.env.VELMORIA_FFMPEG && (!onPath('ffmpeg') || !onPath('ffprobe')))
   wanted.push('ffmpeg');
 if (!process.env.VELMORIA_CHROMIUM && !onPath('chromium') && !onPath('chromium-browser'))
   wanted.push('chromium');
+// The stand-in window chooses folders and files through zenity (or KDE's kdialog).
+if (!forTests && !onPath('zenity') && !onPath('kdialog')) wanted.push('zenity');
 if (forTests) {
   const pgBin = existsSync('/usr/lib/postgresql') || onPath('initdb') || onPath('pg_ctl');
   if (!process.env.VELMORIA_TEST_DATABASE_URL && !pgBin) wanted.push('postgresql');
