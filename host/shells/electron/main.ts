@@ -28,7 +28,8 @@ import { createHandlerTable, handleRequest } from '../../main/handlers.ts';
 import { serveMedia } from '../../main/mediaStream.ts';
 import {
   WINDOW_OPTIONS,
-  decideNavigation,
+  allowPermission,
+  decideFrameNavigation,
   decideNewWindow,
   type PagePolicy,
 } from '../../main/navigation.ts';
@@ -150,16 +151,15 @@ function createWindow(): void {
     openExternal(url);
     return { action: 'deny' };
   });
-  const guard = (event: { preventDefault(): void }, url: string) => {
-    const decision = decideNavigation(url, policy);
+  // Frames inside the page are held to the same origin as the page itself.
+  const guard = (event: { preventDefault(): void; url: string; isMainFrame: boolean }) => {
+    const decision = decideFrameNavigation(event.url, policy, event.isMainFrame);
     if (decision === 'allow') return;
     event.preventDefault();
-    if (decision === 'external') void shell.openExternal(url);
+    if (decision === 'external') void shell.openExternal(event.url);
   };
-  contents.on('will-navigate', (event) => guard(event, event.url));
-  contents.on('will-redirect', (event) => {
-    if (event.isMainFrame) guard(event, event.url);
-  });
+  contents.on('will-frame-navigate', guard);
+  contents.on('will-redirect', guard);
   if (DEV_URL) {
     void current.loadURL(DEV_URL);
     contents.openDevTools({ mode: 'detach' });
@@ -188,6 +188,14 @@ if (!app.requestSingleInstanceLock()) {
       });
     }
     protocol.handle('media', (request) => serveMedia(request));
+    const ses = session.defaultSession;
+    ses.setPermissionRequestHandler((_contents, permission, callback, details) =>
+      callback(allowPermission(permission, details.requestingUrl, policy)),
+    );
+    ses.setPermissionCheckHandler((_contents, permission, requestingOrigin) =>
+      allowPermission(permission, requestingOrigin, policy),
+    );
+    ses.setDevicePermissionHandler(() => false);
     createWindow();
   });
 

@@ -26,6 +26,7 @@ describe(
     let service: Server;
     let serviceUrl: string;
     const opened: string[] = [];
+    let frameHits = 0;
 
     const launch = (extra: Partial<StandInOptions> = {}) =>
       launchStandIn({
@@ -63,6 +64,7 @@ describe(
       // Stands for the backend service on loopback, which the page must be able to reach.
       await writeFile(join(root, 'grande.mp4'), Buffer.alloc(5 * 1024 * 1024 + 17, 7));
       service = createServer((req, res) => {
+        if (req.url === '/frame') frameHits++;
         res.setHeader('Access-Control-Allow-Origin', '*');
         res.end(req.url === '/lang' ? String(req.headers['accept-language']) : 'pong');
       });
@@ -232,6 +234,27 @@ describe(
           { done: 1, total: 2 },
           { done: 2, total: 2 },
         ]);
+      } finally {
+        await shell.close();
+      }
+    });
+
+    test('a frame inside the page never leaves its origin, even without the policy', async () => {
+      // A development start address has no content policy to stop frames.
+      const shell = await launch({ devUrl: `${serviceUrl}/` });
+      try {
+        opened.length = 0;
+        const other = serviceUrl.replace('127.0.0.1', 'localhost');
+        await shell.page.evaluate(async (url) => {
+          for (const src of [`${url}/frame`, 'https://velmoria.example/frame']) {
+            const iframe = document.createElement('iframe');
+            iframe.src = src;
+            document.body.append(iframe);
+          }
+          await new Promise((r) => setTimeout(r, 800));
+        }, other);
+        assert.equal(frameHits, 0);
+        assert.deepEqual(opened, []);
       } finally {
         await shell.close();
       }

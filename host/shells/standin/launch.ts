@@ -14,6 +14,7 @@ import { serveMedia } from '../../main/mediaStream.ts';
 import { DEFAULT_SERVICE_URL, backendOrigins, buildCsp, devStartUrl } from '../../main/config.ts';
 import {
   WINDOW_OPTIONS,
+  decideFrameNavigation,
   decideNavigation,
   decideNewWindow,
   originOf,
@@ -324,6 +325,11 @@ export async function launchStandIn(options: StandInOptions): Promise<StandIn> {
         // A 204 cancels the navigation and leaves the page where it was (an abort would
         // replace it with the browser's error page).
         return route.fulfill({ status: 204, body: '' });
+      }
+    } else if (request.isNavigationRequest()) {
+      // Frames inside the page stay on its origin and never open the browser.
+      if (decideFrameNavigation(url, policy, false) !== 'allow') {
+        return route.abort('blockedbyclient');
       }
     }
     if (originOf(url) !== origin) return route.fallback();
