@@ -94,6 +94,14 @@ if (!process.env.VELMORIA_FFMPEG && (!onPath('ffmpeg') || !onPath('ffprobe')))
   wanted.push('ffmpeg');
 if (!process.env.VELMORIA_CHROMIUM && !onPath('chromium') && !onPath('chromium-browser'))
   wanted.push('chromium');
+// Debian's Chromium speaks only English without its language pack (form hints, menus).
+const chromiumLocales = '/usr/lib/chromium/locales';
+if (
+  !process.env.VELMORIA_CHROMIUM &&
+  (wanted.includes('chromium') || existsSync(chromiumLocales)) &&
+  !existsSync(join(chromiumLocales, 'es.pak'))
+)
+  wanted.push('chromium-l10n');
 // The stand-in window chooses folders and files through zenity (or KDE's kdialog).
 if (!forTests && !onPath('zenity') && !onPath('kdialog')) wanted.push('zenity');
 if (forTests) {

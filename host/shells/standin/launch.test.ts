@@ -150,12 +150,16 @@ describe(
             language: navigator.language,
             header: await fetch(`${url}/lang`).then((r) => r.text()),
             scrollbar: getComputedStyle(document.documentElement).scrollbarColor,
+            hint: Object.assign(document.createElement('input'), { required: true })
+              .validationMessage,
           }),
           serviceUrl,
         );
         assert.equal(seen.language, 'es-ES');
         assert.match(seen.header, /^es-ES\b/);
         assert.notEqual(seen.scrollbar, 'auto');
+        // The browser's own form hints, in Spanish (Debian needs chromium-l10n for them).
+        assert.doesNotMatch(seen.hint, /Please/);
       });
 
       test('the page reaches the service on loopback', async () => {
