@@ -103,6 +103,11 @@ describe('serveMedia', () => {
     const whole = await get(file('clip.mp4'), undefined, { maxAnswerBytes: 300 });
     assert.equal(whole.status, 200);
     assert.equal(whole.headers.get('content-length'), '1000');
+    const huge = await get(file('clip.mp4'), undefined, {
+      maxAnswerBytes: 300,
+      maxWholeBytes: 999,
+    });
+    assert.equal(huge.headers.get('content-range'), 'bytes 0-299/1000');
     const capped = await get(file('clip.mp4'), 'bytes=0-', { maxAnswerBytes: 300 });
     assert.equal(capped.status, 206);
     assert.equal(capped.headers.get('content-range'), 'bytes 0-299/1000');

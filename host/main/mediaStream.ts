@@ -61,6 +61,11 @@ export function parseRange(header: string | null, total: number): ByteRange {
 export interface ServeMediaOptions {
   /** Caps the answer to a range to this many bytes (a shorter 206), for shells that cannot stream. */
   maxAnswerBytes?: number;
+  /**
+   * For shells that hold each answer in memory: a file larger than this is answered, even
+   * without a range, as its first capped range, which a player follows with more ranges.
+   */
+  maxWholeBytes?: number;
   chunkBytes?: number;
 }
 
@@ -83,12 +88,14 @@ export async function serveMedia(
   }
   const type = VIDEO_MIME[extname(path).toLowerCase()] ?? 'application/octet-stream';
 
-  const range = parseRange(request.headers.get('range'), total);
+  let range = parseRange(request.headers.get('range'), total);
   if (range === 'unsatisfiable') {
     return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${total}` } });
   }
   // A request without a range gets the whole file (a player then asks for ranges itself).
   const cap = options.maxAnswerBytes;
+  const whole = options.maxWholeBytes;
+  if (!range && whole && whole > 0 && total > whole) range = { start: 0, end: total - 1 };
   if (cap && cap > 0 && range) range.end = Math.min(range.end, range.start + cap - 1);
 
   const start = range ? range.start : 0;

@@ -32,6 +32,11 @@ export const STANDIN_ORIGIN = 'https://app.velmoria.invalid';
 export const MEDIA_PATH = '/@media/stream/';
 /** Largest answer to a range; the player asks again for the rest. */
 const MEDIA_ANSWER_BYTES = 4 * 1024 * 1024;
+/**
+ * Interception cannot stream, so a whole-file answer is held in memory once; past this size
+ * a request without a range gets the first range instead (players then ask for the rest).
+ */
+const MEDIA_WHOLE_BYTES = 256 * 1024 * 1024;
 
 const BINDING = '__velmoriaRequest';
 const EMITTER = '__velmoriaEmit';
@@ -336,7 +341,10 @@ export async function launchStandIn(options: StandInOptions): Promise<StandIn> {
     const path = new URL(url).pathname;
     const fetchRequest = new Request(url, { headers: request.headers() });
     if (path === MEDIA_PATH) {
-      const response = await serveMedia(fetchRequest, { maxAnswerBytes: MEDIA_ANSWER_BYTES });
+      const response = await serveMedia(fetchRequest, {
+        maxAnswerBytes: MEDIA_ANSWER_BYTES,
+        maxWholeBytes: MEDIA_WHOLE_BYTES,
+      });
       return toFulfill(route, response, devUrl ? null : csp);
     }
     if (devUrl) return route.fallback();
