@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { RUNTIME_MAJOR } from './runtime.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const forTests =
@@ -28,8 +29,6 @@ function modulesCurrent() {
   const lock = join(root, 'package-lock.json');
   return !existsSync(lock) || statSync(lock).mtimeMs <= statSync(marker).mtimeMs + 1000;
 }
-
-const RUNTIME_MAJOR = 24;
 
 /** The Node version the lock file pins for the project's own runtime package. */
 function pinnedRuntime() {
