@@ -3,6 +3,7 @@
 import {
   BrowserWindow,
   app,
+  clipboard,
   dialog,
   ipcMain,
   protocol,
@@ -64,8 +65,29 @@ protocol.registerSchemesAsPrivileged([
   },
 ]);
 
+/** The system browser; when it cannot start, the address is shown so it can be copied. */
+async function openInBrowser(url: string): Promise<void> {
+  try {
+    await shell.openExternal(url);
+  } catch {
+    const options = {
+      type: 'info' as const,
+      title: 'Velmoria',
+      message: 'No se pudo abrir el navegador',
+      detail: `Abre esta dirección en tu navegador:\n${url}`,
+      buttons: ['Copiar dirección', 'Cerrar'],
+      defaultId: 0,
+      cancelId: 1,
+    };
+    const { response } = win
+      ? await dialog.showMessageBox(win, options)
+      : await dialog.showMessageBox(options);
+    if (response === 0) clipboard.writeText(url);
+  }
+}
+
 function openExternal(url: string): void {
-  if (decideNewWindow(url, ORIGINS.backend) === 'external') void shell.openExternal(url);
+  if (decideNewWindow(url, ORIGINS.backend) === 'external') void openInBrowser(url);
 }
 
 const desktop: Desktop = {
@@ -156,7 +178,7 @@ function createWindow(): void {
     const decision = decideFrameNavigation(event.url, policy, event.isMainFrame);
     if (decision === 'allow') return;
     event.preventDefault();
-    if (decision === 'external') void shell.openExternal(event.url);
+    if (decision === 'external') void openInBrowser(event.url);
   };
   contents.on('will-frame-navigate', guard);
   contents.on('will-redirect', guard);
