@@ -133,15 +133,29 @@ describe(
         assert.equal(result.length, 100);
         assert.ok(Math.abs(result.duration - 2) < 0.2, String(result.duration));
 
-        // Without a range the whole file comes, however large.
-        const whole = await shell.page.evaluate(
+        // Without a range the whole file comes, and a range is answered whole too, however
+        // large: the stand-in streams from disk like Electron.
+        const size = 5 * 1024 * 1024 + 17;
+        const large = await shell.page.evaluate(
           async (path) => {
-            const res = await fetch((window as unknown as W).velmoria.mediaUrl(path));
-            return { status: res.status, length: (await res.arrayBuffer()).byteLength };
+            const url = (window as unknown as W).velmoria.mediaUrl(path);
+            const whole = await fetch(url);
+            const ranged = await fetch(url, { headers: { Range: 'bytes=1-' } });
+            return {
+              whole: [whole.status, (await whole.arrayBuffer()).byteLength],
+              ranged: [
+                ranged.status,
+                ranged.headers.get('content-range'),
+                (await ranged.arrayBuffer()).byteLength,
+              ],
+            };
           },
           join(root, 'grande.mp4'),
         );
-        assert.deepEqual(whole, { status: 200, length: 5 * 1024 * 1024 + 17 });
+        assert.deepEqual(large, {
+          whole: [200, size],
+          ranged: [206, `bytes 1-${size - 1}/${size}`, size - 1],
+        });
       });
 
       test('a Spanish, dark desktop window: language, scrollbars', async () => {

@@ -24,19 +24,19 @@ import type { Desktop, Dialogs, HandlerTable, RequestContext } from '../../main/
 import { NO_DIALOG_PROGRAM, systemDialogs } from './dialogs.ts';
 import { linuxDesktop } from './desktop.ts';
 import { showNotice, type Notice } from './notice.ts';
+import { SECRET_HEADER, startMediaServer } from './mediaServer.ts';
 import type { PageBridgeConfig } from './pageBridge.ts';
 
 /** The stand-in's own origin; `.invalid` never resolves, so nothing can answer but us. */
 export const STANDIN_ORIGIN = 'https://app.velmoria.invalid';
 /** Videos stream from the page's own origin, which the policy's 'self' admits. */
 export const MEDIA_PATH = '/@media/stream/';
-/** Largest answer to a range; the player asks again for the rest. */
-const MEDIA_ANSWER_BYTES = 4 * 1024 * 1024;
 /**
- * Interception cannot stream, so a whole-file answer is held in memory once; past this size
- * a request without a range gets the first range instead (players then ask for the rest).
+ * With a development start address the page's origin is the development server's, which
+ * the media server cannot stand in for: there, answers go through interception, which holds
+ * each one in memory, so ranges are capped and large files answered by their first range.
  */
-const MEDIA_WHOLE_BYTES = 256 * 1024 * 1024;
+const DEV_MEDIA_LIMITS = { maxAnswerBytes: 4 * 1024 * 1024, maxWholeBytes: 256 * 1024 * 1024 };
 
 const BINDING = '__velmoriaRequest';
 const EMITTER = '__velmoriaEmit';
@@ -282,17 +282,27 @@ export async function launchStandIn(options: StandInOptions): Promise<StandIn> {
   await setProfilePreferences(options.userDataDir);
   await sweepOldLaunchers();
   const launcher = await featureMergingLauncher(options.executablePath ?? findChromium());
+  const media = await startMediaServer(new URL(STANDIN_ORIGIN).hostname);
+  // The stand-in's host name leads to the media server alone, whose fresh key is trusted.
+  const mediaArgs = [
+    `--host-resolver-rules=MAP ${new URL(STANDIN_ORIGIN).hostname} 127.0.0.1:${media.port}`,
+    `--ignore-certificate-errors-spki-list=${media.pin}`,
+  ];
   const context = await chromium
     .launchPersistentContext(options.userDataDir, {
       executablePath: launcher.path,
       headless,
-      args: chromiumArgs(options.extraArgs ?? []),
+      args: chromiumArgs([...mediaArgs, ...(options.extraArgs ?? [])]),
       viewport: headless ? { width: WINDOW_OPTIONS.width, height: WINDOW_OPTIONS.height } : null,
       serviceWorkers: 'block',
       colorScheme: 'dark',
       locale: 'es-ES',
       env: { ...process.env, LANGUAGE: 'es_ES:es' },
       acceptDownloads: true,
+    })
+    .catch(async (err: unknown) => {
+      await media.close();
+      throw err;
     })
     .finally(() => rm(launcher.dir, { recursive: true, force: true }).catch(() => {}));
 
@@ -341,11 +351,8 @@ export async function launchStandIn(options: StandInOptions): Promise<StandIn> {
     const path = new URL(url).pathname;
     const fetchRequest = new Request(url, { headers: request.headers() });
     if (path === MEDIA_PATH) {
-      const response = await serveMedia(fetchRequest, {
-        maxAnswerBytes: MEDIA_ANSWER_BYTES,
-        maxWholeBytes: MEDIA_WHOLE_BYTES,
-      });
-      return toFulfill(route, response, devUrl ? null : csp);
+      if (devUrl) return toFulfill(route, await serveMedia(fetchRequest, DEV_MEDIA_LIMITS), null);
+      return route.continue({ headers: { ...request.headers(), [SECRET_HEADER]: media.secret } });
     }
     if (devUrl) return route.fallback();
     return toFulfill(route, await serveBundle(fetchRequest, distDir), csp);
@@ -387,12 +394,13 @@ export async function launchStandIn(options: StandInOptions): Promise<StandIn> {
     closing = true;
     quit.abort();
     await context.close().catch(() => {});
+    await media.close();
     resolveClosed();
   };
   appPage.on('close', () => void close());
   context.on('close', () => {
     quit.abort();
-    resolveClosed();
+    void media.close().then(resolveClosed);
   });
 
   const start = devUrl || `${STANDIN_ORIGIN}${options.startPath ?? '/index.html'}`;
