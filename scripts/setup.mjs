@@ -102,7 +102,8 @@ if (
 )
   wanted.push('chromium-l10n');
 // The stand-in window chooses folders and files through zenity (or KDE's kdialog).
-if (!forTests && !onPath('zenity') && !onPath('kdialog')) wanted.push('zenity');
+const forBench = ['bench', 'prebench'].includes(process.env.npm_lifecycle_event ?? '');
+if (!forTests && !forBench && !onPath('zenity') && !onPath('kdialog')) wanted.push('zenity');
 if (forTests) {
   const pgBin = existsSync('/usr/lib/postgresql') || onPath('initdb') || onPath('pg_ctl');
   if (!process.env.VELMORIA_TEST_DATABASE_URL && !pgBin) wanted.push('postgresql');
