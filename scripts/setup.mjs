@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { RUNTIME_MAJOR } from './runtime.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const forTests =
@@ -28,8 +29,6 @@ function modulesCurrent() {
   const lock = join(root, 'package-lock.json');
   return !existsSync(lock) || statSync(lock).mtimeMs <= statSync(marker).mtimeMs + 1000;
 }
-
-const RUNTIME_MAJOR = 24;
 
 /** The Node version the lock file pins for the project's own runtime package. */
 function pinnedRuntime() {
@@ -94,6 +93,17 @@ if (!process.env.VELMORIA_FFMPEG && (!onPath('ffmpeg') || !onPath('ffprobe')))
   wanted.push('ffmpeg');
 if (!process.env.VELMORIA_CHROMIUM && !onPath('chromium') && !onPath('chromium-browser'))
   wanted.push('chromium');
+// Debian's Chromium speaks only English without its language pack (form hints, menus).
+const chromiumLocales = '/usr/lib/chromium/locales';
+if (
+  !process.env.VELMORIA_CHROMIUM &&
+  (wanted.includes('chromium') || existsSync(chromiumLocales)) &&
+  !existsSync(join(chromiumLocales, 'es.pak'))
+)
+  wanted.push('chromium-l10n');
+// The stand-in window chooses folders and files through zenity (or KDE's kdialog).
+const forBench = ['bench', 'prebench'].includes(process.env.npm_lifecycle_event ?? '');
+if (!forTests && !forBench && !onPath('zenity') && !onPath('kdialog')) wanted.push('zenity');
 if (forTests) {
   const pgBin = existsSync('/usr/lib/postgresql') || onPath('initdb') || onPath('pg_ctl');
   if (!process.env.VELMORIA_TEST_DATABASE_URL && !pgBin) wanted.push('postgresql');

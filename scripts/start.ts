@@ -81,6 +81,14 @@ function electronBinary(): string | null {
   }
 }
 
+function reasonOf(err: unknown): string {
+  const e = err as NodeJS.ErrnoException & { port?: number };
+  if (e?.code === 'EADDRINUSE') {
+    return `el puerto${e.port ? ` ${e.port}` : ''} ya está en uso (¿hay otra Velmoria abierta?).`;
+  }
+  return err instanceof Error ? err.message : String(err);
+}
+
 function userDataDir(): string {
   const config = process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
   return join(config, 'velmoria', 'standin');
@@ -89,10 +97,14 @@ function userDataDir(): string {
 async function main(): Promise<void> {
   // The build configuration names its folders relative to the repository.
   process.chdir(root);
-  const service = await startEmbeddedService().catch((err: unknown) => {
-    console.error(`No se pudo arrancar el servicio: ${err instanceof Error ? err.message : err}`);
-    return null;
-  });
+  let service: RunningService | null;
+  try {
+    service = await startEmbeddedService();
+  } catch (err) {
+    // Without its service the window could do nothing; the reason is all the user needs.
+    console.error(`No se pudo arrancar el servicio: ${reasonOf(err)}`);
+    process.exit(1);
+  }
   const serviceUrl = service?.url ?? process.env.VELMORIA_SERVICE_URL ?? 'http://127.0.0.1:54321';
   const publicKey = service?.publicKey ?? process.env.VELMORIA_PUBLIC_KEY ?? '';
   await buildInterface(serviceUrl, publicKey);
@@ -132,6 +144,17 @@ async function main(): Promise<void> {
     headless,
     serviceUrl,
     devUrl: process.env.VELMORIA_DEV_URL,
+  }).catch(async (err: unknown) => {
+    const text = err instanceof Error ? err.message : String(err);
+    // Chromium keeps one process per profile: a second window on it cannot start.
+    const inUse = /ProcessSingleton|profile .*in use|SingletonLock/i.test(text);
+    console.error(
+      inUse
+        ? 'Velmoria ya está abierta en otra ventana.'
+        : `No se pudo abrir la ventana de Chromium: ${text.split('\n')[0]}`,
+    );
+    await service?.stop().catch(() => {});
+    process.exit(1);
   });
   stopShell = () => shell.close();
   void shell.closed.then(() => shutdown(0));
@@ -143,6 +166,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err);
+  console.error(`Velmoria no pudo arrancar: ${reasonOf(err)}`);
   process.exit(1);
 });

@@ -6,8 +6,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { useProjectNode } from './runtime.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
+useProjectNode(root);
 const skip = new Set(['node_modules', 'dist', '.git']);
 
 function findTests(dir, out = []) {

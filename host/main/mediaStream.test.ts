@@ -89,7 +89,7 @@ describe('serveMedia', () => {
     assert.deepEqual(Buffer.from(await (await get(file('enlace.mp4'))).arrayBuffer()), bytes);
   });
 
-  test('data arrives in bounded chunks, and a cap shortens a single answer', async () => {
+  test('data arrives in bounded chunks, and a cap shortens only the answer to a range', async () => {
     const res = await get(file('clip.mp4'), undefined, { chunkBytes: 128 });
     const reader = res.body!.getReader();
     const sizes: number[] = [];
@@ -100,7 +100,15 @@ describe('serveMedia', () => {
     }
     assert.ok(sizes.length >= 8 && Math.max(...sizes) <= 128, String(sizes));
 
-    const capped = await get(file('clip.mp4'), undefined, { maxAnswerBytes: 300 });
+    const whole = await get(file('clip.mp4'), undefined, { maxAnswerBytes: 300 });
+    assert.equal(whole.status, 200);
+    assert.equal(whole.headers.get('content-length'), '1000');
+    const huge = await get(file('clip.mp4'), undefined, {
+      maxAnswerBytes: 300,
+      maxWholeBytes: 999,
+    });
+    assert.equal(huge.headers.get('content-range'), 'bytes 0-299/1000');
+    const capped = await get(file('clip.mp4'), 'bytes=0-', { maxAnswerBytes: 300 });
     assert.equal(capped.status, 206);
     assert.equal(capped.headers.get('content-range'), 'bytes 0-299/1000');
     const tail = await get(file('clip.mp4'), 'bytes=800-', { maxAnswerBytes: 300 });

@@ -59,8 +59,13 @@ export function parseRange(header: string | null, total: number): ByteRange {
 }
 
 export interface ServeMediaOptions {
-  /** Caps one answer to this many bytes (a shorter 206), for shells that cannot stream. */
+  /** Caps the answer to a range to this many bytes (a shorter 206), for shells that cannot stream. */
   maxAnswerBytes?: number;
+  /**
+   * For shells that hold each answer in memory: a file larger than this is answered, even
+   * without a range, as its first capped range, which a player follows with more ranges.
+   */
+  maxWholeBytes?: number;
   chunkBytes?: number;
 }
 
@@ -87,8 +92,10 @@ export async function serveMedia(
   if (range === 'unsatisfiable') {
     return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${total}` } });
   }
+  // A request without a range gets the whole file (a player then asks for ranges itself).
   const cap = options.maxAnswerBytes;
-  if (cap && cap > 0 && total > cap && range === null) range = { start: 0, end: total - 1 };
+  const whole = options.maxWholeBytes;
+  if (!range && whole && whole > 0 && total > whole) range = { start: 0, end: total - 1 };
   if (cap && cap > 0 && range) range.end = Math.min(range.end, range.start + cap - 1);
 
   const start = range ? range.start : 0;

@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { decideNavigation, decideNewWindow, isAppSender } from './navigation.ts';
+import {
+  allowPermission,
+  decideFrameNavigation,
+  decideNavigation,
+  decideNewWindow,
+  isAppSender,
+} from './navigation.ts';
 
 const bundle = { appOrigin: 'app://bundle' };
 const dev = { appOrigin: 'app://bundle', devUrl: 'http://localhost:5173/' };
@@ -55,5 +61,35 @@ test('only the main frame at the page origin may use the bridge', () => {
   ];
   for (const [frame, policy, expected] of cases) {
     assert.equal(isAppSender(frame, policy), expected, JSON.stringify(frame));
+  }
+});
+
+test('frames inside the page stay on its origin and never open the browser', () => {
+  const cases: [string, boolean, string][] = [
+    ['app://bundle/x', false, 'allow'],
+    ['https://example.com/', false, 'drop'],
+    ['https://example.com/', true, 'external'],
+    ['http://example.com/', false, 'drop'],
+    ['file:///etc/passwd', false, 'drop'],
+  ];
+  for (const [url, main, expected] of cases) {
+    assert.equal(decideFrameNavigation(url, bundle, main), expected, `${url} ${main}`);
+  }
+});
+
+test('only the permissions the app uses, and only for its own page', () => {
+  const cases: [string, string | undefined, boolean][] = [
+    ['clipboard-sanitized-write', 'app://bundle/index.html', true],
+    ['fullscreen', 'app://bundle/video/1', true],
+    ['fullscreen', 'https://evil.test/', false],
+    ['clipboard-read', 'app://bundle/index.html', false],
+    ['media', 'app://bundle/index.html', false],
+    ['geolocation', 'app://bundle/index.html', false],
+    ['notifications', 'app://bundle/index.html', false],
+    ['openExternal', 'app://bundle/index.html', false],
+    ['fullscreen', undefined, false],
+  ];
+  for (const [permission, url, expected] of cases) {
+    assert.equal(allowPermission(permission, url, bundle), expected, `${permission} ${url}`);
   }
 });

@@ -58,6 +58,34 @@ export function decideNavigation(url: string, policy: PagePolicy): NavigationDec
   return isHttps(url) ? 'external' : 'drop';
 }
 
+/**
+ * A frame inside the page follows the page's rule, except that it never sends anything to
+ * the system browser: a frame loads by itself, without the user asking for a page.
+ */
+export function decideFrameNavigation(
+  url: string,
+  policy: PagePolicy,
+  isMainFrame: boolean,
+): NavigationDecision {
+  const decision = decideNavigation(url, policy);
+  return isMainFrame || decision === 'allow' ? decision : 'drop';
+}
+
+/**
+ * Permissions the application uses: writing to the clipboard (copy buttons) and the video
+ * player's full screen. Any other request, and any from another origin, is refused.
+ */
+const APP_PERMISSIONS: ReadonlySet<string> = new Set(['clipboard-sanitized-write', 'fullscreen']);
+
+export function allowPermission(
+  permission: string,
+  requestingUrl: string | undefined,
+  policy: PagePolicy,
+): boolean {
+  if (!APP_PERMISSIONS.has(permission)) return false;
+  return requestingUrl !== undefined && sameOrigin(requestingUrl, pageOrigin(policy));
+}
+
 export interface SenderFrame {
   url: string;
   isMainFrame: boolean;

@@ -2,7 +2,7 @@
 // ends where asked instead of at the nearest key frame.
 import { randomBytes } from 'node:crypto';
 import { realpath, rename, rm, stat } from 'node:fs/promises';
-import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
+import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path';
 import { RUN_LIMITS, runTool, type RunResult, type Runner } from '../media/runner.ts';
 import { secondsArg } from '../media/timeArg.ts';
 import { safeClipExt } from './naming.ts';
@@ -130,10 +130,11 @@ export async function cutClip(
   if (await writesOverSource(source, output)) return { ok: false, message: SAME_FILE_MESSAGE };
 
   const run = options.run ?? runTool;
-  // The name keeps the target's extension, from which FFmpeg takes the container.
+  // Short, so a target name near the system's length limit still fits; the extension is the
+  // target's, from which FFmpeg takes the container.
   const temp = join(
     dirname(output),
-    `.velmoria-${randomBytes(6).toString('hex')}-${basename(output)}`,
+    `.velmoria-${randomBytes(6).toString('hex')}${extname(output)}`,
   );
   const discard = () => rm(temp, { force: true }).catch(() => {});
   const cut = await run('ffmpeg', clipArgs(source, startMs, endMs, temp, ext), {

@@ -185,6 +185,15 @@ describe('clips never harm their source nor leave broken files', () => {
     );
     assert.deepEqual(named, { ok: true, path: join(dir, 'salida.mp4') });
     assert.equal((odd.asked[0] as { defaultName: string }).defaultName, 'escena.mp4');
+    // A name near the system's length limit still leaves room for the temporary file.
+    const longName = join(dir, `${'n'.repeat(250)}.mp4`);
+    assert.deepEqual(
+      await exportScene(
+        { filePath: source, startMs: 0, endMs: 500 },
+        testContext({ saveFile: longName }),
+      ),
+      { ok: true, path: longName },
+    );
 
     assert.equal(digest(source), before);
     assert.equal(readdirSync(dir).filter((f) => f.startsWith('.velmoria-')).length, 0);

@@ -3,6 +3,7 @@
 import {
   BrowserWindow,
   app,
+  clipboard,
   dialog,
   ipcMain,
   protocol,
@@ -30,7 +31,8 @@ import { createHandlerTable, handleRequest } from '../../main/handlers.ts';
 import { serveMedia } from '../../main/mediaStream.ts';
 import {
   WINDOW_OPTIONS,
-  decideNavigation,
+  allowPermission,
+  decideFrameNavigation,
   decideNewWindow,
   type PagePolicy,
 } from '../../main/navigation.ts';
@@ -66,8 +68,29 @@ protocol.registerSchemesAsPrivileged([
   },
 ]);
 
+/** The system browser; when it cannot start, the address is shown so it can be copied. */
+async function openInBrowser(url: string): Promise<void> {
+  try {
+    await shell.openExternal(url);
+  } catch {
+    const options = {
+      type: 'info' as const,
+      title: 'Velmoria',
+      message: 'No se pudo abrir el navegador',
+      detail: `Abre esta dirección en tu navegador:\n${url}`,
+      buttons: ['Copiar dirección', 'Cerrar'],
+      defaultId: 0,
+      cancelId: 1,
+    };
+    const { response } = win
+      ? await dialog.showMessageBox(win, options)
+      : await dialog.showMessageBox(options);
+    if (response === 0) clipboard.writeText(url);
+  }
+}
+
 function openExternal(url: string): void {
-  if (decideNewWindow(url, PORTALS) === 'external') void shell.openExternal(url);
+  if (decideNewWindow(url, PORTALS) === 'external') void openInBrowser(url);
 }
 
 const desktop: Desktop = {
@@ -153,16 +176,15 @@ function createWindow(): void {
     openExternal(url);
     return { action: 'deny' };
   });
-  const guard = (event: { preventDefault(): void }, url: string) => {
-    const decision = decideNavigation(url, policy);
+  // Frames inside the page are held to the same origin as the page itself.
+  const guard = (event: { preventDefault(): void; url: string; isMainFrame: boolean }) => {
+    const decision = decideFrameNavigation(event.url, policy, event.isMainFrame);
     if (decision === 'allow') return;
     event.preventDefault();
-    if (decision === 'external') void shell.openExternal(url);
+    if (decision === 'external') void openInBrowser(event.url);
   };
-  contents.on('will-navigate', (event) => guard(event, event.url));
-  contents.on('will-redirect', (event) => {
-    if (event.isMainFrame) guard(event, event.url);
-  });
+  contents.on('will-frame-navigate', guard);
+  contents.on('will-redirect', guard);
   if (DEV_URL) {
     void current.loadURL(DEV_URL);
     contents.openDevTools({ mode: 'detach' });
@@ -191,6 +213,14 @@ if (!app.requestSingleInstanceLock()) {
       });
     }
     protocol.handle('media', (request) => serveMedia(request));
+    const ses = session.defaultSession;
+    ses.setPermissionRequestHandler((_contents, permission, callback, details) =>
+      callback(allowPermission(permission, details.requestingUrl, policy)),
+    );
+    ses.setPermissionCheckHandler((_contents, permission, requestingOrigin) =>
+      allowPermission(permission, requestingOrigin, policy),
+    );
+    ses.setDevicePermissionHandler(() => false);
     createWindow();
   });
 

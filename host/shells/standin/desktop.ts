@@ -33,8 +33,43 @@ function xdgOpen(path: string): Promise<string> {
   });
 }
 
-/** `portals`: the web portal's origins, whose pages open in the browser as in Electron. */
-export function linuxDesktop(portals?: string | readonly string[]): Desktop {
+/**
+ * Hands an address to the system browser. An opener that fails at once (no browser, or one
+ * that refuses to start, as Chromium does for root) is reported; one still running after a
+ * moment has opened the page.
+ */
+function openInBrowser(url: string, onFailed: (url: string) => void): void {
+  let settled = false;
+  const fail = () => {
+    if (settled) return;
+    settled = true;
+    onFailed(url);
+  };
+  try {
+    const child = spawn('xdg-open', [url], { detached: true, stdio: 'ignore' });
+    const timer = setTimeout(() => {
+      settled = true;
+      child.unref();
+    }, 5000);
+    child.on('error', () => (clearTimeout(timer), fail()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      if (code === 0) settled = true;
+      else fail();
+    });
+  } catch {
+    fail();
+  }
+}
+
+/**
+ * `portals`: the web portal's origins, whose pages open in the browser as in Electron.
+ * `onOpenFailed`: told the address when the system browser could not open it.
+ */
+export function linuxDesktop(
+  portals?: string | readonly string[],
+  onOpenFailed: (url: string) => void = () => {},
+): Desktop {
   return {
     hostname: () => hostname(),
     openPath: xdgOpen,
@@ -59,7 +94,7 @@ export function linuxDesktop(portals?: string | readonly string[]): Desktop {
     },
     trashItem: (path) => moveToTrash(path),
     openExternal(url) {
-      if (decideNewWindow(url, portals) === 'external') detached('xdg-open', [url]);
+      if (decideNewWindow(url, portals) === 'external') openInBrowser(url, onOpenFailed);
     },
     platform: process.platform,
   };

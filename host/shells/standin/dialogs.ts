@@ -1,12 +1,12 @@
 // System dialogs for the stand-in shell on Linux: zenity or kdialog, whichever is installed.
-// Without either, every dialog answers as cancelled.
+// Without either, the window says so and every dialog answers as cancelled.
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Dialogs, FileFilter } from '../../main/requestContext.ts';
 
-function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+function onPath(name: string, searchPath: string): string | null {
+  for (const dir of searchPath.split(delimiter)) {
     if (dir && existsSync(join(dir, name))) return join(dir, name);
   }
   return null;
@@ -86,16 +86,26 @@ export function kdialogDialogs(kdialog: string): Dialogs {
   };
 }
 
-const cancelled: Dialogs = {
-  pickFolder: async () => null,
-  pickFiles: async () => null,
-  saveFile: async () => null,
+export const NO_DIALOG_PROGRAM = {
+  title: 'No se puede abrir el selector',
+  text:
+    'Para elegir carpetas y archivos, esta ventana usa zenity o kdialog, y este equipo no ' +
+    'tiene ninguno. Instala zenity (sudo apt-get install zenity) y vuelve a intentarlo.',
 };
 
-export function systemDialogs(): Dialogs {
-  const zenity = onPath('zenity');
+/** Without a dialog program every dialog answers as cancelled after `onMissing` has told why. */
+function missingProgram(onMissing: () => void): Dialogs {
+  const cancel = async () => (onMissing(), null);
+  return { pickFolder: cancel, pickFiles: cancel, saveFile: cancel };
+}
+
+export function systemDialogs(
+  onMissing: () => void = () => {},
+  searchPath: string = process.env.PATH ?? '',
+): Dialogs {
+  const zenity = onPath('zenity', searchPath);
   if (zenity) return zenityDialogs(zenity);
-  const kdialog = onPath('kdialog');
+  const kdialog = onPath('kdialog', searchPath);
   if (kdialog) return kdialogDialogs(kdialog);
-  return cancelled;
+  return missingProgram(onMissing);
 }

@@ -1,11 +1,11 @@
 // End to end: the real stand-in window (headless Chromium) on the built interface.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { backendOrigins, buildCsp } from '../../main/config.ts';
@@ -26,6 +26,7 @@ describe(
     let service: Server;
     let serviceUrl: string;
     const opened: string[] = [];
+    let frameHits = 0;
 
     const launch = (extra: Partial<StandInOptions> = {}) =>
       launchStandIn({
@@ -61,9 +62,11 @@ describe(
       ]);
       await writeFile(join(root, 'notes.txt'), 'x');
       // Stands for the backend service on loopback, which the page must be able to reach.
-      service = createServer((_req, res) => {
+      await writeFile(join(root, 'grande.mp4'), Buffer.alloc(5 * 1024 * 1024 + 17, 7));
+      service = createServer((req, res) => {
+        if (req.url === '/frame') frameHits++;
         res.setHeader('Access-Control-Allow-Origin', '*');
-        res.end('pong');
+        res.end(req.url === '/lang' ? String(req.headers['accept-language']) : 'pong');
       });
       await new Promise<void>((r) => service.listen(0, '127.0.0.1', r));
       const address = service.address();
@@ -101,7 +104,7 @@ describe(
         assert.equal(answers.folder, root);
         assert.deepEqual(
           answers.scan.map((f) => f.relPath),
-          ['toma #1 ¿final?.webm'],
+          ['grande.mp4', 'toma #1 ¿final?.webm'],
         );
         assert.equal(answers.platform, process.platform);
       });
@@ -129,6 +132,48 @@ describe(
         assert.match(result.range ?? '', /^bytes 10-109\/\d+$/);
         assert.equal(result.length, 100);
         assert.ok(Math.abs(result.duration - 2) < 0.2, String(result.duration));
+
+        // Without a range the whole file comes, and a range is answered whole too, however
+        // large: the stand-in streams from disk like Electron.
+        const size = 5 * 1024 * 1024 + 17;
+        const large = await shell.page.evaluate(
+          async (path) => {
+            const url = (window as unknown as W).velmoria.mediaUrl(path);
+            const whole = await fetch(url);
+            const ranged = await fetch(url, { headers: { Range: 'bytes=1-' } });
+            return {
+              whole: [whole.status, (await whole.arrayBuffer()).byteLength],
+              ranged: [
+                ranged.status,
+                ranged.headers.get('content-range'),
+                (await ranged.arrayBuffer()).byteLength,
+              ],
+            };
+          },
+          join(root, 'grande.mp4'),
+        );
+        assert.deepEqual(large, {
+          whole: [200, size],
+          ranged: [206, `bytes 1-${size - 1}/${size}`, size - 1],
+        });
+      });
+
+      test('a Spanish, dark desktop window: language, scrollbars', async () => {
+        const seen = await shell.page.evaluate(
+          async (url) => ({
+            language: navigator.language,
+            header: await fetch(`${url}/lang`).then((r) => r.text()),
+            scrollbar: getComputedStyle(document.documentElement).scrollbarColor,
+            hint: Object.assign(document.createElement('input'), { required: true })
+              .validationMessage,
+          }),
+          serviceUrl,
+        );
+        assert.equal(seen.language, 'es-ES');
+        assert.match(seen.header, /^es-ES\b/);
+        assert.notEqual(seen.scrollbar, 'auto');
+        // The browser's own form hints, in Spanish (Debian needs chromium-l10n for them).
+        assert.doesNotMatch(seen.hint, /Please/);
       });
 
       test('the page reaches the service on loopback', async () => {
@@ -212,10 +257,90 @@ describe(
       }
     });
 
+    test('a frame inside the page never leaves its origin, even without the policy', async () => {
+      // A development start address has no content policy to stop frames.
+      const shell = await launch({ devUrl: `${serviceUrl}/` });
+      try {
+        opened.length = 0;
+        const other = serviceUrl.replace('127.0.0.1', 'localhost');
+        await shell.page.evaluate(async (url) => {
+          for (const src of [`${url}/frame`, 'https://velmoria.example/frame']) {
+            const iframe = document.createElement('iframe');
+            iframe.src = src;
+            document.body.append(iframe);
+          }
+          await new Promise((r) => setTimeout(r, 800));
+        }, other);
+        assert.equal(frameHits, 0);
+        assert.deepEqual(opened, []);
+      } finally {
+        await shell.close();
+      }
+    });
+
+    test('without a dialog program the window says so instead of doing nothing', async () => {
+      const shell = await launch({ dialogs: undefined, dialogSearchPath: '' });
+      try {
+        const answer = await shell.page.evaluate(() =>
+          (window as unknown as W).velmoria.pickFolder(),
+        );
+        assert.equal(answer, null);
+        const notice = shell.page.getByRole('alertdialog');
+        await notice.waitFor();
+        assert.match(await notice.innerText(), /zenity/);
+        assert.match(await notice.innerText(), /No se puede abrir el selector/);
+        await shell.page.keyboard.press('Escape');
+        await notice.waitFor({ state: 'detached' });
+      } finally {
+        await shell.close();
+      }
+    });
+
+    test('an address the system browser could not open is shown with a copy button', async () => {
+      const bin = join(root, 'bin-fallido');
+      await mkdir(bin, { recursive: true });
+      // Stands for an opener whose browser refuses to start (Chromium as root does).
+      await writeFile(join(bin, 'xdg-open'), '#!/bin/sh\nexit 4\n');
+      await chmod(join(bin, 'xdg-open'), 0o755);
+      const savedPath = process.env.PATH;
+      process.env.PATH = `${bin}${delimiter}${savedPath ?? ''}`;
+      const shell = await launch({ desktop: { hostname: () => 'equipo-prueba' } });
+      try {
+        await shell.page.evaluate(() => window.open('https://velmoria.example/registro', '_blank'));
+        const notice = shell.page.getByRole('alertdialog');
+        await notice.waitFor();
+        assert.equal(
+          await notice.getByRole('textbox', { name: 'Dirección' }).inputValue(),
+          'https://velmoria.example/registro',
+        );
+        await notice.getByRole('button', { name: 'Copiar' }).click();
+        await notice.getByRole('button', { name: /Copiada|Cópiala/ }).waitFor();
+        await notice.getByRole('button', { name: 'Cerrar' }).click();
+        await notice.waitFor({ state: 'detached' });
+      } finally {
+        process.env.PATH = savedPath;
+        await shell.close();
+      }
+    });
+
     test('the stored session survives a restart', async () => {
+      // A launcher folder left by a start that was killed long ago goes at the next start.
+      const stale = await mkdtemp(join(tmpdir(), 'velmoria-chromium-'));
+      const longAgo = new Date(Date.now() - 3600_000);
+      await utimes(stale, longAgo, longAgo);
       const first = await launch();
+      assert.equal(existsSync(stale), false);
       await first.page.evaluate(() => localStorage.setItem('velmoria.machineId', 'equipo-1'));
       await first.close();
+      // The browser kept the offers switched off when it wrote the profile back.
+      const prefs = JSON.parse(
+        readFileSync(join(root, 'profile', 'Default', 'Preferences'), 'utf8'),
+      ) as {
+        credentials_enable_service?: boolean;
+        profile?: { password_manager_enabled?: boolean };
+      };
+      assert.equal(prefs.credentials_enable_service, false);
+      assert.equal(prefs.profile?.password_manager_enabled, false);
       const second = await launch();
       try {
         assert.equal(

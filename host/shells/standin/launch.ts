@@ -3,7 +3,7 @@
 // stable https origin that never reaches the network (every request to it is answered
 // by interception), and the bridge reaches the page only through a browser binding.
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
@@ -21,22 +21,29 @@ import {
 } from '../../main/config.ts';
 import {
   WINDOW_OPTIONS,
+  decideFrameNavigation,
   decideNavigation,
   decideNewWindow,
   originOf,
   type PagePolicy,
 } from '../../main/navigation.ts';
 import type { Desktop, Dialogs, HandlerTable, RequestContext } from '../../main/requestContext.ts';
-import { systemDialogs } from './dialogs.ts';
+import { NO_DIALOG_PROGRAM, systemDialogs } from './dialogs.ts';
 import { linuxDesktop } from './desktop.ts';
+import { showNotice, type Notice } from './notice.ts';
+import { SECRET_HEADER, startMediaServer } from './mediaServer.ts';
 import type { PageBridgeConfig } from './pageBridge.ts';
 
 /** The stand-in's own origin; `.invalid` never resolves, so nothing can answer but us. */
 export const STANDIN_ORIGIN = 'https://app.velmoria.invalid';
 /** Videos stream from the page's own origin, which the policy's 'self' admits. */
 export const MEDIA_PATH = '/@media/stream/';
-/** Largest single media answer; the player asks again for the rest. */
-const MEDIA_ANSWER_BYTES = 4 * 1024 * 1024;
+/**
+ * With a development start address the page's origin is the development server's, which
+ * the media server cannot stand in for: there, answers go through interception, which holds
+ * each one in memory, so ranges are capped and large files answered by their first range.
+ */
+const DEV_MEDIA_LIMITS = { maxAnswerBytes: 4 * 1024 * 1024, maxWholeBytes: 256 * 1024 * 1024 };
 
 const BINDING = '__velmoriaRequest';
 const EMITTER = '__velmoriaEmit';
@@ -56,6 +63,8 @@ export interface StandInOptions {
   devUrl?: string;
   /** System dialogs; tests pass stand-ins that answer at once. Default: zenity or kdialog. */
   dialogs?: Dialogs;
+  /** Where zenity or kdialog are looked for. Default: PATH. */
+  dialogSearchPath?: string;
   /** Overrides of desktop services (file manager, opener, trash, browser). */
   desktop?: Partial<Desktop>;
   /** Bridge handlers. Default: the host's full table. */
@@ -100,6 +109,9 @@ function chromiumArgs(extra: string[]): string[] {
     '--no-first-run',
     '--disable-quic',
     '--hide-crash-restore-bubble',
+    // Chromium's own texts (form hints, menus) in Spanish, like the interface.
+    '--lang=es-ES',
+    '--accept-lang=es-ES',
     // Hides the warning bar about the no-sandbox flag that playwright adds when run as root.
     '--test-type',
     `--window-size=${WINDOW_OPTIONS.width},${WINDOW_OPTIONS.height}`,
@@ -111,10 +123,18 @@ function chromiumArgs(extra: string[]): string[] {
 }
 
 /**
- * The interface is Spanish by design: the browser must not offer to translate it. The
- * offer is a profile preference, so set it in the profile before the browser reads it.
+ * Browser offers that make no sense in a desktop application: translating a page that is
+ * Spanish by design, saving the sign-in password, filling forms from earlier entries. They
+ * are profile preferences, so they are set in the profile before the browser reads it.
  */
-async function turnOffTranslation(userDataDir: string): Promise<void> {
+const PROFILE_PREFERENCES: Record<string, Record<string, unknown>> = {
+  translate: { enabled: false },
+  profile: { password_manager_enabled: false },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+  password_manager: { leak_detection: false },
+};
+
+async function setProfilePreferences(userDataDir: string): Promise<void> {
   const file = join(userDataDir, 'Default', 'Preferences');
   let prefs: Record<string, unknown> = {};
   try {
@@ -123,11 +143,45 @@ async function turnOffTranslation(userDataDir: string): Promise<void> {
   } catch {
     // No profile yet, or one the browser will rewrite anyway.
   }
-  const translate = (prefs.translate ?? {}) as Record<string, unknown>;
-  if (translate.enabled === false) return;
-  prefs.translate = { ...translate, enabled: false };
+  for (const [group, values] of Object.entries(PROFILE_PREFERENCES)) {
+    const current = prefs[group];
+    prefs[group] = { ...(current && typeof current === 'object' ? current : {}), ...values };
+  }
+  prefs.credentials_enable_service = false;
+  prefs.credentials_enable_autosignin = false;
   await mkdir(join(userDataDir, 'Default'), { recursive: true });
   await writeFile(file, JSON.stringify(prefs));
+}
+
+/** Dark scrollbars, as the application's own, in the page and every scrolling box in it. */
+const SHELL_STYLE = `(() => {
+  const add = () => {
+    const style = document.createElement('style');
+    style.dataset.velmoriaShell = '';
+    style.textContent = 'html { scrollbar-color: #4a4a50 #171718; }';
+    (document.head ?? document.documentElement).append(style);
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', add, { once: true });
+  else add();
+})();`;
+
+const LAUNCHER_PREFIX = 'velmoria-chromium-';
+
+/** Launcher folders that a start killed before it could clean up left behind. */
+async function sweepOldLaunchers(): Promise<void> {
+  const dir = tmpdir();
+  const names = await readdir(dir).catch(() => [] as string[]);
+  // Another shell may be starting right now; its folder lives for seconds, not minutes.
+  const cutoff = Date.now() - 10 * 60 * 1000;
+  for (const name of names) {
+    if (!name.startsWith(LAUNCHER_PREFIX)) continue;
+    const path = join(dir, name);
+    const info = await stat(path).catch(() => null);
+    const own = info && (process.getuid === undefined || info.uid === process.getuid());
+    if (own && info.isDirectory() && info.mtimeMs < cutoff) {
+      await rm(path, { recursive: true, force: true }).catch(() => {});
+    }
+  }
 }
 
 // The page lives on a public-looking origin and talks to the service on loopback; the
@@ -147,7 +201,7 @@ const DISABLED_FEATURES = [
 async function featureMergingLauncher(
   chromiumPath: string,
 ): Promise<{ path: string; dir: string }> {
-  const dir = await mkdtemp(join(tmpdir(), 'velmoria-chromium-'));
+  const dir = await mkdtemp(join(tmpdir(), LAUNCHER_PREFIX));
   const quote = (text: string) => `'${text.replaceAll("'", `'\\''`)}'`;
   const script = [
     '#!/bin/sh',
@@ -170,14 +224,19 @@ async function featureMergingLauncher(
 }
 
 async function pageBridgeScript(config: PageBridgeConfig): Promise<string> {
+  return pageScript('./pageBridge.ts', { __VELMORIA_PAGE_BRIDGE__: JSON.stringify(config) });
+}
+
+/** A module of this folder bundled into one script for the page. */
+async function pageScript(entry: string, define: Record<string, string> = {}): Promise<string> {
   const result = await build({
-    entryPoints: [new URL('./pageBridge.ts', import.meta.url).pathname],
+    entryPoints: [new URL(entry, import.meta.url).pathname],
     bundle: true,
     write: false,
     format: 'iife',
     target: 'es2022',
     platform: 'browser',
-    define: { __VELMORIA_PAGE_BRIDGE__: JSON.stringify(config) },
+    define,
     logLevel: 'silent',
   });
   return result.outputFiles[0]!.text;
@@ -213,29 +272,52 @@ export async function launchStandIn(options: StandInOptions): Promise<StandIn> {
   const origin = originOf(devUrl || STANDIN_ORIGIN)!;
   const mediaPrefix = `${origin}${MEDIA_PATH}?p=`;
   const table = options.handlers ?? createHandlerTable();
-  const dialogs = options.dialogs ?? systemDialogs();
-  const desktop: Desktop = { ...linuxDesktop(portals), ...options.desktop };
+  // The shell's own messages go to the window, once it exists.
+  let notify = (notice: Notice): void => void notice;
+  const dialogs =
+    options.dialogs ??
+    systemDialogs(() => notify(NO_DIALOG_PROGRAM), options.dialogSearchPath ?? process.env.PATH);
+  const desktop: Desktop = {
+    ...linuxDesktop(portals, (address) =>
+      notify({
+        title: 'No se pudo abrir el navegador',
+        text: 'El navegador del sistema no ha podido abrir esta dirección. Cópiala y ábrela en tu navegador:',
+        address,
+      }),
+    ),
+    ...options.desktop,
+  };
   const quit = new AbortController();
 
-  await turnOffTranslation(options.userDataDir);
+  await setProfilePreferences(options.userDataDir);
+  await sweepOldLaunchers();
   const launcher = await featureMergingLauncher(options.executablePath ?? findChromium());
+  const media = await startMediaServer(new URL(STANDIN_ORIGIN).hostname);
+  // The stand-in's host name leads to the media server alone, whose fresh key is trusted.
+  const mediaArgs = [
+    `--host-resolver-rules=MAP ${new URL(STANDIN_ORIGIN).hostname} 127.0.0.1:${media.port}`,
+    `--ignore-certificate-errors-spki-list=${media.pin}`,
+  ];
   const context = await chromium
     .launchPersistentContext(options.userDataDir, {
       executablePath: launcher.path,
       headless,
-      args: chromiumArgs(options.extraArgs ?? []),
+      args: chromiumArgs([...mediaArgs, ...(options.extraArgs ?? [])]),
       viewport: headless ? { width: WINDOW_OPTIONS.width, height: WINDOW_OPTIONS.height } : null,
       serviceWorkers: 'block',
       colorScheme: 'dark',
       locale: 'es-ES',
+      env: { ...process.env, LANGUAGE: 'es_ES:es' },
       acceptDownloads: true,
     })
     .catch(async (err: unknown) => {
-      await rm(launcher.dir, { recursive: true, force: true });
+      await media.close();
       throw err;
-    });
+    })
+    .finally(() => rm(launcher.dir, { recursive: true, force: true }).catch(() => {}));
 
   const appPage: Page = context.pages()[0] ?? (await context.newPage());
+  notify = (notice) => void showNotice(appPage, notice);
   const isAppFrame = (frame: Frame) => frame.page() === appPage && frame === appPage.mainFrame();
 
   // The single-window rule: any other page closes. Its first navigation, seen by the route
@@ -269,13 +351,18 @@ export async function launchStandIn(options: StandInOptions): Promise<StandIn> {
         // replace it with the browser's error page).
         return route.fulfill({ status: 204, body: '' });
       }
+    } else if (request.isNavigationRequest()) {
+      // Frames inside the page stay on its origin and never open the browser.
+      if (decideFrameNavigation(url, policy, false) !== 'allow') {
+        return route.abort('blockedbyclient');
+      }
     }
     if (originOf(url) !== origin) return route.fallback();
     const path = new URL(url).pathname;
     const fetchRequest = new Request(url, { headers: request.headers() });
     if (path === MEDIA_PATH) {
-      const response = await serveMedia(fetchRequest, { maxAnswerBytes: MEDIA_ANSWER_BYTES });
-      return toFulfill(route, response, devUrl ? null : csp);
+      if (devUrl) return toFulfill(route, await serveMedia(fetchRequest, DEV_MEDIA_LIMITS), null);
+      return route.continue({ headers: { ...request.headers(), [SECRET_HEADER]: media.secret } });
     }
     if (devUrl) return route.fallback();
     return toFulfill(route, await serveBundle(fetchRequest, distDir), csp);
@@ -297,6 +384,8 @@ export async function launchStandIn(options: StandInOptions): Promise<StandIn> {
   const cdp = await context.newCDPSession(appPage);
   const { product } = (await cdp.send('Browser.getVersion')) as { product: string };
   await cdp.detach().catch(() => {});
+  await context.addInitScript({ content: SHELL_STYLE });
+  await context.addInitScript({ content: await pageScript('./noticePage.ts') });
   await context.addInitScript({
     content: await pageBridgeScript({
       binding: BINDING,
@@ -315,14 +404,13 @@ export async function launchStandIn(options: StandInOptions): Promise<StandIn> {
     closing = true;
     quit.abort();
     await context.close().catch(() => {});
-    await rm(launcher.dir, { recursive: true, force: true }).catch(() => {});
+    await media.close();
     resolveClosed();
   };
   appPage.on('close', () => void close());
   context.on('close', () => {
     quit.abort();
-    void rm(launcher.dir, { recursive: true, force: true }).catch(() => {});
-    resolveClosed();
+    void media.close().then(resolveClosed);
   });
 
   const start = devUrl || `${STANDIN_ORIGIN}${options.startPath ?? '/index.html'}`;
