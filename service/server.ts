@@ -237,6 +237,10 @@ export async function startServiceWithDatabase(
       });
     });
   });
+  // Clients keep connections open between requests; closing an idle one after only 5 s races
+  // a request that a client sends on it after a busy moment, and that request is lost.
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 66_000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, '127.0.0.1', () => resolve());
