@@ -44,6 +44,7 @@ export interface ExportDeps {
   now?: () => number;
   buildGuion?: typeof buildGuionPdf;
   buildMaster?: typeof buildMasterGuionPdf;
+  maxRequestChars?: number;
 }
 
 /** Whether the request fits the bound: text characters and the number of values in it. */
@@ -352,7 +353,7 @@ export async function exportCribado(
 ): Promise<CribadoExportResult> {
   const videos = field(arg, 'videos');
   if (!Array.isArray(videos) || videos.length === 0) return { ok: false, reason: 'bad_args' };
-  if (!requestFits(arg)) return { ok: false, reason: TOO_BIG_MESSAGE };
+  if (!requestFits(arg, deps.maxRequestChars)) return { ok: false, reason: TOO_BIG_MESSAGE };
   const sel = resolveExportSelection(field(arg, 'exportSelection'));
 
   const picked = await ctx.dialogs.pickFolder({
