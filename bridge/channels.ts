@@ -176,8 +176,35 @@ export interface CribadoExportRequest {
   videos: CribadoExportVideo[];
 }
 
+/** What went into the package, counted from the entries actually written. */
+export interface CribadoExportCounts {
+  videos: number;
+  sceneClips: number;
+  recorteClips: number;
+  transcripts: number;
+  subtitles: number;
+  frames: number;
+  sceneLists: number;
+  pdfs: number;
+}
+
+/** A piece of the request that is not in the package, in Spanish: whose, what and why. */
+export interface CribadoExportOmission {
+  video: string;
+  piece: string;
+  reason: string;
+}
+
 export type CribadoExportResult =
-  { ok: true; dir: string; path: string } | Canceled | { ok: false; reason: string };
+  | {
+      ok: true;
+      dir: string;
+      path: string;
+      written: CribadoExportCounts;
+      omitted: CribadoExportOmission[];
+    }
+  | Canceled
+  | { ok: false; reason: string };
 
 // ---- Price catalogue export ----
 // Rows as the catalogue editor loads them from the service; the document reads their columns.

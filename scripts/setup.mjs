@@ -110,6 +110,8 @@ if (forTests) {
   if (!onPath('Xvfb')) wanted.push('xvfb');
   // The document tests read the PDFs back with poppler's tools.
   if (!onPath('pdftotext') || !onPath('pdftoppm')) wanted.push('poppler-utils');
+  // The screening package tests open the ZIPs with a standard reader.
+  if (!onPath('unzip')) wanted.push('unzip');
 }
 
 if (wanted.length > 0) {

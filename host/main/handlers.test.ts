@@ -7,14 +7,12 @@ import { fakeContext } from './testing/fakeContext.ts';
 const policy = { appOrigin: 'app://bundle' };
 const page = { url: 'app://bundle/index.html', isMainFrame: true };
 
-test('the table answers every channel, the screening export with a placeholder', async () => {
+test('the table answers every channel; a screening export without videos is refused', async () => {
   const table = createHandlerTable();
   assert.deepEqual(Object.keys(table).sort(), [...BRIDGE_CHANNELS].sort());
   const ctx = fakeContext();
-  assert.deepEqual(await table['cribado:export']({}, ctx), {
-    ok: false,
-    reason: 'No disponible todavía.',
-  });
+  assert.deepEqual(await table['cribado:export']({}, ctx), { ok: false, reason: 'bad_args' });
+  assert.deepEqual(ctx.calls, []);
 });
 
 test('requests from anywhere but the app page are refused before any handler runs', async () => {

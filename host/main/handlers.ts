@@ -4,16 +4,15 @@ import { BRIDGE_CHANNELS, type BridgeChannel } from '../../bridge/channels.ts';
 import { fileHandlers } from './fileHandlers.ts';
 import { mediaHandlers } from './media/handlers.ts';
 import { isAppSender, type PagePolicy, type SenderFrame } from './navigation.ts';
+import { exportCribado } from './cribadoExport/exportCribado.ts';
 import { exportPricing } from './pricingExport.ts';
 import type { HandlerTable, RequestContext } from './requestContext.ts';
-
-const notYet = async () => ({ ok: false as const, reason: 'No disponible todavía.' });
 
 export function createHandlerTable(): HandlerTable {
   return {
     ...fileHandlers,
     ...mediaHandlers,
-    'cribado:export': notYet,
+    'cribado:export': (arg, ctx) => exportCribado(arg, ctx),
     'pricing:export': (arg, ctx) => exportPricing(arg, ctx),
   };
 }

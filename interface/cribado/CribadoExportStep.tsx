@@ -1,0 +1,103 @@
+// Step 6 of the screening wizard: the artefact table and the export of the selected videos.
+// The wizard keeps the selection; the export state lives here and starts over when the
+// wizard mounts the step anew.
+import { useEffect, useRef, useState } from 'react';
+import { errorText } from '../core/errors.ts';
+import type { Video } from '../core/records.ts';
+import { ExportArea, IDLE_EXPORT, type ExportState } from './ExportArea.tsx';
+import { ExportArtifactTable } from './ExportArtifactTable.tsx';
+import { exportCribadoPackage, type FullSelection } from './exportPackage.ts';
+import {
+  wizardExportCapabilities,
+  wizardExportFlags,
+  wizardExportMeta,
+  type WizardExportInput,
+} from './exportStep.ts';
+
+export interface CribadoExportStepProps {
+  /** Whether the wizard is open: closing it while results are gathered drops the export. */
+  open: boolean;
+  videos: readonly Pick<Video, 'id' | 'file_name' | 'file_path'>[];
+  input: WizardExportInput;
+  libraryName: string | null;
+  selection: FullSelection;
+  onSelectionChange: (next: FullSelection) => void;
+}
+
+export function CribadoExportStep({
+  open,
+  videos,
+  input,
+  libraryName,
+  selection,
+  onSelectionChange,
+}: CribadoExportStepProps) {
+  const [run, setRun] = useState<ExportState>(IDLE_EXPORT);
+  const openRef = useRef(open);
+  openRef.current = open;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const start = async () => {
+    if (run.exporting) return;
+    setRun((r) => ({
+      ...r,
+      exporting: true,
+      result: null,
+      failure: null,
+      phase: 'gather',
+      done: 0,
+      total: videos.length,
+    }));
+    const update = (next: (r: ExportState) => ExportState) => {
+      if (mounted.current) setRun(next);
+    };
+    try {
+      const result = await exportCribadoPackage(videos, wizardExportFlags(input), {
+        libraryName,
+        meta: wizardExportMeta(input),
+        exportSelection: selection,
+        abandoned: () => !openRef.current || !mounted.current,
+        onProgress: (phase, done, total) => update((r) => ({ ...r, phase, done, total })),
+      });
+      update((r) => {
+        const idle = { ...r, exporting: false };
+        if (result.ok) return { ...idle, result, succeededOnce: true };
+        if ('canceled' in result) return idle;
+        return { ...idle, failure: result.reason || 'No se pudo exportar el cribado.' };
+      });
+    } catch (error) {
+      update((r) => ({
+        ...r,
+        exporting: false,
+        failure: errorText(error, 'No se pudo exportar el cribado.'),
+      }));
+    }
+  };
+
+  return (
+    <div className="cribado-export-step">
+      <p>
+        Marca qué se incluye en el <strong>.zip</strong> y qué en el <strong>guion.pdf</strong>. Los
+        clips de vídeo solo van en el .zip.
+      </p>
+      <ExportArtifactTable
+        value={selection}
+        onChange={onSelectionChange}
+        capabilities={wizardExportCapabilities(input)}
+        disabled={run.exporting}
+      />
+      <ExportArea
+        state={run}
+        idleLabel="Exportar cribado (comprimido)"
+        disabled={videos.length === 0}
+        onExport={() => void start()}
+      />
+    </div>
+  );
+}

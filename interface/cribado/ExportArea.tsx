@@ -1,0 +1,97 @@
+// The export button with its progress, and the lines that tell how it went: where the
+// package is, what it holds and every piece that could not go in.
+import type { CribadoExportResult } from '../../bridge/channels.ts';
+import {
+  describeExportCounts,
+  describeOmission,
+  omissionsHeading,
+} from '../../bridge/cribadoExport.ts';
+import type { ExportPhase } from './exportPackage.ts';
+
+export interface ExportState {
+  exporting: boolean;
+  phase: ExportPhase;
+  done: number;
+  total: number;
+  /** The latest answer of this opening; null before any or after a cancelled dialog. */
+  result: (CribadoExportResult & { ok: true }) | null;
+  failure: string | null;
+  succeededOnce: boolean;
+}
+
+export const IDLE_EXPORT: ExportState = {
+  exporting: false,
+  phase: 'gather',
+  done: 0,
+  total: 0,
+  result: null,
+  failure: null,
+  succeededOnce: false,
+};
+
+const SHOWN_OMISSIONS = 50;
+
+export function exportButtonLabel(state: ExportState, idleLabel: string): string {
+  if (state.exporting) {
+    if (state.phase === 'zip') {
+      return state.total !== 0
+        ? `Cortando clips y comprimiendo… ${state.done}/${state.total}`
+        : 'Comprimiendo…';
+    }
+    return `Reuniendo datos… ${state.done}/${state.total}`;
+  }
+  return state.succeededOnce ? 'Exportar de nuevo' : idleLabel;
+}
+
+export function ExportArea({
+  state,
+  idleLabel,
+  disabled,
+  onExport,
+}: {
+  state: ExportState;
+  idleLabel: string;
+  disabled?: boolean;
+  onExport: () => void;
+}) {
+  const result = state.result;
+  const omitted = result?.omitted ?? [];
+  return (
+    <div className="export-area">
+      <button
+        type="button"
+        className="button primary"
+        disabled={disabled || state.exporting}
+        onClick={onExport}
+      >
+        {exportButtonLabel(state, idleLabel)}
+      </button>
+      {result && (
+        <div className="export-done" role="status">
+          <p>
+            Exportado a <span className="mono">{result.path}</span>
+          </p>
+          {result.written && <p className="muted">{describeExportCounts(result.written)}</p>}
+          {omitted.length > 0 && (
+            <div className="export-omitted" role="alert">
+              <p>{omissionsHeading(omitted)}</p>
+              <ul>
+                {omitted.slice(0, SHOWN_OMISSIONS).map((o, i) => (
+                  <li key={i}>{describeOmission(o)}</li>
+                ))}
+              </ul>
+              {omitted.length > SHOWN_OMISSIONS && (
+                <p className="muted">y {omitted.length - SHOWN_OMISSIONS} más.</p>
+              )}
+            </div>
+          )}
+        </div>
+      )}
+      {state.failure && (
+        <p className="error-line" role="alert">
+          {state.failure}
+        </p>
+      )}
+    </div>
+  );
+}
