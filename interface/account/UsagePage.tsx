@@ -10,6 +10,7 @@ import {
   writeUsageColWidths,
 } from '../core/settings.ts';
 import { ColumnResizer } from '../core/widgets/ColumnResizer.tsx';
+import { AccountIcon } from './icons.tsx';
 import { formatAmount, kindLabel, usageDetailText } from './movements.ts';
 import {
   DEFAULT_SORT,
@@ -171,6 +172,7 @@ export function UsagePage({ session, onBack }: BackPageProps) {
           ))}
         </select>
         <label className="search-field">
+          <AccountIcon name="search" size={14} />
           <input
             type="search"
             placeholder="Filtrar"

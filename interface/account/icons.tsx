@@ -21,7 +21,7 @@ function Glyph({ children, size = 16 }: { children: ReactNode; size?: number }) 
   );
 }
 
-const DRAWINGS: Record<FeedIcon | 'check' | 'video', ReactNode> = {
+const DRAWINGS: Record<FeedIcon | 'check' | 'video' | 'search', ReactNode> = {
   wallet: (
     <>
       <rect x="2" y="4" width="12" height="9" rx="1.5" />
@@ -67,6 +67,12 @@ const DRAWINGS: Record<FeedIcon | 'check' | 'video', ReactNode> = {
     </>
   ),
   check: <path d="M3 8.5 6.5 12 13 4.5" />,
+  search: (
+    <>
+      <circle cx="7" cy="7" r="4.5" />
+      <path d="M10.5 10.5 14 14" />
+    </>
+  ),
 };
 
 export const AccountIcon = ({ name, size }: { name: keyof typeof DRAWINGS; size?: number }) => (
