@@ -177,7 +177,7 @@ export function HomePage({
       </section>
 
       <div className="home-grid">
-        <section className="card wallet-card" aria-labelledby="home-wallet">
+        <section className="account-card wallet-card" aria-labelledby="home-wallet">
           <h2 id="home-wallet">Mi cartera</h2>
           <div className="wallet-body">
             <dl className="wallet-figures">
@@ -200,7 +200,7 @@ export function HomePage({
         </section>
 
         {ANNOUNCEMENTS.length > 0 && (
-          <section className="card news-card" aria-labelledby="home-news">
+          <section className="account-card news-card" aria-labelledby="home-news">
             <h2 id="home-news">Novedades</h2>
             <ul className="news-list">
               {ANNOUNCEMENTS.map((a) => (
@@ -218,8 +218,8 @@ export function HomePage({
           </section>
         )}
 
-        <section className="card activity-card" aria-labelledby="home-activity">
-          <header className="card-header">
+        <section className="account-card activity-card" aria-labelledby="home-activity">
+          <header className="account-card-header">
             <h2 id="home-activity">Actividad reciente</h2>
             <button type="button" className="link-button" onClick={() => navigate('usage')}>
               Ver consumo
@@ -245,8 +245,8 @@ export function HomePage({
           )}
         </section>
 
-        <section className="card libraries-card" aria-labelledby="home-libraries">
-          <header className="card-header">
+        <section className="account-card libraries-card" aria-labelledby="home-libraries">
+          <header className="account-card-header">
             <h2 id="home-libraries">Bibliotecas</h2>
             <span className="spacer" />
             {libraries && libraries.length >= 2 && (

@@ -125,7 +125,7 @@ export function PlanPage({ session, wallet, isAdmin, onBack }: PlanPageProps) {
         </p>
       )}
 
-      <section className="card plan-status" aria-label="Estado del plan">
+      <section className="account-card plan-status" aria-label="Estado del plan">
         <BalanceRing summary={wallet} size={116} />
         <div className="plan-status-body">
           <h2>Plan {wallet?.planName ?? '—'}</h2>

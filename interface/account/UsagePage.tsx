@@ -159,7 +159,7 @@ export function UsagePage({ session, onBack }: BackPageProps) {
 
       <div className="action-bar">
         <select
-          className="select"
+          className="kind-filter"
           aria-label="Filtrar por acción"
           title="Filtrar por acción"
           value={kind}
@@ -287,11 +287,13 @@ export function UsagePage({ session, onBack }: BackPageProps) {
               {shown.map((m) => (
                 <tr key={`${m.credit ? 'c' : 'u'}:${m.id}`}>
                   <td>{formatDateTime(m.created_at)}</td>
-                  <td className={m.credit ? 'credit' : undefined}>{kindLabel(m.kind) ?? m.kind}</td>
+                  <td className={m.credit ? 'is-credit' : undefined}>
+                    {kindLabel(m.kind) ?? m.kind}
+                  </td>
                   <td title={m.video_name ?? undefined}>{m.video_name || '—'}</td>
                   <td title={m.library_name ?? undefined}>{m.library_name || '—'}</td>
                   <td className="muted">{usageDetailText(m.kind, m.meta)}</td>
-                  <td className={m.credit ? 'num credit' : 'num'}>{costText(m)}</td>
+                  <td className={m.credit ? 'num is-credit' : 'num'}>{costText(m)}</td>
                 </tr>
               ))}
             </tbody>
