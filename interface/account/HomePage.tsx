@@ -13,6 +13,7 @@ import { BACK_WAVE, FRONT_WAVE } from './heroWaves.ts';
 import { AccountIcon } from './icons.tsx';
 import { formatAmount } from './movements.ts';
 import { RechargeDialog } from './RechargeDialog.tsx';
+import { useFocusRefresh } from './useFocusRefresh.ts';
 import { hasBudget, refreshWallet, resetPlanLimits } from './wallet.ts';
 
 const today = new Intl.DateTimeFormat('es-ES', { weekday: 'long', day: 'numeric', month: 'long' });
@@ -140,6 +141,15 @@ export function HomePage({
       feedReads.current += 1;
     };
   }, [session, readFeed]);
+
+  useFocusRefresh(
+    useCallback(() => {
+      refreshWallet(session).catch(() => {
+        // The figures already shown stay.
+      });
+      readFeed();
+    }, [session, readFeed]),
+  );
 
   const onCredited = useCallback(async () => {
     resetPlanLimits();

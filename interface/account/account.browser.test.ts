@@ -231,6 +231,9 @@ describe(
         .getByText('4 movimientos · 2 min consumidos · +120 min', { exact: true })
         .waitFor();
       await page.getByRole('button', { name: 'Inicio', exact: true }).first().click();
+      // Back from the browser where the payment happened: the new balance shows.
+      await page.evaluate(() => globalThis.dispatchEvent(new Event('focus')));
+      await page.locator('.wallet-figures dd', { hasText: '70' }).waitFor();
       await page
         .locator('.activity-card .feed-row', { hasText: 'Paquete p60' })
         .getByText('+60m')
