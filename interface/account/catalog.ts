@@ -88,3 +88,25 @@ export function isUpgrade(
   const at = plans.findIndex((p) => p.code === current);
   return at >= 0 && plans.findIndex((p) => p.code === code) > at;
 }
+
+/**
+ * An administrator's credit of a package without payment. The service adds the minutes to
+ * the balance it holds, so a stale balance on this screen cannot wipe minutes out.
+ */
+export async function creditPackage(userId: string, offer: Pick<PackageOffer, 'code' | 'minutes'>) {
+  const { error } = await serviceClient().rpc('admin_credit_wallet', {
+    p_user_id: userId,
+    p_minutes: offer.minutes,
+    p_package_code: offer.code,
+  });
+  if (error) raise(error);
+}
+
+/** An administrator's plan change without payment. */
+export async function applyPlan(userId: string, planCode: string) {
+  const { error } = await serviceClient().rpc('admin_set_plan', {
+    p_user_id: userId,
+    p_plan_code: planCode,
+  });
+  if (error) raise(error);
+}

@@ -1,7 +1,7 @@
 // How movements of minutes read on the home page and the usage history: the kind labels,
 // the detail text of a usage event or a ledger row, and the minute amounts.
 import type { Json } from '../core/records.ts';
-import { formatCostMinutes } from '../core/formats.ts';
+import { formatCostMinutes, formatMinutes } from '../core/formats.ts';
 
 export const KIND_LABELS: Readonly<Record<string, string>> = {
   transcription: 'Transcripción',
@@ -23,7 +23,7 @@ type Meta = { [key: string]: Json } | null | undefined;
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** Whole when whole, otherwise with one decimal. */
-export const formatAmount = (n: number): string => (Number.isInteger(n) ? String(n) : n.toFixed(1));
+export const formatAmount = formatMinutes;
 
 function counted(n: unknown, missing: '?' | 0, word: (s: string) => string): string {
   const count = finite(n) ? n : missing;
