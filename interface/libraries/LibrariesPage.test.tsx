@@ -254,4 +254,35 @@ describe('libraries page', () => {
       'the list stays, the library is not opened',
     );
   });
+  it('after "Cancelar" the running analyses finish and nothing else starts by itself', async () => {
+    const w = world();
+    setServiceClient(fakeService(w.handler).client);
+    const entries = Array.from({ length: 8 }, (_, i) => ({
+      name: `c${i}.mp4`,
+      relPath: `c${i}.mp4`,
+      size: 1,
+    }));
+    const analysed = bridge('/m/Lenta', entries, {});
+    // Each analysis waits until the test lets it answer.
+    const release: (() => void)[] = [];
+    window.velmoria!.analyzeVideo = async (path: string) => {
+      analysed.push(path);
+      await new Promise<void>((r) => release.push(r));
+      return { ok: true, meta, thumbnail: null };
+    };
+    render(<LibrariesPage session={ana} />);
+    await createFromFolder();
+    fireEvent.click(await screen.findByText('Lenta'));
+    await screen.findByText('Analizando 0 / 8');
+    await waitFor(() => assert.equal(analysed.length, 3));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    assert.equal(screen.queryByText(/^Analizando \d/), null, 'the bar goes with the cancel');
+    for (const answer of release.splice(0)) answer();
+    await waitFor(() => assert.equal(screen.getAllByText('Listo').length, 3));
+    await new Promise((r) => setTimeout(r, 30));
+    assert.equal(analysed.length, 3, 'no new run started');
+    assert.equal(screen.queryByText(/^Analizando \d/), null);
+    assert.equal(screen.getAllByText('Pendiente').length, 5);
+  });
 });

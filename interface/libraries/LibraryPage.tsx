@@ -109,6 +109,8 @@ export function LibraryPage({
     let current = true;
     setVideos(null);
     videosRef.current = [];
+    // Opening the library asks for its analysis again, even after a cancel here.
+    q?.resume();
     (async () => {
       try {
         const row = await loadLibrary(libraryId);
