@@ -161,6 +161,11 @@ describe('libraries page', () => {
     assert.equal(w.libraries[0]?.root_path, '/home/ana/Rodaje');
     assert.equal(w.libraries[0]?.device_id, 'dev1');
     assert.equal(w.videos.length, 4, 'the text file is not registered');
+    assert.equal(
+      screen.getByRole('button', { name: 'Abrir biblioteca Rodaje, 4 vídeos' }),
+      row.closest('tr'),
+      'the row is announced as an openable library',
+    );
     fireEvent.click(row);
 
     await waitFor(() =>

@@ -228,6 +228,10 @@ export function LibrariesPage({
   const picture = (lib: LibraryListRow) =>
     thumbUrls(lib.thumbnail_key, stats.get(lib.id)?.previewKeys ?? [], urls, 'first');
 
+  // Rows and cards open on Enter: a screen reader announces them as what they do.
+  const openLabel = (lib: LibraryListRow) =>
+    `Abrir biblioteca ${lib.name}, ${countNoun(videoCountOf(lib), 'vídeo', 'vídeos')}`;
+
   return (
     <section className="page libraries-page">
       <header className="page-title">
@@ -285,6 +289,8 @@ export function LibrariesPage({
               {visible.map((lib) => (
                 <tr
                   key={lib.id}
+                  role="button"
+                  aria-label={openLabel(lib)}
                   tabIndex={0}
                   data-library-id={lib.id}
                   onClick={activate(lib.id)}
@@ -319,6 +325,7 @@ export function LibrariesPage({
                 key={lib.id}
                 className="library-card"
                 role="button"
+                aria-label={openLabel(lib)}
                 tabIndex={0}
                 data-library-id={lib.id}
                 onClick={activate(lib.id)}
