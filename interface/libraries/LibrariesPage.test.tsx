@@ -37,7 +37,18 @@ function world(
   let batches = 0;
   const handler = (q: Query): Answer => {
     if (q.kind === 'rpc' && q.name === 'get_wallet') return { data: { plan_code: 'free' } };
-    if (q.kind === 'rpc' && q.name === 'library_content_stats') return { data: [] };
+    if (q.kind === 'rpc' && q.name === 'library_content_stats')
+      return {
+        data: libraries.map((l) => {
+          const own = videos.filter((v) => v.library_id === l.id);
+          return {
+            library_id: l.id,
+            preview_keys: own.map((v) => v.thumbnail_key).filter(Boolean),
+            total_bytes: own.reduce((n, v) => n + Number(v.file_size_bytes ?? 0), 0),
+            total_duration_ms: own.reduce((n, v) => n + Number(v.duration_ms ?? 0), 0),
+          };
+        }),
+      };
     if (q.name === 'plans')
       return { data: { max_projects: opts.maxLibraries ?? null, max_videos_per_project: null } };
     if (q.name === 'devices') return { data: { id: 'dev1' } };
@@ -289,5 +300,25 @@ describe('libraries page', () => {
     assert.equal(analysed.length, 3, 'no new run started');
     assert.equal(screen.queryByText(/^Analizando \d/), null);
     assert.equal(screen.getAllByText('Pendiente').length, 5);
+  });
+  it('a card follows the analysis of its videos: length only once known', async () => {
+    const w = world();
+    setServiceClient(fakeService(w.handler).client);
+    const entries = ['a.mp4', 'b.mp4'].map((n) => ({ name: n, relPath: n, size: 5 }));
+    bridge('/m/Corto', entries, {
+      '/m/Corto/a.mp4': { ok: true, meta, thumbnail: null },
+      '/m/Corto/b.mp4': { ok: true, meta, thumbnail: null },
+    });
+    render(<LibrariesPage session={ana} />);
+    await createFromFolder();
+    fireEvent.click(await screen.findByRole('button', { name: 'Vista de mosaico' }));
+    const card = () => screen.getByRole('button', { name: /^Abrir biblioteca Corto/ });
+    await waitFor(() => assert.match(card().textContent ?? '', /10 B/));
+    assert.doesNotMatch(card().textContent ?? '', /0:00/, 'no length before the analysis');
+
+    fireEvent.click(card());
+    await waitFor(() => assert.equal(screen.getAllByText('Listo').length, 2));
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar biblioteca' }));
+    await waitFor(() => assert.match(card().textContent ?? '', /0:06/));
   });
 });

@@ -119,6 +119,23 @@ export function LibrariesPage({
     }
   }, [addUrls]);
 
+  // Analyses save one row after another; the cards follow them at most twice a second.
+  const statsTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const onAnalysed = useCallback(() => {
+    if (statsTimer.current) return;
+    statsTimer.current = setTimeout(() => {
+      statsTimer.current = null;
+      void reloadStats();
+    }, 500);
+  }, [reloadStats]);
+  useEffect(
+    () => () => {
+      if (statsTimer.current) clearTimeout(statsTimer.current);
+      statsTimer.current = null;
+    },
+    [],
+  );
+
   useEffect(() => {
     live.current = true;
     (async () => {
@@ -196,8 +213,12 @@ export function LibrariesPage({
         libraryId={openId}
         session={session}
         limits={limits}
-        onClose={() => setOpenId(null)}
+        onClose={() => {
+          setOpenId(null);
+          void reloadStats();
+        }}
         onVideoCount={onVideoCount}
+        onAnalysed={onAnalysed}
       />
     );
 
@@ -343,7 +364,8 @@ export function LibrariesPage({
                 </div>
                 <div className="card-facts">
                   <span>{countNoun(videoCountOf(lib), 'vídeo', 'vídeos')}</span>
-                  {st?.ms != null && <span>{formatDuration(st.ms)}</span>}
+                  {/* Before any analysis the total is 0, which is not a length. */}
+                  {st?.ms != null && st.ms > 0 && <span>{formatDuration(st.ms)}</span>}
                   {st?.bytes != null && <span>{formatBytes(st.bytes)}</span>}
                 </div>
                 <div className="card-date">{formatDay(lib.created_at)}</div>

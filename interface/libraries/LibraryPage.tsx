@@ -34,6 +34,8 @@ export interface LibraryPageProps {
   onClose: () => void;
   /** Told the number of videos whenever it changes, so the list row stays current. */
   onVideoCount?: (libraryId: string, n: number) => void;
+  /** Told after each saved analysis, also after the page was left, so the cards follow. */
+  onAnalysed?: () => void;
 }
 
 type LibraryRow = Awaited<ReturnType<typeof loadLibrary>>;
@@ -54,6 +56,7 @@ export function LibraryPage({
   limits,
   onClose,
   onVideoCount,
+  onAnalysed,
 }: LibraryPageProps) {
   const [library, setLibrary] = useState<LibraryRow>(null);
   const [videos, setVideos] = useState<LibraryVideo[] | null>(null);
@@ -65,6 +68,8 @@ export function LibraryPage({
   const live = useRef(true);
   const localUrls = useRef<string[]>([]);
   const queue = useRef<AnalysisQueue | null>(null);
+  const analysed = useRef(onAnalysed);
+  analysed.current = onAnalysed;
 
   const mergeSaved = useCallback((saved: LibraryVideo) => {
     if (!live.current) return;
@@ -96,6 +101,7 @@ export function LibraryPage({
             setUrls((m) => new Map(m).set(report.image!.key, url));
           }
           mergeSaved(report.saved);
+          analysed.current?.();
         } else if (report.state === 'unsaved' && live.current) {
           setMessage(report.message);
         }
