@@ -139,7 +139,10 @@ async function createFromFolder(name?: string) {
 }
 
 describe('libraries page', () => {
-  beforeEach(() => resetUserCaches());
+  beforeEach(() => {
+    resetUserCaches();
+    localStorage.removeItem('velmoria.pendingImports');
+  });
   afterEach(() => {
     cleanup();
     setServiceClient(null);
@@ -320,5 +323,36 @@ describe('libraries page', () => {
     await waitFor(() => assert.equal(screen.getAllByText('Listo').length, 2));
     fireEvent.click(screen.getByRole('button', { name: 'Cerrar biblioteca' }));
     await waitFor(() => assert.match(card().textContent ?? '', /0:06/));
+  });
+  it('an import cut short is announced once at the next start, and the rest can be imported', async () => {
+    const w = world({ failVideoBatch: 2 });
+    setServiceClient(fakeService(w.handler).client);
+    const entries = Array.from({ length: 503 }, (_, i) => ({
+      name: `r${i}.mp4`,
+      relPath: `r${i}.mp4`,
+      size: 1,
+    }));
+    bridge('/m/Rodaje', entries, {});
+    const first = render(<LibrariesPage session={ana} />);
+    await createFromFolder();
+    await screen.findByText(/se creó, pero 3 vídeos no se importaron/);
+    first.unmount();
+
+    // The next start.
+    render(<LibrariesPage session={ana} />);
+    await screen.findByText(
+      'La importación de «Rodaje» se interrumpió: no se registraron 3 archivos de la carpeta.',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Importar vídeos' }));
+    await waitFor(() => assert.equal(w.videos.length, 503));
+    await waitFor(() => assert.equal(screen.queryByText(/se interrumpió/), null));
+    await screen.findByRole('button', { name: 'Abrir biblioteca Rodaje, 503 vídeos' });
+    assert.equal(new Set(w.videos.map((v) => v.file_path)).size, 503, 'no file twice');
+    cleanup();
+
+    render(<LibrariesPage session={ana} />);
+    await screen.findByText('Rodaje');
+    await new Promise((r) => setTimeout(r, 10));
+    assert.equal(screen.queryByText(/se interrumpió/), null, 'told once; and it is complete');
   });
 });
