@@ -338,11 +338,15 @@ describe('libraries page', () => {
     await screen.findByText(/se creó, pero 3 vídeos no se importaron/);
     first.unmount();
 
-    // The next start.
+    // The next start; the page drawn again in the same run keeps the notice.
+    const notice =
+      'La importación de «Rodaje» se interrumpió: no se registraron 3 archivos de la carpeta.';
+    render(<LibrariesPage session={ana} />).unmount();
     render(<LibrariesPage session={ana} />);
-    await screen.findByText(
-      'La importación de «Rodaje» se interrumpió: no se registraron 3 archivos de la carpeta.',
-    );
+    await screen.findByText(notice);
+    cleanup();
+    render(<LibrariesPage session={ana} />);
+    await screen.findByText(notice);
     fireEvent.click(screen.getByRole('button', { name: 'Importar vídeos' }));
     await waitFor(() => assert.equal(w.videos.length, 503));
     await waitFor(() => assert.equal(screen.queryByText(/se interrumpió/), null));

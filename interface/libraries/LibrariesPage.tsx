@@ -34,7 +34,12 @@ import {
   partialImportMessage,
   skipExisting,
 } from './importRules.ts';
-import { clearPendingImport, notePendingImport, takeUnfinishedImports } from './pendingImports.ts';
+import {
+  clearPendingImport,
+  dismissUnfinishedImport,
+  notePendingImport,
+  takeUnfinishedImports,
+} from './pendingImports.ts';
 import { scanWithBridge } from './videoFiles.ts';
 import { bridgeWith } from '../core/bridge.ts';
 import { registerDevice } from '../core/session.ts';
@@ -217,12 +222,14 @@ export function LibrariesPage({
     );
   }, []);
 
-  const dropNotice = (id: string) =>
+  const dropNotice = (id: string) => {
+    dismissUnfinishedImport(id);
     setUnfinished((m) => {
       const next = new Map(m);
       next.delete(id);
       return next;
     });
+  };
 
   // The rest of a cut-short folder import: the folder is scanned again and only the files the
   // library does not have yet are registered. A web view cannot scan, so the library opens and

@@ -30,15 +30,25 @@ export function notePendingImport(libraryId: string, expected: number): void {
 }
 
 export function clearPendingImport(libraryId: string): void {
+  shownThisRun.delete(libraryId);
   const all = readAll();
   if (!(libraryId in all)) return;
   delete all[libraryId];
   writeAll(all);
 }
 
+// Announced in this run: the notice stays on the page, also when it is drawn again, until the
+// user imports the rest or dismisses it; a later start does not bring it back.
+const shownThisRun = new Set<string>();
+
+export function dismissUnfinishedImport(libraryId: string): void {
+  shownThisRun.delete(libraryId);
+}
+
 /**
- * Files of each cut-short import that are still not registered, for the libraries not yet
- * told about; they are marked as told. Imports that the rows show complete are forgotten.
+ * Files of each cut-short import that are still not registered, for the libraries not told
+ * about at an earlier start; they are marked as told. Imports that the rows show complete are
+ * forgotten.
  */
 export function takeUnfinishedImports(
   registered: ReadonlyMap<string, number>,
@@ -52,11 +62,15 @@ export function takeUnfinishedImports(
     const missing = Math.floor(Number(pending.expected)) - count;
     if (!(missing > 0)) {
       delete all[id];
+      shownThisRun.delete(id);
       changed = true;
     } else if (!pending.announced) {
       out.set(id, missing);
+      shownThisRun.add(id);
       all[id] = { ...pending, announced: true };
       changed = true;
+    } else if (shownThisRun.has(id)) {
+      out.set(id, missing);
     }
   }
   if (changed) writeAll(all);
