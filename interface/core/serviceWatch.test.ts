@@ -70,6 +70,30 @@ describe('a session the service turned away', () => {
     assert.equal(events.filter((e) => e === 'SIGNED_OUT').length, 2);
   });
 
+  test('a refused refresh after a sign-out elsewhere ends the session too', async () => {
+    const { email } = await service.user('eva');
+    localStorage.clear();
+    const client = made(createServiceClient(service.url, service.publicKey));
+    const events: string[] = [];
+    client.auth.onAuthStateChange((event) => void events.push(event));
+    await client.auth.signInWithPassword({ email, password: PASSWORD });
+    const elsewhere = createClient(service.url, service.publicKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    await elsewhere.auth.signInWithPassword({ email, password: PASSWORD });
+    await elsewhere.auth.signOut({ scope: 'global' });
+
+    // The access token is still valid: the client alone would keep the session.
+    const { error } = await client.auth.refreshSession();
+    assert.ok(error);
+    for (let i = 0; i < 50 && (await client.auth.getSession()).data.session; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    assert.equal((await client.auth.getSession()).data.session, null);
+    assert.equal(sessionEndedElsewhere(), true);
+    assert.ok(events.includes('SIGNED_OUT'));
+  });
+
   test('a refused row leaves the session alone', async () => {
     const { email } = await service.user('luis');
     localStorage.clear();

@@ -5,6 +5,24 @@
 type Fetch = typeof fetch;
 
 const SESSION_CODES = new Set(['PGRST301', 'PGRST302', 'bad_jwt', 'session_not_found']);
+const REFRESH_CODES = new Set(['refresh_token_not_found', 'refresh_token_already_used']);
+
+/**
+ * A refused refresh token: the client drops its session by itself only when the access token
+ * has expired too, so the session is ended here in every case.
+ */
+async function refreshRefused(response: Response, input: RequestInfo | URL): Promise<boolean> {
+  if (response.status !== 400) return false;
+  const raw = input instanceof Request ? input.url : String(input);
+  if (!/\/auth\/v1\/token\?(.*&)?grant_type=refresh_token/.test(raw)) return false;
+  try {
+    const body: unknown = await response.clone().json();
+    const code = body && typeof body === 'object' ? (body as Record<string, unknown>).code : null;
+    return typeof code === 'string' && REFRESH_CODES.has(code);
+  } catch {
+    return false;
+  }
+}
 
 function bearerOf(init: RequestInit | undefined, input: RequestInfo | URL): string {
   const headers = new Headers(
@@ -79,12 +97,14 @@ export function watchService(base: Fetch, publicKey: string): ServiceWatch {
       throw failure;
     }
     tell('reachable');
+    if (noticed) return response;
     const token = bearerOf(init, input);
-    if (!noticed && token && token !== publicKey && (await sessionGone(response, pathOf(input)))) {
-      if (!noticed) {
-        noticed = true;
-        for (const listener of [...ended]) listener();
-      }
+    const gone =
+      (token !== '' && token !== publicKey && (await sessionGone(response, pathOf(input)))) ||
+      (await refreshRefused(response, input));
+    if (gone && !noticed) {
+      noticed = true;
+      for (const listener of [...ended]) listener();
     }
     return response;
   };
