@@ -58,9 +58,7 @@ export function SignInCard({ afterSignOut = false }: SignInCardProps) {
   const [password, setPassword] = useState('');
   const [showPassword, setShowPassword] = useState(false);
   const [problem, setProblem] = useState('');
-  const [notice, setNotice] = useState(() =>
-    sessionEndedElsewhere() ? 'Tu sesión ha terminado. Vuelve a entrar.' : '',
-  );
+  const [notice, setNotice] = useState(() => (sessionEndedElsewhere() ? FAILURE_TEXT.session : ''));
   const [busy, setBusy] = useState(false);
   const signup = mode === 'signup';
 
