@@ -23,6 +23,17 @@ function onPath(name) {
     .some((dir) => dir && existsSync(join(dir, name)));
 }
 
+function hasColourEmojiFont() {
+  if (onPath('fc-list')) {
+    const r = spawnSync('fc-list', [':', 'family'], { encoding: 'utf8' });
+    if (r.status === 0) return /color emoji/i.test(r.stdout);
+  }
+  return [
+    '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf',
+    '/usr/share/fonts/noto/NotoColorEmoji.ttf',
+  ].some((f) => existsSync(f));
+}
+
 function modulesCurrent() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   if (!existsSync(marker)) return false;
@@ -104,6 +115,8 @@ if (
 // The stand-in window chooses folders and files through zenity (or KDE's kdialog).
 const forBench = ['bench', 'prebench'].includes(process.env.npm_lifecycle_event ?? '');
 if (!forTests && !forBench && !onPath('zenity') && !onPath('kdialog')) wanted.push('zenity');
+// Without a colour emoji font the emoji of a file name shows as an empty box.
+if (process.platform === 'linux' && !hasColourEmojiFont()) wanted.push('fonts-noto-color-emoji');
 if (forTests) {
   const pgBin = existsSync('/usr/lib/postgresql') || onPath('initdb') || onPath('pg_ctl');
   if (!process.env.VELMORIA_TEST_DATABASE_URL && !pgBin) wanted.push('postgresql');

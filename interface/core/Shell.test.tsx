@@ -186,6 +186,44 @@ describe('session and shell', () => {
     assert.equal(screen.getByRole('button', { name: 'Entrar' }).hasAttribute('disabled'), false);
   });
 
+  test('the card checks its own fields, each check replacing the last error', async () => {
+    const user = userEvent.setup();
+    start();
+    const form = (await screen.findByLabelText('Correo')).closest('form');
+    assert.equal(form?.noValidate, true, 'no browser bubbles');
+    const cases: [string, string, string][] = [
+      ['', '', 'Escribe tu correo.'],
+      ['ana.perez', '', 'El correo no tiene un formato válido.'],
+      ['ana.perez@example.com', '', 'Escribe tu contraseña.'],
+      ['ana.perez@example.com', 'corta', 'La contraseña debe tener al menos 6 caracteres.'],
+    ];
+    for (const [email, password, expected] of cases) {
+      await user.clear(screen.getByLabelText('Correo'));
+      await user.clear(screen.getByLabelText('Contraseña'));
+      if (email) await user.type(screen.getByLabelText('Correo'), email);
+      if (password) await user.type(screen.getByLabelText('Contraseña'), password);
+      await user.click(screen.getByRole('button', { name: 'Entrar' }));
+      assert.deepEqual(
+        screen.getAllByRole('alert').map((a) => a.textContent),
+        [expected],
+      );
+    }
+    assert.equal(fake.reads('auth:signIn').length, 0);
+  });
+
+  test('signing out of the web page opened on the sign-up address returns to sign-in', async () => {
+    const user = userEvent.setup();
+    window.history.pushState(null, '', '/registro');
+    try {
+      start(undefined, { saved: ANA });
+      await user.click(await screen.findByRole('button', { name: 'Cuenta' }));
+      await user.click(screen.getByRole('menuitem', { name: 'Cerrar sesión' }));
+      assert.ok(await screen.findByText('Entra en tu cuenta'));
+    } finally {
+      window.history.pushState(null, '', '/');
+    }
+  });
+
   test('web sign-up asks for a name, then reports a pending confirmation', async () => {
     const user = userEvent.setup();
     start((q) => (q.name === 'auth:signUp' ? { data: null } : undefined));

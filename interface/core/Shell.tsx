@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Session } from '@supabase/supabase-js';
 import {
   hasBudget,
@@ -14,7 +14,7 @@ import { AdminPage } from '../admin/AdminPage.tsx';
 import { LibrariesPage } from '../libraries/LibrariesPage.tsx';
 import { BrandMark } from './BrandMark.tsx';
 import { isDesktop } from './bridge.ts';
-import { errorText } from './errors.ts';
+import { FAILURE_TEXT, errorText } from './errors.ts';
 import { FaultFrame } from './FaultFrame.tsx';
 import { formatMinutes, formatRelative } from './formats.ts';
 import { accountInitials } from './initials.ts';
@@ -22,7 +22,7 @@ import type { OpenRequest, Page } from './pages.ts';
 import { loadRecentLibraries } from './recentLibraries.ts';
 import type { RecentLibrary } from './recentLibraries.ts';
 import { ReportDialog } from './ReportDialog.tsx';
-import { serviceClient } from './service.ts';
+import { serviceClient, subscribeReachability } from './service.ts';
 import { loadIsAdmin, resetIsAdmin } from './session.ts';
 import { SignInCard } from './SignInCard.tsx';
 import { resetUserCaches } from './userCaches.ts';
@@ -34,6 +34,8 @@ export function App() {
   // undefined while the saved session is being restored.
   const [session, setSession] = useState<Session | null | undefined>(undefined);
   const [bootProblem, setBootProblem] = useState('');
+  const hadSession = useRef(false);
+  if (session) hadSession.current = true;
 
   useEffect(() => {
     let auth: ReturnType<typeof serviceClient>['auth'];
@@ -75,7 +77,7 @@ export function App() {
       </div>
     );
   }
-  if (!session) return <SignInCard />;
+  if (!session) return <SignInCard afterSignOut={hadSession.current} />;
   // A new account starts with a fresh workspace, so nothing of the previous one can show.
   return <Workspace key={session.user.id} session={session} />;
 }
@@ -130,6 +132,15 @@ function Workspace({ session }: { session: Session }) {
   const [reportOpen, setReportOpen] = useState(false);
   const [problem, setProblem] = useState('');
   const email = session.user.email ?? '';
+
+  // The line says when the service cannot be reached and clears with the next answer.
+  useEffect(
+    () =>
+      subscribeReachability((state) =>
+        setProblem(state === 'unreachable' ? FAILURE_TEXT.network : ''),
+      ),
+    [],
+  );
 
   useEffect(() => {
     let live = true;

@@ -2,7 +2,7 @@ import { useId, useMemo, useState } from 'react';
 import type { FormEvent } from 'react';
 import { isDesktop } from './bridge.ts';
 import { SIGNUP_URL } from './config.ts';
-import { serviceClient } from './service.ts';
+import { serviceClient, sessionEndedElsewhere } from './service.ts';
 import { FAILURE_TEXT, failureKind } from './errors.ts';
 import { authErrorText, countryOptions } from './session.ts';
 import { BrandMark } from './BrandMark.tsx';
@@ -22,13 +22,35 @@ function openSignupPage(): void {
   window.open(SIGNUP_URL, '_blank', 'noopener');
 }
 
-export function SignInCard() {
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The card's own checks, in the order of the fields; the browser shows no bubbles of its own. */
+export function formProblem(
+  signup: boolean,
+  fields: { name: string; email: string; password: string },
+): string {
+  if (signup && !fields.name.trim()) return 'Escribe tu nombre.';
+  if (!fields.email.trim()) return 'Escribe tu correo.';
+  if (!EMAIL_SHAPE.test(fields.email.trim())) return 'El correo no tiene un formato válido.';
+  if (!fields.password) return 'Escribe tu contraseña.';
+  if (fields.password.length < 6) return 'La contraseña debe tener al menos 6 caracteres.';
+  return '';
+}
+
+export interface SignInCardProps {
+  /** The user signed out in this run: the card comes back on the sign-in form. */
+  afterSignOut?: boolean;
+}
+
+export function SignInCard({ afterSignOut = false }: SignInCardProps) {
   const desktop = isDesktop();
   const passwordId = useId();
   const countries = useMemo(() => countryOptions(), []);
   // The portal's sign-up address (…/registro) opens the web page straight on the sign-up form.
   const [mode, setMode] = useState<Mode>(() =>
-    !desktop && /\/registro\/?$/.test(window.location.pathname) ? 'signup' : 'signin',
+    !desktop && !afterSignOut && /\/registro\/?$/.test(window.location.pathname)
+      ? 'signup'
+      : 'signin',
   );
   const [name, setName] = useState('');
   const [country, setCountry] = useState('ES');
@@ -36,7 +58,7 @@ export function SignInCard() {
   const [password, setPassword] = useState('');
   const [showPassword, setShowPassword] = useState(false);
   const [problem, setProblem] = useState('');
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useState(() => (sessionEndedElsewhere() ? FAILURE_TEXT.session : ''));
   const [busy, setBusy] = useState(false);
   const signup = mode === 'signup';
 
@@ -58,8 +80,9 @@ export function SignInCard() {
       openSignupPage();
       return;
     }
-    if (signup && !name.trim()) {
-      setProblem('Escribe tu nombre.');
+    const check = formProblem(signup, { name, email, password });
+    if (check) {
+      setProblem(check);
       return;
     }
     setBusy(true);
@@ -67,14 +90,14 @@ export function SignInCard() {
       const auth = serviceClient().auth;
       if (signup) {
         const { data, error } = await auth.signUp({
-          email,
+          email: email.trim(),
           password,
           options: { data: { first_name: name.trim(), country } },
         });
         if (error) setProblem(signInProblem(error));
         else if (!data.session) setNotice('Te hemos enviado un correo para confirmar la cuenta.');
       } else {
-        const { error } = await auth.signInWithPassword({ email, password });
+        const { error } = await auth.signInWithPassword({ email: email.trim(), password });
         if (error) setProblem(signInProblem(error));
       }
     } catch (failure) {
@@ -86,7 +109,7 @@ export function SignInCard() {
 
   return (
     <div className="signin-backdrop drag">
-      <form className="signin-card no-drag" onSubmit={submit}>
+      <form className="signin-card no-drag" noValidate onSubmit={submit}>
         <BrandMark large />
         <p className="signin-subtitle">{signup ? 'Crea una cuenta' : 'Entra en tu cuenta'}</p>
         {signup && (

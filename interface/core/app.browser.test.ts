@@ -190,5 +190,70 @@ describe(
       assert.equal(report.context.env, 'Escritorio');
       assert.equal('fromErrorBoundary' in report.context, false);
     });
+    test('web page: own field checks, focus kept in a dialog, lost service, session ended elsewhere', async () => {
+      const browser: Browser = await chromium.launch({
+        executablePath: findChromium(),
+        headless: true,
+      });
+      try {
+        const page = await browser.newPage({ locale: 'es-ES' });
+        await page.goto(`${service.url}/`);
+        // The browser's own bubble would stop the submit before the card could say anything.
+        await page.getByLabel('Correo').fill(USER.email);
+        await page.getByLabel('Contraseña', { exact: true }).fill('corta');
+        await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+        await page.getByText('La contraseña debe tener al menos 6 caracteres.').waitFor();
+        await page.getByLabel('Correo').fill('sin-arroba');
+        await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+        await page.getByText('El correo no tiene un formato válido.').waitFor();
+        assert.equal(await page.getByRole('alert').count(), 1, 'the new check replaced the old');
+
+        await signInThrough(page, USER.email, USER.password);
+        const account = page.getByRole('button', { name: 'Cuenta', exact: true });
+        await account.click();
+        await page.getByRole('menuitem', { name: 'Reportar un problema' }).click();
+        const field = page.getByLabel('¿Qué ha ocurrido?');
+        await field.waitFor();
+        const focusInDialog = () =>
+          page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')));
+        for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+          await page.keyboard.press(key);
+          assert.equal(await focusInDialog(), true, `focus inside after ${key}`);
+        }
+        await page.keyboard.press('Escape');
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+        assert.equal(
+          await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+          'Cuenta',
+          'focus back on the trigger',
+        );
+
+        // The service stops answering, then comes back.
+        const noConnection =
+          'No hay conexión con el servicio. Comprueba la red e inténtalo de nuevo.';
+        await page.route(`${service.url}/rest/**`, (route) => route.abort('connectionrefused'));
+        await page.getByRole('button', { name: 'Bibliotecas', exact: true }).click();
+        await page.locator('.shell-error', { hasText: noConnection }).waitFor();
+        const shown = await page.locator('body').innerText();
+        assert.doesNotMatch(shown, /fetch|TypeError/i);
+        await page.unroute(`${service.url}/rest/**`);
+        await page.getByRole('button', { name: 'Inicio', exact: true }).click();
+        await page.locator('.shell-error').waitFor({ state: 'detached' });
+
+        // Signed out everywhere from another machine.
+        const elsewhere = createClient(service.url, service.publicKey, {
+          auth: { persistSession: false, autoRefreshToken: false },
+          realtime: { transport: class {} as never },
+        });
+        await elsewhere.auth.signInWithPassword({ email: USER.email, password: USER.password });
+        await elsewhere.auth.signOut({ scope: 'global' });
+        await page.getByRole('button', { name: 'Bibliotecas', exact: true }).click();
+        await page.getByText('Tu sesión ha terminado. Vuelve a entrar.').waitFor();
+        await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
+        assert.doesNotMatch(await page.locator('body').innerText(), /JWT/);
+      } finally {
+        await browser.close();
+      }
+    });
   },
 );

@@ -56,7 +56,7 @@ const SESSION_MESSAGE = /\bjwt\b|auth session missing|session from session_id|re
 const RULES_MESSAGE = /row-level security|permission denied/i;
 
 const ENGLISH_WORDS =
-  /\b(the|is|are|of|for|to|be|with|not|does|could|cannot|unable|must|should|failed|invalid|violates|denied|missing|found|exists?|already|rows?|column|table|value|key|type)\b/i;
+  /\b(the|is|are|of|for|to|be|with|not|does|could|cannot|unable|must|should|failed|invalid|violates|denied|missing|found|exists?|already|rows?|column|table|value|key|type|route|matched|api|token|requested|returned|expected|unexpected|internal|server|unknown|allowed|required|access)\b/i;
 
 /** Whether a message is one the service or this interface wrote for the user. */
 export function looksSpanish(message: string): boolean {

@@ -37,7 +37,18 @@ function world(
   let batches = 0;
   const handler = (q: Query): Answer => {
     if (q.kind === 'rpc' && q.name === 'get_wallet') return { data: { plan_code: 'free' } };
-    if (q.kind === 'rpc' && q.name === 'library_content_stats') return { data: [] };
+    if (q.kind === 'rpc' && q.name === 'library_content_stats')
+      return {
+        data: libraries.map((l) => {
+          const own = videos.filter((v) => v.library_id === l.id);
+          return {
+            library_id: l.id,
+            preview_keys: own.map((v) => v.thumbnail_key).filter(Boolean),
+            total_bytes: own.reduce((n, v) => n + Number(v.file_size_bytes ?? 0), 0),
+            total_duration_ms: own.reduce((n, v) => n + Number(v.duration_ms ?? 0), 0),
+          };
+        }),
+      };
     if (q.name === 'plans')
       return { data: { max_projects: opts.maxLibraries ?? null, max_videos_per_project: null } };
     if (q.name === 'devices') return { data: { id: 'dev1' } };
@@ -129,7 +140,10 @@ async function createFromFolder(name?: string) {
 }
 
 describe('libraries page', () => {
-  beforeEach(() => resetUserCaches());
+  beforeEach(() => {
+    resetUserCaches();
+    localStorage.removeItem('velmoria.pendingImports');
+  });
   afterEach(() => {
     cleanup();
     setServiceClient(null);
@@ -162,6 +176,11 @@ describe('libraries page', () => {
     assert.equal(w.libraries[0]?.root_path, '/home/ana/Rodaje');
     assert.equal(w.libraries[0]?.device_id, 'dev1');
     assert.equal(w.videos.length, 4, 'the text file is not registered');
+    assert.ok(
+      screen.getByRole('button', { name: 'Abrir biblioteca Rodaje, 4 vídeos' }) ===
+        row.closest('tr'),
+      'the row is announced as an openable library',
+    );
     fireEvent.click(row);
 
     // Generous waits: on a busy machine four analyses may take more than a second.
@@ -293,5 +312,98 @@ describe('libraries page', () => {
       ['0 vídeos'],
     );
     localStorage.clear();
+  });
+
+  it('after "Cancelar" the running analyses finish and nothing else starts by itself', async () => {
+    const w = world();
+    setServiceClient(fakeService(w.handler).client);
+    const entries = Array.from({ length: 8 }, (_, i) => ({
+      name: `c${i}.mp4`,
+      relPath: `c${i}.mp4`,
+      size: 1,
+    }));
+    const analysed = bridge('/m/Lenta', entries, {});
+    // Each analysis waits until the test lets it answer.
+    const release: (() => void)[] = [];
+    window.velmoria!.analyzeVideo = async (path: string) => {
+      analysed.push(path);
+      await new Promise<void>((r) => release.push(r));
+      return { ok: true, meta, thumbnail: null };
+    };
+    render(<LibrariesPage session={ana} />);
+    await createFromFolder();
+    fireEvent.click(await screen.findByText('Lenta'));
+    await screen.findByText('Analizando 0 / 8');
+    await waitFor(() => assert.equal(analysed.length, 3));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    assert.ok(!screen.queryByText(/^Analizando \d/), 'the bar goes with the cancel');
+    for (const answer of release.splice(0)) answer();
+    await waitFor(() => assert.equal(screen.getAllByText('Listo').length, 3));
+    await new Promise((r) => setTimeout(r, 30));
+    assert.equal(analysed.length, 3, 'no new run started');
+    assert.ok(!screen.queryByText(/^Analizando \d/));
+    assert.equal(screen.getAllByText('Pendiente').length, 5);
+  });
+  it('a card follows the analysis of its videos: length only once known', async () => {
+    const w = world();
+    setServiceClient(fakeService(w.handler).client);
+    const entries = ['a.mp4', 'b.mp4'].map((n) => ({ name: n, relPath: n, size: 5 }));
+    bridge('/m/Corto', entries, {
+      '/m/Corto/a.mp4': { ok: true, meta, thumbnail: null },
+      '/m/Corto/b.mp4': { ok: true, meta, thumbnail: null },
+    });
+    render(<LibrariesPage session={ana} />);
+    await createFromFolder();
+    fireEvent.click(await screen.findByRole('button', { name: 'Vista de mosaico' }));
+    // Length and size are off by default; the user turns them on for this visit.
+    fireEvent.click(screen.getByRole('button', { name: 'Configuración' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Personalizar' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Duración' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Tamaño' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar' }));
+    const card = () => screen.getByRole('button', { name: /^Abrir biblioteca Corto/ });
+    await waitFor(() => assert.match(card().textContent ?? '', /10 B/));
+    assert.doesNotMatch(card().textContent ?? '', /0:00/, 'no length before the analysis');
+
+    fireEvent.click(card());
+    await waitFor(() => assert.equal(screen.getAllByText('Listo').length, 2));
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar biblioteca' }));
+    await waitFor(() => assert.match(card().textContent ?? '', /0:06/));
+  });
+  it('an import cut short is announced once at the next start, and the rest can be imported', async () => {
+    const w = world({ failVideoBatch: 2 });
+    setServiceClient(fakeService(w.handler).client);
+    const entries = Array.from({ length: 503 }, (_, i) => ({
+      name: `r${i}.mp4`,
+      relPath: `r${i}.mp4`,
+      size: 1,
+    }));
+    bridge('/m/Rodaje', entries, {});
+    const first = render(<LibrariesPage session={ana} />);
+    await createFromFolder();
+    await screen.findByText(/se creó, pero 3 vídeos no se importaron/);
+    first.unmount();
+
+    // The next start; the page drawn again in the same run keeps the notice.
+    const notice =
+      'La importación de «Rodaje» se interrumpió: no se registraron 3 archivos de la carpeta.';
+    render(<LibrariesPage session={ana} />).unmount();
+    render(<LibrariesPage session={ana} />);
+    await screen.findByText(notice);
+    cleanup();
+    render(<LibrariesPage session={ana} />);
+    await screen.findByText(notice);
+    fireEvent.click(screen.getByRole('button', { name: 'Importar vídeos' }));
+    await waitFor(() => assert.equal(w.videos.length, 503));
+    await waitFor(() => assert.ok(!screen.queryByText(/se interrumpió/)));
+    await screen.findByRole('button', { name: 'Abrir biblioteca Rodaje, 503 vídeos' });
+    assert.equal(new Set(w.videos.map((v) => v.file_path)).size, 503, 'no file twice');
+    cleanup();
+
+    render(<LibrariesPage session={ana} />);
+    await screen.findByText('Rodaje');
+    await new Promise((r) => setTimeout(r, 10));
+    assert.ok(!screen.queryByText(/se interrumpió/), 'told once; and it is complete');
   });
 });

@@ -22,13 +22,32 @@ import type { OpenRequest, Page } from '../core/pages.ts';
 import { loadPlanLimits } from '../account/wallet.ts';
 import {
   deleteLibrary,
+  insertVideos,
   loadContentStats,
   loadLibraries,
+  loadLibraryVideos,
   renameLibrary,
   videoCountOf,
 } from './data.ts';
 import type { ContentStats, LibraryListRow } from './data.ts';
-import { libraryLimitReached, LIBRARY_LIMIT_REACHED } from './importRules.ts';
+import {
+  cutToVideoLimit,
+  insertInBatches,
+  libraryLimitReached,
+  LIBRARY_LIMIT_REACHED,
+  limitCutMessage,
+  partialImportMessage,
+  skipExisting,
+} from './importRules.ts';
+import {
+  clearPendingImport,
+  dismissUnfinishedImport,
+  notePendingImport,
+  takeUnfinishedImports,
+} from './pendingImports.ts';
+import { scanWithBridge } from './videoFiles.ts';
+import { bridgeWith } from '../core/bridge.ts';
+import { registerDevice } from '../core/session.ts';
 import type { LibraryLimits } from './importRules.ts';
 import { filterLibraries, filtersActive, thumbUrls } from './libraryList.ts';
 import { NAME_MAX } from './createLibrary.ts';
@@ -114,6 +133,9 @@ export function LibrariesPage({
   const [renameTarget, setRenameTarget] = useState<LibraryListRow | null>(null);
   const [deleteTarget, setDeleteTarget] = useState<LibraryListRow | null>(null);
   const live = useRef(true);
+  // Folder imports cut short in an earlier run: library id → files not registered.
+  const [unfinished, setUnfinished] = useState<Map<string, number>>(new Map());
+  const [resuming, setResuming] = useState<string | null>(null);
 
   const addUrls = useCallback((more: Map<string, string>) => {
     if (live.current && more.size) setUrls((m) => new Map([...m, ...more]));
@@ -130,6 +152,23 @@ export function LibrariesPage({
     }
   }, [addUrls]);
 
+  // Analyses save one row after another; the cards follow them at most twice a second.
+  const statsTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const onAnalysed = useCallback(() => {
+    if (statsTimer.current) return;
+    statsTimer.current = setTimeout(() => {
+      statsTimer.current = null;
+      void reloadStats();
+    }, 500);
+  }, [reloadStats]);
+  useEffect(
+    () => () => {
+      if (statsTimer.current) clearTimeout(statsTimer.current);
+      statsTimer.current = null;
+    },
+    [],
+  );
+
   useEffect(() => {
     live.current = true;
     (async () => {
@@ -137,6 +176,7 @@ export function LibrariesPage({
         const rows = await loadLibraries();
         if (!live.current) return;
         setList(rows);
+        setUnfinished(takeUnfinishedImports(new Map(rows.map((r) => [r.id, videoCountOf(r)]))));
         signThumbnails(rows.map((r) => r.thumbnail_key)).then(addUrls, () => {});
       } catch (e) {
         if (live.current) setPageError(errorText(e, 'No se pudieron cargar las bibliotecas.'));
@@ -203,6 +243,74 @@ export function LibrariesPage({
     );
   }, []);
 
+  const dropNotice = (id: string) => {
+    dismissUnfinishedImport(id);
+    setUnfinished((m) => {
+      const next = new Map(m);
+      next.delete(id);
+      return next;
+    });
+  };
+
+  // The rest of a cut-short folder import: the folder is scanned again and only the files the
+  // library does not have yet are registered. A web view cannot scan, so the library opens and
+  // its own "Importar vídeos" picks them.
+  const importRest = async (lib: LibraryListRow) => {
+    const bridge = bridgeWith('scanFolder');
+    if (!bridge || lib.source !== 'folder' || !lib.root_path) {
+      dropNotice(lib.id);
+      setOpenId(lib.id);
+      return;
+    }
+    setResuming(lib.id);
+    setPageError('');
+    try {
+      const [pick, existing] = await Promise.all([
+        scanWithBridge(bridge, lib.root_path),
+        loadLibraryVideos(lib.id),
+      ]);
+      const fresh = skipExisting(
+        pick.files,
+        existing.map((v) => v.file_path),
+      );
+      const cut = cutToVideoLimit(fresh, existing.length, limits?.maxVideosPerLibrary ?? null);
+      let deviceId: string | null = null;
+      try {
+        deviceId = await registerDevice(session);
+      } catch {
+        // The videos are usable on this machine without their device.
+      }
+      const rows = cut.kept.map((f) => ({
+        library_id: lib.id,
+        user_id: session.user.id,
+        device_id: deviceId,
+        file_path: f.filePath,
+        file_name: f.fileName,
+        file_size_bytes: f.size,
+      }));
+      notePendingImport(lib.id, existing.length + rows.length);
+      const outcome = await insertInBatches(rows, insertVideos);
+      if (!outcome.failure) clearPendingImport(lib.id);
+      if (!live.current) return;
+      onVideoCount(lib.id, existing.length + outcome.inserted.length);
+      dropNotice(lib.id);
+      if (outcome.failure)
+        setPageError(
+          partialImportMessage(
+            lib.name,
+            rows.length - outcome.inserted.length,
+            outcome.failure.message,
+          ),
+        );
+      else setPageError(limitCutMessage(cut) ?? '');
+      if (outcome.inserted.length) void reloadStats();
+    } catch (e) {
+      if (live.current) setPageError(errorText(e, 'No se pudieron importar los vídeos.'));
+    } finally {
+      if (live.current) setResuming(null);
+    }
+  };
+
   const onCreated = ({ library, imported, pageError: err, openNow }: Created) => {
     setCreating(false);
     setList((l) => [library, ...(l ?? [])]);
@@ -223,8 +331,12 @@ export function LibrariesPage({
         session={session}
         limits={limits}
         showLibraryTags={prefs.tags}
-        onClose={() => setOpenId(null)}
+        onClose={() => {
+          setOpenId(null);
+          void reloadStats();
+        }}
         onVideoCount={onVideoCount}
+        onAnalysed={onAnalysed}
         onNameChange={onNameChange}
         navigate={navigate}
         openVideo={openVideo}
@@ -258,6 +370,10 @@ export function LibrariesPage({
   };
   const picture = (lib: LibraryListRow) =>
     thumbUrls(lib.thumbnail_key, stats.get(lib.id)?.previewKeys ?? [], urls, prefs.thumbSource);
+
+  // Rows and cards open on Enter: a screen reader announces them as what they do.
+  const openLabel = (lib: LibraryListRow) =>
+    `Abrir biblioteca ${lib.name}, ${countNoun(videoCountOf(lib), 'vídeo', 'vídeos')}`;
 
   return (
     <section className="page libraries-page">
@@ -295,6 +411,39 @@ export function LibrariesPage({
           {pageError}
         </p>
       )}
+      {list
+        ?.filter((lib) => unfinished.has(lib.id))
+        .map((lib) => {
+          const n = unfinished.get(lib.id) ?? 0;
+          return (
+            <div key={lib.id} className="page-message import-notice" role="status">
+              <span>
+                La importación de «{lib.name}» se interrumpió:{' '}
+                {n === 1
+                  ? 'no se registró 1 archivo de la carpeta.'
+                  : `no se registraron ${n} archivos de la carpeta.`}
+              </span>
+              <span className="spacer" />
+              <button
+                type="button"
+                className="button small"
+                disabled={resuming !== null}
+                onClick={() => void importRest(lib)}
+              >
+                {resuming === lib.id ? '…' : 'Importar vídeos'}
+              </button>
+              <button
+                type="button"
+                className="icon-button"
+                aria-label="Descartar aviso"
+                title="Descartar aviso"
+                onClick={() => dropNotice(lib.id)}
+              >
+                ×
+              </button>
+            </div>
+          );
+        })}
       {list && list.length === 0 && (
         <div className="empty-state">
           <LibrariesIcon size={32} />
@@ -344,6 +493,8 @@ export function LibrariesPage({
               {visible.map((lib) => (
                 <tr
                   key={lib.id}
+                  role="button"
+                  aria-label={openLabel(lib)}
                   tabIndex={0}
                   data-library-id={lib.id}
                   onClick={activate(lib.id)}
@@ -385,6 +536,7 @@ export function LibrariesPage({
                 key={lib.id}
                 className="library-card"
                 role="button"
+                aria-label={openLabel(lib)}
                 tabIndex={0}
                 data-library-id={lib.id}
                 onClick={activate(lib.id)}
@@ -411,7 +563,10 @@ export function LibrariesPage({
                 {(prefs.count || prefs.duration || prefs.size) && (
                   <div className="card-facts">
                     {prefs.count && <span>{countNoun(videoCountOf(lib), 'vídeo', 'vídeos')}</span>}
-                    {prefs.duration && st?.ms != null && <span>{formatDuration(st.ms)}</span>}
+                    {/* Before any analysis the total is 0, which is not a length. */}
+                    {prefs.duration && st?.ms != null && st.ms > 0 && (
+                      <span>{formatDuration(st.ms)}</span>
+                    )}
                     {prefs.size && st?.bytes != null && <span>{formatBytes(st.bytes)}</span>}
                   </div>
                 )}

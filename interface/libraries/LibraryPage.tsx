@@ -86,6 +86,8 @@ export interface LibraryPageProps {
   navigate?: (page: Page) => void;
   openVideo?: OpenVideoRequest | null;
   onOpenVideoDone?: () => void;
+  /** Told after each saved analysis, also after the page was left, so the cards follow. */
+  onAnalysed?: () => void;
 }
 
 type SelectMode = 'tag' | 'remove' | null;
@@ -148,6 +150,7 @@ export function LibraryPage({
   navigate,
   openVideo,
   onOpenVideoDone,
+  onAnalysed,
 }: LibraryPageProps) {
   const userId = session.user.id;
   const [library, setLibrary] = useState<LibraryRow | null>(null);
@@ -185,6 +188,8 @@ export function LibraryPage({
   const expectedRef = useRef(expectedCount);
   // Deleted while the whole list was still on its way: it must not come back with it.
   const removedRef = useRef(new Set<string>());
+  const analysed = useRef(onAnalysed);
+  analysed.current = onAnalysed;
 
   const commitVideos = useCallback((next: LibraryVideo[]) => {
     videosRef.current = next;
@@ -228,6 +233,7 @@ export function LibraryPage({
             addUrl(report.image.key, url);
           }
           mergeVideo(report.saved.id, report.saved);
+          analysed.current?.();
         } else if (report.state === 'unsaved' && live.current) {
           setMessage(report.message);
         }
@@ -281,6 +287,8 @@ export function LibraryPage({
             },
           )
         : Promise.resolve();
+    // Opening the library asks for its analysis again, even after a cancel here.
+    q?.resume();
     (async () => {
       try {
         await firstScreen;

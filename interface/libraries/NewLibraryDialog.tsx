@@ -1,3 +1,4 @@
+import { clearPendingImport, notePendingImport } from './pendingImports.ts';
 import { useState } from 'react';
 import type { Session } from '@supabase/supabase-js';
 import { Dialog } from '../core/widgets/Dialog.tsx';
@@ -118,6 +119,8 @@ export function NewLibraryDialog({
           insertLibrary,
           insertVideos,
           registerLocalFile: (file, path) => localFiles.register(file, { path }),
+          notePending: notePendingImport,
+          clearPending: clearPendingImport,
         },
       );
       if (!out.ok) {

@@ -69,12 +69,17 @@ describe('analysis queue', () => {
     assert.equal(h.queue.running, false);
   });
 
-  it('cancel lets the running three finish and starts no new one', async () => {
+  it('cancel lets the running three finish and starts no new one until the user asks', async () => {
     const h = harness(10);
     h.queue.start();
     await h.tick();
     h.queue.cancel();
-    for (const id of ['v0', 'v1', 'v2']) await h.finish(id);
+    assert.equal(h.progress.at(-1), null, 'the bar goes with the cancel');
+    for (const id of ['v0', 'v1', 'v2']) {
+      await h.finish(id);
+      // The page starts the queue on every change of its list, as each saved row is one.
+      assert.equal(h.queue.start(), false);
+    }
     await h.queue.idle();
     assert.deepEqual(h.started, ['v0', 'v1', 'v2']);
     assert.deepEqual(
@@ -83,7 +88,9 @@ describe('analysis queue', () => {
       'the running ones wrote their rows; the rest wait',
     );
     assert.equal(h.progress.at(-1), null);
-    assert.equal(h.queue.start(), true, 'a later change starts a new run for what is pending');
+    assert.ok(h.progress.slice(h.progress.indexOf(null)).every((p) => p === null));
+    assert.equal(h.queue.start(), false, 'a later change of the list starts nothing');
+    assert.equal(h.queue.resume(), true, 'asking again starts a run for what is pending');
     await h.tick();
     assert.deepEqual(h.started.slice(3), ['v3', 'v4', 'v5']);
   });

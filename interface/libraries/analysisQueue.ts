@@ -1,6 +1,7 @@
 // The analysis queue of a library page: three analyses at a time over the pending videos in
 // list order. Cancelling stops new work only; the running analyses finish and write their
-// rows, so leaving the page never loses one.
+// rows, so leaving the page never loses one. A cancel holds until the user asks again: the
+// rows those last analyses write change the list, and that must not start a new run.
 
 export interface QueueVideo {
   id: string;
@@ -22,9 +23,15 @@ export interface QueueDeps<V extends QueueVideo> {
 }
 
 export interface AnalysisQueue {
-  /** Starts a run when none is running and some video waits; answers whether it started. */
+  /**
+   * Starts a run when none is running, some video waits and the user has not cancelled;
+   * answers whether it started.
+   */
   start(): boolean;
+  /** Stops taking new videos until `resume`. */
   cancel(): void;
+  /** The user asks for the analysis again: lifts a cancel and starts a run if one can. */
+  resume(): boolean;
   readonly running: boolean;
   /** Settles when the current run has ended (at once when none runs). */
   idle(): Promise<void>;
@@ -50,6 +57,8 @@ export function createAnalysisQueue<V extends QueueVideo>(deps: QueueDeps<V>): A
     const inProgress = new Set<string>();
     let done = 0;
     const report = () => {
+      // The bar goes with the cancel; the analyses still finishing need none.
+      if (cancelled) return deps.onProgress(null);
       const remaining = waiting(taken).length + inProgress.size;
       deps.onProgress(remaining > 0 ? { done, total: done + remaining } : null);
     };
@@ -73,11 +82,10 @@ export function createAnalysisQueue<V extends QueueVideo>(deps: QueueDeps<V>): A
     await Promise.all(Array.from({ length: width }, worker));
   }
 
-  return {
+  const queue: AnalysisQueue = {
     start() {
-      if (running) return false;
+      if (running || cancelled) return false;
       if (waiting(new Set()).length === 0) return false;
-      cancelled = false;
       running = run().finally(() => {
         running = null;
         deps.onProgress(null);
@@ -85,7 +93,13 @@ export function createAnalysisQueue<V extends QueueVideo>(deps: QueueDeps<V>): A
       return true;
     },
     cancel() {
+      if (cancelled) return;
       cancelled = true;
+      if (running) deps.onProgress(null);
+    },
+    resume() {
+      cancelled = false;
+      return queue.start();
     },
     get running() {
       return running !== null;
@@ -94,4 +108,5 @@ export function createAnalysisQueue<V extends QueueVideo>(deps: QueueDeps<V>): A
       return running ?? Promise.resolve();
     },
   };
+  return queue;
 }

@@ -36,6 +36,9 @@ export interface CreateLibraryDeps<L extends { id: string }> {
   insertLibrary(row: NewLibraryRow): Promise<L>;
   insertVideos(rows: NewVideoRow[]): Promise<unknown[]>;
   registerLocalFile(file: File, path: string): void;
+  /** Keeps, across a closed window, how many files the import is still to register. */
+  notePending?(libraryId: string, expected: number): void;
+  clearPending?(libraryId: string): void;
 }
 
 export interface CreateLibraryInput {
@@ -108,9 +111,11 @@ export async function createLibrary<L extends { id: string }>(
     file_name: f.fileName,
     file_size_bytes: f.size,
   }));
+  if (rows.length) deps.notePending?.(library.id, rows.length);
   const outcome = rows.length
     ? await insertInBatches(rows, deps.insertVideos)
     : { inserted: [], failure: null };
+  if (rows.length && !outcome.failure) deps.clearPending?.(library.id);
   const imported = outcome.inserted.length;
 
   let hasMemoryFiles = false;

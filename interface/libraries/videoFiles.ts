@@ -44,6 +44,14 @@ type FolderBridge = Pick<VelmoriaBridge, 'pickFolder' | 'scanFolder'>;
 export async function chooseFolderWithBridge(bridge: FolderBridge): Promise<FolderPick | null> {
   const dir = await bridge.pickFolder();
   if (!dir) return null;
+  return scanWithBridge(bridge, dir);
+}
+
+/** The video files the host finds under `dir`, as a folder pick. */
+export async function scanWithBridge(
+  bridge: Pick<VelmoriaBridge, 'scanFolder'>,
+  dir: string,
+): Promise<FolderPick> {
   const entries = await bridge.scanFolder(dir);
   const sep = dir.includes('\\') ? '\\' : '/';
   const files: ChosenFile[] = [];
