@@ -24,11 +24,16 @@ export interface Core {
 
 type Role = 'anon' | 'authenticated' | 'service_role';
 
-const CLAIMS_SQL = `select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`;
+const CLAIMS_SQL =
+  `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), ` +
+  `set_config('role', $3, true)`;
 
 /** Sets the request role and the claims that feed `velmoria.uid()` and the row rules. */
-function claimsStatement(role: Role, claims: object | null): Statement {
-  return { text: CLAIMS_SQL, params: [claims ? JSON.stringify(claims) : '', role] };
+function claimsStatement(role: Role, claims: { sub?: string; role?: string; email?: string } | null): Statement {
+  return {
+    text: CLAIMS_SQL,
+    params: [claims ? JSON.stringify(claims) : '', claims?.sub ?? '', role],
+  };
 }
 
 function callerStatement(caller: Caller): Statement {
@@ -45,7 +50,7 @@ function callerStatement(caller: Caller): Statement {
 export function runAs<T>(
   core: Core,
   role: Role,
-  claims: object | null,
+  claims: { sub?: string; role?: string; email?: string } | null,
   work: (sql: Sql) => Promise<T>,
 ) {
   return core.db.transaction(work, [claimsStatement(role, claims)]);

@@ -144,6 +144,22 @@ class StatementNames {
   }
 }
 
+/**
+ * Holds back the connection's socket writes so that the messages of several pipelined
+ * statements leave in one write instead of one system call each.
+ */
+function cork(client: pg.PoolClient): () => void {
+  const stream = (client as unknown as { connection?: { stream?: unknown } }).connection?.stream as
+    { cork?: () => void; uncork?: () => void } | undefined;
+  if (!stream?.cork || !stream.uncork) return () => undefined;
+  stream.cork();
+  let open = true;
+  return () => {
+    if (open) stream.uncork!();
+    open = false;
+  };
+}
+
 export async function openPostgres(url: string, maxConnections = 20): Promise<Database> {
   const pool = new pg.Pool({
     connectionString: url,
@@ -183,6 +199,8 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
     async transaction<T>(work: (sql: OwnerSql) => Promise<T>, setup: Statement[] = []): Promise<T> {
       const client = await pool.connect();
       let broken = false;
+      // The setup waits in the socket for the work's first query.
+      const release = cork(client);
       const ahead = [
         send(client, 'begin', []),
         ...setup.map((s) => send(client, s.text, s.params)),
@@ -190,7 +208,9 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
       try {
         const sql: OwnerSql = {
           query<Row>(text: string, params: SqlValue[] = []): Promise<SqlResult<Row>> {
-            return send<Row>(client, text, params);
+            const answer = send<Row>(client, text, params);
+            release();
+            return answer;
           },
           async exec(text: string) {
             await client.query(text);
@@ -200,6 +220,7 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
         try {
           result = await work(sql);
         } finally {
+          release();
           // A failed setup aborts the transaction; its own error says why.
           for (const p of ahead) await p;
         }
@@ -220,6 +241,7 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
       const client = await pool.connect();
       let broken = false;
       try {
+        const release = cork(client);
         const ahead = [
           send(client, 'begin read only', []),
           ...setup.map((s) => send(client, s.text, s.params)),
@@ -227,6 +249,7 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
         const answer = send<Row>(client, main.text, main.params);
         // A commit after a failure ends the aborted transaction without an error of its own.
         const end = send(client, 'commit', []);
+        release();
         try {
           for (const p of ahead) await p;
           return await answer;
