@@ -5,6 +5,7 @@ import { decodePathPart } from '../http.ts';
 import { ApiError, badRequest } from './errors.ts';
 import {
   checkLevels,
+  groupSql,
   newScope,
   pagingSql,
   projection,
@@ -168,10 +169,16 @@ function rangeStatus(offset: number, n: number, total: number | null): number {
   return n < total ? 206 : 200;
 }
 
+export interface RestOptions {
+  /** Aggregate functions in select lists (`count()`, `col.sum()`, …). */
+  aggregates: boolean;
+}
+
 export async function handleRest(
   schema: SchemaCache,
   runner: RestRunner,
   req: RestRequest,
+  options: RestOptions = { aggregates: false },
 ): Promise<RestAnswer> {
   const profile = header(
     req,
@@ -187,7 +194,7 @@ export async function handleRest(
     segments.push(part);
   }
   const parsed = parseQuery(req.query);
-  const prefs = prefer(req);
+  const prefs: Prefs = { ...prefer(req), aggregates: options.aggregates };
   const media = mediaOf(req);
   const isRpc = segments.length === 2 && segments[0] === 'rpc';
   if (!isRpc && segments.length !== 1) throw new ApiError(404, 'PGRST125', 'Ruta desconocida');
@@ -209,7 +216,7 @@ export async function handleRest(
   }
 }
 
-type Prefs = ReturnType<typeof prefer>;
+type Prefs = ReturnType<typeof prefer> & { aggregates: boolean };
 
 async function readTable(
   schema: SchemaCache,
@@ -223,17 +230,17 @@ async function readTable(
   const table = tableOf(schema, name);
   noUnknownParams(parsed);
   checkLevels(parsed.levels, parsed.select);
-  const scope = newScope(schema, parsed.levels);
+  const scope = newScope(schema, parsed.levels, prefs.aggregates);
   const top = parsed.levels.get('');
   const offset = top?.offset ?? 0;
   const head = req.method === 'HEAD';
   const proj = projection(scope, table, 't0', parsed.select, '');
   const where = whereSql(scope, table, 't0', proj.innerConditions);
-  const source = `from public.${q(table.name)} t0${where}`;
+  const source = `from public.${q(table.name)} t0${where}${groupSql(proj)}`;
   // The total shares the statement (and its parameters) with the rows.
   const totalSql =
     prefs.count === 'exact'
-      ? `, (select count(*) ${source})::int as total`
+      ? `, (select count(*) from (select 1 ${source}) c)::int as total`
       : prefs.count === 'estimated'
         ? `, (select count(*) from (select 1 ${source} limit ${ESTIMATE_EXACT_UP_TO + 1}) c)::int as total`
         : '';
@@ -248,7 +255,7 @@ async function readTable(
   const { body = '[]', n } = r.rows[0]!;
   let total = r.rows[0]!.total ?? null;
   if (prefs.count === 'planned' || (total !== null && total > ESTIMATE_EXACT_UP_TO)) {
-    total = await plannedCount(schema, runner, table, parsed);
+    total = await plannedCount(schema, runner, table, parsed, prefs);
   }
   const status = prefs.count ? rangeStatus(offset, n, total) : 200;
   const headers = { 'content-range': range(offset, n, total) };
@@ -262,13 +269,14 @@ async function plannedCount(
   runner: RestRunner,
   table: Relation,
   parsed: ParsedQuery,
+  prefs: Prefs,
 ): Promise<number> {
-  const scope = newScope(schema, parsed.levels);
+  const scope = newScope(schema, parsed.levels, prefs.aggregates);
   const proj = projection(scope, table, 't0', parsed.select, '');
   const where = whereSql(scope, table, 't0', proj.innerConditions);
   type Plan = [{ Plan: { 'Plan Rows': number } }];
   const r = await runner.read<{ 'QUERY PLAN': Plan | string }>(
-    `explain (format json) select 1 from public.${q(table.name)} t0${where}`,
+    `explain (format json) select 1 from public.${q(table.name)} t0${where}${groupSql(proj)}`,
     scope.params.values,
   );
   const plan = r.rows[0]!['QUERY PLAN'];
@@ -288,7 +296,7 @@ async function tableWrite(
   const table = tableOf(schema, name);
   noUnknownParams(parsed);
   checkLevels(parsed.levels, parsed.select);
-  const scope = newScope(schema, parsed.levels);
+  const scope = newScope(schema, parsed.levels, prefs.aggregates);
   if (req.method === 'POST') return insert(scope, sql, table, parsed, prefs, media, req);
   if (req.method === 'PATCH' || req.method === 'DELETE') {
     if ([...parsed.levels.keys()].some((k) => k !== '')) {
@@ -422,7 +430,7 @@ async function callProcedure(
     args = Object.fromEntries(parsed.rest);
   } else throw new ApiError(405, 'PGRST117', 'Método no admitido');
 
-  const scope = newScope(schema, parsed.levels);
+  const scope = newScope(schema, parsed.levels, prefs.aggregates);
   const known = new Map(proc.args.map((a) => [a.name, a]));
   for (const key of Object.keys(args)) if (!known.has(key)) throw notFound();
   for (const a of proc.args.slice(0, proc.requiredArgs)) if (!(a.name in args)) throw notFound();
@@ -447,8 +455,10 @@ async function callProcedure(
     const json = proj ? proj.json : 'to_json(t0)';
     const names = proj ? proj.names : [...out.columns.keys()];
     const offset = parsed.levels.get('')?.offset ?? 0;
-    const source = `from ${call} t0${whereSql(scope, out, 't0')}`;
-    const totalSql = prefs.count ? `, (select count(*) ${source})::int as total` : '';
+    const source = `from ${call} t0${whereSql(scope, out, 't0')}${proj ? groupSql(proj) : ''}`;
+    const totalSql = prefs.count
+      ? `, (select count(*) from (select 1 ${source}) c)::int as total`
+      : '';
     const text =
       `select coalesce(json_agg(s.r), '[]'::json)::text as body, count(*)::int as n${totalSql} from ` +
       `(select ${json} as r ${source}${pagingSql(scope, out, 't0')}) s`;

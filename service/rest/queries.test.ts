@@ -193,3 +193,74 @@ describe('answers that must not be silently wrong', () => {
     assert.match(r.error!.message, /'zz'/);
   });
 });
+
+describe('filters', () => {
+  test('a table of filter cases over the books', async () => {
+    const ids = async (q: PromiseLike<{ data: { id: number }[] | null; error: unknown }>) => {
+      const r = await q;
+      assert.equal(r.error, null);
+      return (r.data ?? []).map((b) => b.id).sort();
+    };
+    const books = () => c.from('qa_books').select('id');
+    const cases: [
+      string,
+      PromiseLike<{ data: { id: number }[] | null; error: unknown }>,
+      number[],
+    ][] = [
+      ['fts in Spanish', books().textSearch('body', 'gato & tejado', { config: 'spanish' }), [10]],
+      [
+        'plfts',
+        books().textSearch('body', 'perros grandes', { type: 'plain', config: 'spanish' }),
+        [11],
+      ],
+      [
+        'phfts keeps the order',
+        books().textSearch('body', 'grande perro', { type: 'phrase', config: 'spanish' }),
+        [],
+      ],
+      [
+        'phfts',
+        books().textSearch('body', 'perro grande', { type: 'phrase', config: 'spanish' }),
+        [11],
+      ],
+      [
+        'wfts with or and minus',
+        books().textSearch('body', 'casa -gatos or barcos', {
+          type: 'websearch',
+          config: 'spanish',
+        }),
+        [11, 12],
+      ],
+      ['fts without a language', books().textSearch('title', 'mar'), [12]],
+      ['not fts', books().not('body', 'fts(spanish)', 'casa'), [12]],
+      ['fts inside or', books().or('body.fts(spanish).barco,pages.gt.250'), [11, 12]],
+      ['like any', books().likeAnyOf('title', ['Los*', 'Ma*']), [10, 12]],
+      ['ilike all', books().ilikeAllOf('title', ['%E%', '%d%']), [11]],
+      ['eq any', books().filter('pages', 'eq(any)', '{80,300}'), [11, 12]],
+      ['regex match', books().filter('title', 'match', '^[LE]'), [10, 11]],
+      ['imatch', books().filter('title', 'imatch', 'PERRO'), [11]],
+      ['range strictly left', books().rangeLt('during', '[10,12)'), [10, 11]],
+      ['range strictly right', books().rangeGt('during', '[1,3)'), [11, 12]],
+      ['range not extending right', books().rangeLte('during', '[1,6)'), [10]],
+      ['range not extending left', books().rangeGte('during', '[6,7)'), [12]],
+      ['range adjacent', books().rangeAdjacent('during', '[9,20)'), [11, 12]],
+      ['range overlaps', books().overlaps('during', '[4,6)'), [10, 11]],
+      ['array contains', books().contains('tags', ['b']), [10, 11]],
+      ['array contained by', books().containedBy('tags', ['a', 'b']), [10, 11, 12]],
+      ['is distinct from', books().filter('author_id', 'isdistinct', '2'), [10, 11]],
+    ];
+    for (const [label, query, expected] of cases)
+      assert.deepEqual(await ids(query), expected, label);
+  });
+
+  test('a bad language or modifier is a 400 that says so', async () => {
+    const lang = await c
+      .from('qa_books')
+      .select('id')
+      .textSearch('body', 'x', { config: 'klingon' });
+    assert.equal(lang.status, 400);
+    const mod = await c.from('qa_books').select('id').filter('pages', 'gt(some)', '{1}');
+    assert.equal(mod.status, 400);
+    assert.match(mod.error!.message, /some/);
+  });
+});

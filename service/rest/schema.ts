@@ -33,11 +33,41 @@ export interface Procedure {
   output: Relation | null;
 }
 
+/** A function of one table's row type, read like a column of that table. */
+export interface ComputedField {
+  name: string;
+  type: string;
+  returnsSet: boolean;
+}
+
 export interface SchemaCache {
   tables: Map<string, Relation & { primaryKey: string[]; uniqueKeys: string[][] }>;
   foreignKeys: ForeignKey[];
   procedures: Map<string, Procedure>;
+  /** Per table, its computed fields by name. */
+  computed: Map<string, Map<string, ComputedField>>;
+  /** Type names a cast may use. */
+  types: Set<string>;
 }
+
+// Spellings of built-in types that are not their catalogue names.
+const TYPE_ALIASES = [
+  'int',
+  'integer',
+  'smallint',
+  'bigint',
+  'real',
+  'boolean',
+  'decimal',
+  'varchar',
+  'char',
+  'character varying',
+  'double precision',
+  'timestamp with time zone',
+  'timestamp without time zone',
+  'time with time zone',
+  'time without time zone',
+];
 
 function column(name: string, type: string, category: string): Column {
   return { name, type, isArray: category === 'A', isJson: type === 'json' || type === 'jsonb' };
@@ -129,7 +159,15 @@ export async function loadSchema(sql: Sql): Promise<SchemaCache> {
      where n.nspname = 'public' and p.prokind = 'f'
      order by p.proname, p.oid`);
   const procedures: SchemaCache['procedures'] = new Map();
+  const computed: SchemaCache['computed'] = new Map();
   for (const p of procs.rows) {
+    const only = p.argtypes?.length === 1 ? p.argtypes[0]! : null;
+    if (only && p.nargs === 1 && tables.has(only) && (p.argmodes ?? ['i'])[0] === 'i') {
+      let fields = computed.get(only);
+      if (!fields) computed.set(only, (fields = new Map()));
+      if (!tables.get(only)!.columns.has(p.name))
+        fields.set(p.name, { name: p.name, type: p.rettype, returnsSet: p.retset });
+    }
     if (procedures.has(p.name)) continue; // overloads are not offered
     const names = p.argnames ?? [];
     const types = p.argtypes ?? [];
@@ -162,5 +200,10 @@ export async function loadSchema(sql: Sql): Promise<SchemaCache> {
       output: out.size > 0 ? { name: p.name, columns: out } : null,
     });
   }
-  return { tables, foreignKeys, procedures };
+  const typeRows = await sql.query<{ name: string }>(`
+    select t.typname as name from pg_type t
+     where t.typnamespace in ('pg_catalog'::regnamespace, 'public'::regnamespace)
+       and t.typtype in ('b', 'd', 'e', 'r', 'c', 'm') and t.typname !~ '^(_|pg_)'`);
+  const types = new Set([...typeRows.rows.map((r) => r.name), ...TYPE_ALIASES]);
+  return { tables, foreignKeys, procedures, computed, types };
 }
