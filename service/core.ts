@@ -13,7 +13,10 @@ export type Caller =
 export interface Core {
   settings: Settings;
   db: Database;
+  /** The names of the first exposed schema (the app's own, `public`). */
   schema: SchemaCache;
+  /** Every schema the rest API serves, by name. */
+  schemas: Map<string, SchemaCache>;
   tokens: TokenIssuer;
   /** Sessions signed out since start (and recently before), refused even with a valid token. */
   revokedSessions: Set<string>;
@@ -29,7 +32,10 @@ const CLAIMS_SQL =
   `set_config('role', $3, true)`;
 
 /** Sets the request role and the claims that feed `velmoria.uid()` and the row rules. */
-function claimsStatement(role: Role, claims: { sub?: string; role?: string; email?: string } | null): Statement {
+function claimsStatement(
+  role: Role,
+  claims: { sub?: string; role?: string; email?: string } | null,
+): Statement {
   return {
     text: CLAIMS_SQL,
     params: [claims ? JSON.stringify(claims) : '', claims?.sub ?? '', role],

@@ -34,6 +34,8 @@ interface Scope {
   aggregates: boolean;
 }
 
+export type { Scope };
+
 export function newScope(
   schema: SchemaCache,
   levels: Map<string, LevelOptions>,
@@ -69,7 +71,7 @@ function fieldSql(scope: Scope, rel: Relation, alias: string, field: Field): Fie
       isArray: fn.type.endsWith('[]'),
       isJson: fn.type === 'json' || fn.type === 'jsonb',
     };
-    sql = `public.${q(fn.name)}(${alias})`;
+    sql = `${q(scope.schema.name)}.${q(fn.name)}(${alias})`;
   }
   let type = col.type;
   for (const step of field.path) {
@@ -101,7 +103,7 @@ export function tableOf(schema: SchemaCache, name: string) {
     throw new ApiError(
       404,
       'PGRST205',
-      `Could not find the table 'public.${name}' in the schema cache`,
+      `Could not find the table '${schema.name}.${name}' in the schema cache`,
     );
   }
   return t;
@@ -295,7 +297,7 @@ function findJoin(
       const toTarget = c.toTarget.columns
         .map((col, i) => `${via}.${q(col)} = ${child}.${q(c.toTarget.refColumns[i]!)}`)
         .join(' and ');
-      return `exists (select 1 from public.${q(c.via)} ${via} where ${toParent} and ${toTarget})`;
+      return `exists (select 1 from ${q(schema.name)}.${q(c.via)} ${via} where ${toParent} and ${toTarget})`;
     };
     return { target, toMany: true, on: j };
   }
@@ -429,7 +431,7 @@ function embedSql(scope: Scope, rel: Relation, alias: string, item: EmbedItem, p
     ...level.filters.map((f) => filterSql(scope, join.target, child, f)),
     ...sub.innerConditions,
   ].join(' and ');
-  const from = `from public.${q(join.target.name)} ${child} where ${where}`;
+  const from = `from ${q(scope.schema.name)}.${q(join.target.name)} ${child} where ${where}`;
   const inner = item.inner ? `exists (select 1 ${from})` : null;
   // An empty embed only filters (with !inner); it adds nothing to the row.
   if (empty) return { inner, pairs: [] as [string, string][] };

@@ -15,7 +15,7 @@ import {
   whereSql,
 } from './build.ts';
 import { parseQuery, type ParsedQuery } from './parse.ts';
-import type { Relation, SchemaCache } from './schema.ts';
+import type { Procedure, Relation, SchemaCache } from './schema.ts';
 import { toCsv } from './csv.ts';
 
 export interface RestRequest {
@@ -175,7 +175,7 @@ export interface RestOptions {
 }
 
 export async function handleRest(
-  schema: SchemaCache,
+  schemas: Map<string, SchemaCache>,
   runner: RestRunner,
   req: RestRequest,
   options: RestOptions = { aggregates: false },
@@ -184,8 +184,14 @@ export async function handleRest(
     req,
     req.method === 'GET' || req.method === 'HEAD' ? 'accept-profile' : 'content-profile',
   );
-  if (profile && profile !== 'public') {
-    throw new ApiError(406, 'PGRST106', 'The schema must be one of the following: public');
+  // The first exposed schema serves requests that name none.
+  const schema = profile ? schemas.get(profile) : schemas.values().next().value;
+  if (!schema) {
+    throw new ApiError(
+      406,
+      'PGRST106',
+      `The schema must be one of the following: ${[...schemas.keys()].join(', ')}`,
+    );
   }
   const segments: string[] = [];
   for (const raw of req.path.split('/')) {
@@ -236,7 +242,7 @@ async function readTable(
   const head = req.method === 'HEAD';
   const proj = projection(scope, table, 't0', parsed.select, '');
   const where = whereSql(scope, table, 't0', proj.innerConditions);
-  const source = `from public.${q(table.name)} t0${where}${groupSql(proj)}`;
+  const source = `from ${q(schema.name)}.${q(table.name)} t0${where}${groupSql(proj)}`;
   // The total shares the statement (and its parameters) with the rows.
   const totalSql =
     prefs.count === 'exact'
@@ -276,7 +282,7 @@ async function plannedCount(
   const where = whereSql(scope, table, 't0', proj.innerConditions);
   type Plan = [{ Plan: { 'Plan Rows': number } }];
   const r = await runner.read<{ 'QUERY PLAN': Plan | string }>(
-    `explain (format json) select 1 from public.${q(table.name)} t0${where}${groupSql(proj)}`,
+    `explain (format json) select 1 from ${q(schema.name)}.${q(table.name)} t0${where}${groupSql(proj)}`,
     scope.params.values,
   );
   const plan = r.rows[0]!['QUERY PLAN'];
@@ -314,9 +320,9 @@ async function tableWrite(
         if (!col) throw unknownWriteColumn(table, k);
         return `${q(col.name)} = ${scope.params.add(valueParam(col, v))}::${col.type}`;
       });
-      text = `update public.${q(table.name)} as t0 set ${sets.join(', ')}${whereSql(scope, table, 't0')} returning t0.*`;
+      text = `update ${q(schema.name)}.${q(table.name)} as t0 set ${sets.join(', ')}${whereSql(scope, table, 't0')} returning t0.*`;
     } else {
-      text = `delete from public.${q(table.name)} as t0${whereSql(scope, table, 't0')} returning t0.*`;
+      text = `delete from ${q(schema.name)}.${q(table.name)} as t0${whereSql(scope, table, 't0')} returning t0.*`;
     }
     return writeAnswer(scope, sql, table, parsed, prefs, media, text, 200);
   }
@@ -353,7 +359,7 @@ async function insert(
     return c;
   });
   if (records.length === 0) return answer(201, prefs.representation ? '[]' : null);
-  let text = `insert into public.${q(table.name)} as t0`;
+  let text = `insert into ${q(scope.schema.name)}.${q(table.name)} as t0`;
   if (columns.length === 0) text += ' default values';
   else {
     const values = records.map(
@@ -406,6 +412,37 @@ async function writeAnswer(
   return rowsAnswer(okStatus, media, body, n, proj.names, headers);
 }
 
+/** The function whose parameters take exactly the given names (and need no others). */
+function pickOverload(
+  candidates: Procedure[],
+  given: string[],
+  notFound: () => ApiError,
+): Procedure {
+  const fits = candidates.filter((p) => {
+    const names = new Set(p.args.map((a) => a.name));
+    return (
+      given.every((g) => names.has(g)) &&
+      p.args.slice(0, p.requiredArgs).every((a) => given.includes(a.name))
+    );
+  });
+  if (fits.length <= 1) {
+    if (!fits[0]) throw notFound();
+    return fits[0];
+  }
+  // Several fit when defaults fill the gaps: the one with no parameter left over wins.
+  const exact = fits.filter((p) => p.args.length === given.length);
+  if (exact.length === 1) return exact[0]!;
+  throw new ApiError(
+    300,
+    'PGRST203',
+    `Could not choose the best candidate function between: ${fits
+      .map((p) => `${p.name}(${p.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`)
+      .join(', ')}`,
+    null,
+    'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+  );
+}
+
 async function callProcedure(
   schema: SchemaCache,
   sql: Sql,
@@ -415,10 +452,13 @@ async function callProcedure(
   prefs: Prefs,
   media: Media,
 ): Promise<RestAnswer> {
-  const proc = schema.procedures.get(name);
   const notFound = () =>
-    new ApiError(404, 'PGRST202', `Could not find the function public.${name} in the schema cache`);
-  if (!proc) throw notFound();
+    new ApiError(
+      404,
+      'PGRST202',
+      `Could not find the function ${schema.name}.${name} in the schema cache`,
+    );
+  if (!schema.overloads.has(name)) throw notFound();
   let args: Record<string, unknown>;
   if (req.method === 'POST') {
     const body = readJson(req) ?? {};
@@ -430,12 +470,11 @@ async function callProcedure(
     args = Object.fromEntries(parsed.rest);
   } else throw new ApiError(405, 'PGRST117', 'Método no admitido');
 
+  const proc = pickOverload(schema.overloads.get(name)!, Object.keys(args), notFound);
   const scope = newScope(schema, parsed.levels, prefs.aggregates);
   const known = new Map(proc.args.map((a) => [a.name, a]));
-  for (const key of Object.keys(args)) if (!known.has(key)) throw notFound();
-  for (const a of proc.args.slice(0, proc.requiredArgs)) if (!(a.name in args)) throw notFound();
   const call =
-    `public.${q(proc.name)}(` +
+    `${q(schema.name)}.${q(proc.name)}(` +
     Object.entries(args)
       .map(([k, v]) => {
         const a = known.get(k)!;

@@ -31,6 +31,29 @@ insert into public.qa_books values
   (10, 1, 'Los gatos corren', 'Los gatos corren por el tejado de la casa', 120, '{a,b}', '[1,5)'),
   (11, 1, 'El perro duerme', 'Un perro grande duerme en la casa', 300, '{b}', '[5,9)'),
   (12, 2, 'Mar', 'El mar y los barcos', 80, '{}', '[20,30)');
+create table public.qa_tags (id int primary key, name text not null);
+create table public.qa_book_tags (
+  book_id int references public.qa_books, tag_id int references public.qa_tags,
+  primary key (book_id, tag_id));
+create table public.qa_people (id int primary key, name text, boss_id int references public.qa_people);
+create table public.qa_moves (
+  id int primary key, from_shelf int references public.qa_shelf, to_shelf int references public.qa_shelf);
+create function public.qa_loud_title(public.qa_books) returns text
+  language sql stable as $$ select upper($1.title) $$;
+create function public.qa_pick(a int) returns text language sql immutable as $$ select 'a' $$;
+create function public.qa_pick(b text) returns text language sql immutable as $$ select 'b' $$;
+create function public.qa_pick(a int, b text) returns text language sql immutable as $$ select 'ab' $$;
+create schema qa_other;
+grant usage on schema qa_other to anon;
+create table qa_other.notes (id int primary key, body text);
+grant select on qa_other.notes to anon;
+insert into qa_other.notes values (1, 'fuera de public');
+grant select, insert on public.qa_tags, public.qa_book_tags, public.qa_people, public.qa_moves to anon;
+grant execute on function public.qa_loud_title(public.qa_books), public.qa_pick(int),
+  public.qa_pick(text), public.qa_pick(int, text) to anon;
+insert into public.qa_tags values (1, 'clásico'), (2, 'breve');
+insert into public.qa_book_tags values (10, 1), (10, 2), (12, 2);
+insert into public.qa_people values (1, 'Jefa', null), (2, 'Uno', 1), (3, 'Dos', 1);
 `;
 
 /** Waits until the service has read a schema change it heard about. */
@@ -43,7 +66,7 @@ async function until(check: () => Promise<boolean>, what: string) {
 }
 
 before(async () => {
-  svc = await startTestService();
+  svc = await startTestService({ restAggregates: true, restSchemas: ['public', 'qa_other'] });
   c = svc.client();
   for (const statement of SCHEMA.split(/;\n/).filter((t) => t.trim())) await svc.sql(statement);
   await until(async () => !(await c.from('qa_books').select('id')).error, 'tablas nuevas');
@@ -262,5 +285,159 @@ describe('filters', () => {
     const mod = await c.from('qa_books').select('id').filter('pages', 'gt(some)', '{1}');
     assert.equal(mod.status, 400);
     assert.match(mod.error!.message, /some/);
+  });
+});
+
+describe('select forms', () => {
+  test('casts, JSON paths and computed fields in select, filters and order', async () => {
+    const r = await c
+      .from('qa_authors')
+      .select('id::text, city:data->city->>name, n:data->n, whole:data->city')
+      .not('data', 'is', null)
+      .order('data->n', { ascending: false });
+    assert.equal(r.error, null);
+    assert.deepEqual(r.data, [
+      { id: '2', city: 'Lugo', n: 2, whole: { name: 'Lugo' } },
+      { id: '1', city: 'Vigo', n: 1, whole: { name: 'Vigo' } },
+    ]);
+    const byPath = await c.from('qa_authors').select('name').eq('data->city->>name', 'Vigo');
+    assert.deepEqual(byPath.data, [{ name: 'Ana' }]);
+    const computed = await c
+      .from('qa_books')
+      .select('id, qa_loud_title')
+      .like('qa_loud_title', 'EL*')
+      .order('qa_loud_title');
+    assert.deepEqual(computed.data, [{ id: 11, qa_loud_title: 'EL PERRO DUERME' }]);
+    const badType = await c.from('qa_books').select('id::nosuchtype');
+    assert.equal(badType.status, 400);
+  });
+
+  test('aggregates group by the other selected columns', async () => {
+    const r = await c
+      .from('qa_books')
+      .select('author_id, count(), pages.sum(), pages.avg()::int, most:pages.max()')
+      .order('author_id');
+    assert.equal(r.error, null);
+    assert.deepEqual(r.data, [
+      { author_id: 1, count: 2, sum: 420, avg: 210, most: 300 },
+      { author_id: 2, count: 1, sum: 80, avg: 80, most: 80 },
+    ]);
+    const embedded = await c.from('qa_authors').select('name, qa_books(pages.sum())').eq('id', 1);
+    assert.deepEqual(embedded.data, [{ name: 'Ana', qa_books: [{ sum: 420 }] }]);
+  });
+
+  test('aggregates are refused unless the service allows them', async () => {
+    const plain = await startTestService();
+    try {
+      const r = await plain.client().from('plans').select('count()');
+      assert.equal(r.status, 400);
+      assert.equal((r.error as { code?: string } | null)?.code, 'PGRST123');
+    } finally {
+      await plain.stop();
+    }
+  });
+
+  test('a spread to-one embed lends its columns to the row', async () => {
+    const r = await c.from('qa_books').select('id, ...qa_authors(author:name, born)').order('id');
+    assert.deepEqual(r.data, [
+      { id: 10, author: 'Ana', born: '1970-01-02' },
+      { id: 11, author: 'Ana', born: '1970-01-02' },
+      { id: 12, author: 'Bea', born: null },
+    ]);
+    const many = await c.from('qa_authors').select('id, ...qa_books(title)');
+    assert.equal(many.status, 400);
+  });
+});
+
+describe('embedding', () => {
+  test('many-to-many through a join table, both ways', async () => {
+    const r = await c
+      .from('qa_books')
+      .select('id, qa_tags(name)')
+      .order('id')
+      .order('name', { referencedTable: 'qa_tags' });
+    assert.deepEqual(r.data, [
+      { id: 10, qa_tags: [{ name: 'breve' }, { name: 'clásico' }] },
+      { id: 11, qa_tags: [] },
+      { id: 12, qa_tags: [{ name: 'breve' }] },
+    ]);
+    const back = await c.from('qa_tags').select('name, qa_books!inner(id)').eq('qa_books.id', 12);
+    assert.deepEqual(back.data, [{ name: 'breve', qa_books: [{ id: 12 }] }]);
+  });
+
+  test('self-reference: the column hint reads the row pointed to, the key name the rows that point back', async () => {
+    const up = await c.from('qa_people').select('name, boss:qa_people!boss_id(name)').order('id');
+    assert.deepEqual(up.data, [
+      { name: 'Jefa', boss: null },
+      { name: 'Uno', boss: { name: 'Jefa' } },
+      { name: 'Dos', boss: { name: 'Jefa' } },
+    ]);
+    const down = await c
+      .from('qa_people')
+      .select('name, team:qa_people!qa_people_boss_id_fkey(name)')
+      .eq('id', 1)
+      .order('name', { referencedTable: 'team' });
+    assert.deepEqual(down.data, [{ name: 'Jefa', team: [{ name: 'Dos' }, { name: 'Uno' }] }]);
+  });
+
+  test('two keys to one table: PGRST201 lists them; a column or key name picks one', async () => {
+    await c.from('qa_shelf').insert([{ code: 's1' }, { code: 's2' }]);
+    const shelves = await c
+      .from('qa_shelf')
+      .select('id, code')
+      .in('code', ['s1', 's2'])
+      .order('code');
+    const [s1, s2] = shelves.data!;
+    await c.from('qa_moves').insert({ id: 1, from_shelf: s1!.id, to_shelf: s2!.id });
+    const ambiguous = await c.from('qa_shelf').select('code, qa_moves(id)');
+    assert.equal(ambiguous.status, 300);
+    const error = ambiguous.error as unknown as {
+      code: string;
+      details: { relationship: string }[];
+      hint: string;
+    };
+    assert.equal(error.code, 'PGRST201');
+    assert.deepEqual(error.details.map((d) => d.relationship.split(' ')[0]).sort(), [
+      'qa_moves_from_shelf_fkey',
+      'qa_moves_to_shelf_fkey',
+    ]);
+    assert.match(error.hint, /qa_moves!qa_moves_from_shelf_fkey/);
+    const byColumn = await c
+      .from('qa_shelf')
+      .select('code, qa_moves!from_shelf(id)')
+      .eq('code', 's1');
+    assert.deepEqual(byColumn.data, [{ code: 's1', qa_moves: [{ id: 1 }] }]);
+    const byName = await c
+      .from('qa_shelf')
+      .select('code, qa_moves!qa_moves_to_shelf_fkey(id)')
+      .eq('code', 's1');
+    assert.deepEqual(byName.data, [{ code: 's1', qa_moves: [] }]);
+    const toOne = await c.from('qa_moves').select('id, origin:qa_shelf!from_shelf(code)');
+    assert.deepEqual(toOne.data, [{ id: 1, origin: { code: 's1' } }]);
+  });
+});
+
+describe('schemas and procedures', () => {
+  test('another exposed schema through the profile headers; others are 406', async () => {
+    const other = c.schema('qa_other');
+    const r = await other.from('notes').select('body');
+    assert.deepEqual(r.data, [{ body: 'fuera de public' }]);
+    const hidden = await c.schema('velmoria').from('users').select('id');
+    assert.equal(hidden.status, 406);
+    assert.match(hidden.error!.message, /public, qa_other/);
+  });
+
+  test('an overloaded function is chosen by the named arguments', async () => {
+    const cases: [Record<string, unknown>, string][] = [
+      [{ a: 1 }, 'a'],
+      [{ b: 'x' }, 'b'],
+      [{ a: 1, b: 'x' }, 'ab'],
+    ];
+    for (const [args, expected] of cases) {
+      const r = await c.rpc('qa_pick', args);
+      assert.deepEqual([r.error, r.data], [null, expected], JSON.stringify(args));
+    }
+    const none = await c.rpc('qa_pick', { z: 1 });
+    assert.equal((none.error as { code?: string } | null)?.code, 'PGRST202');
   });
 });

@@ -41,9 +41,14 @@ export interface ComputedField {
 }
 
 export interface SchemaCache {
+  /** The database schema these names belong to. */
+  name: string;
   tables: Map<string, Relation & { primaryKey: string[]; uniqueKeys: string[][] }>;
   foreignKeys: ForeignKey[];
+  /** The first function of each name. */
   procedures: Map<string, Procedure>;
+  /** Every function of each name; a call picks one by its named arguments. */
+  overloads: Map<string, Procedure[]>;
   /** Per table, its computed fields by name. */
   computed: Map<string, Map<string, ComputedField>>;
   /** Type names a cast may use. */
@@ -73,17 +78,20 @@ function column(name: string, type: string, category: string): Column {
   return { name, type, isArray: category === 'A', isJson: type === 'json' || type === 'jsonb' };
 }
 
-export async function loadSchema(sql: Sql): Promise<SchemaCache> {
-  const cols = await sql.query<{ tbl: string; col: string; type: string; cat: string }>(`
+export async function loadSchema(sql: Sql, name = 'public'): Promise<SchemaCache> {
+  const cols = await sql.query<{ tbl: string; col: string; type: string; cat: string }>(
+    `
     select c.relname as tbl, a.attname as col, format_type(a.atttypid, a.atttypmod) as type,
            t.typcategory::text as cat
       from pg_attribute a
       join pg_class c on c.oid = a.attrelid
       join pg_namespace n on n.oid = c.relnamespace
       join pg_type t on t.oid = a.atttypid
-     where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p')
+     where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'p', 'f')
        and a.attnum > 0 and not a.attisdropped
-     order by c.relname, a.attnum`);
+     order by c.relname, a.attnum`,
+    [name],
+  );
   const tables: SchemaCache['tables'] = new Map();
   for (const r of cols.rows) {
     let t = tables.get(r.tbl);
@@ -99,9 +107,10 @@ export async function loadSchema(sql: Sql): Promise<SchemaCache> {
     ref: string | null;
     columns: string[];
     ref_columns: string[] | null;
-  }>(`
+  }>(
+    `
     select con.conname as name, con.contype::text as kind, cl.relname as tbl,
-           case when rn.nspname = 'public' then rf.relname end as ref,
+           case when rn.nspname = n.nspname then rf.relname end as ref,
            (select json_agg(a.attname order by k.o) from unnest(con.conkey) with ordinality k(n, o)
               join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.n) as columns,
            (select json_agg(a.attname order by k.o) from unnest(con.confkey) with ordinality k(n, o)
@@ -111,8 +120,10 @@ export async function loadSchema(sql: Sql): Promise<SchemaCache> {
       join pg_namespace n on n.oid = cl.relnamespace
       left join pg_class rf on rf.oid = con.confrelid
       left join pg_namespace rn on rn.oid = rf.relnamespace
-     where n.nspname = 'public' and con.contype in ('p', 'u', 'f')
-     order by con.conname`);
+     where n.nspname = $1 and con.contype in ('p', 'u', 'f')
+     order by con.conname`,
+    [name],
+  );
   const foreignKeys: ForeignKey[] = [];
   for (const c of cons.rows) {
     if (c.kind === 'p' || c.kind === 'u') {
@@ -142,7 +153,8 @@ export async function loadSchema(sql: Sql): Promise<SchemaCache> {
     argmodes: string[] | null;
     argtypes: string[] | null;
     argcats: string[] | null;
-  }>(`
+  }>(
+    `
     select p.proname as name, p.proretset as retset, format_type(p.prorettype, null) as rettype,
            rt.typtype::text as typtype, rc.relname,
            p.pronargs::int as nargs, p.pronargdefaults::int as ndefaults,
@@ -156,9 +168,12 @@ export async function loadSchema(sql: Sql): Promise<SchemaCache> {
       join pg_namespace n on n.oid = p.pronamespace
       join pg_type rt on rt.oid = p.prorettype
       left join pg_class rc on rc.oid = rt.typrelid
-     where n.nspname = 'public' and p.prokind = 'f'
-     order by p.proname, p.oid`);
+     where n.nspname = $1 and p.prokind = 'f'
+     order by p.proname, p.oid`,
+    [name],
+  );
   const procedures: SchemaCache['procedures'] = new Map();
+  const overloads: SchemaCache['overloads'] = new Map();
   const computed: SchemaCache['computed'] = new Map();
   for (const p of procs.rows) {
     const only = p.argtypes?.length === 1 ? p.argtypes[0]! : null;
@@ -168,7 +183,6 @@ export async function loadSchema(sql: Sql): Promise<SchemaCache> {
       if (!tables.get(only)!.columns.has(p.name))
         fields.set(p.name, { name: p.name, type: p.rettype, returnsSet: p.retset });
     }
-    if (procedures.has(p.name)) continue; // overloads are not offered
     const names = p.argnames ?? [];
     const types = p.argtypes ?? [];
     const modes = p.argmodes ?? types.map(() => 'i');
@@ -192,18 +206,23 @@ export async function loadSchema(sql: Sql): Promise<SchemaCache> {
         : p.rettype === 'void'
           ? 'void'
           : 'scalar';
-    procedures.set(p.name, {
+    const proc: Procedure = {
       name: p.name,
       args,
       requiredArgs: p.nargs - p.ndefaults,
       returns,
       output: out.size > 0 ? { name: p.name, columns: out } : null,
-    });
+    };
+    if (!procedures.has(p.name)) procedures.set(p.name, proc);
+    overloads.set(p.name, [...(overloads.get(p.name) ?? []), proc]);
   }
-  const typeRows = await sql.query<{ name: string }>(`
+  const typeRows = await sql.query<{ name: string }>(
+    `
     select t.typname as name from pg_type t
-     where t.typnamespace in ('pg_catalog'::regnamespace, 'public'::regnamespace)
-       and t.typtype in ('b', 'd', 'e', 'r', 'c', 'm') and t.typname !~ '^(_|pg_)'`);
+     where t.typnamespace in ('pg_catalog'::regnamespace, (select oid from pg_namespace where nspname = $1))
+       and t.typtype in ('b', 'd', 'e', 'r', 'c', 'm') and t.typname !~ '^(_|pg_)'`,
+    [name],
+  );
   const types = new Set([...typeRows.rows.map((r) => r.name), ...TYPE_ALIASES]);
-  return { tables, foreignKeys, procedures, computed, types };
+  return { name, tables, foreignKeys, procedures, overloads, computed, types };
 }
