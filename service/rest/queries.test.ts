@@ -18,6 +18,9 @@ create table public.qa_shelf (id serial primary key, code text unique not null, 
 grant select, insert, update, delete on public.qa_authors, public.qa_profiles, public.qa_books,
   public.qa_shelf to anon;
 grant usage on sequence public.qa_shelf_id_seq to anon;
+create view public.qa_long_books as select id, author_id, title from public.qa_books where pages > 100;
+create view public.qa_writers as select id, name from public.qa_authors;
+grant select on public.qa_long_books, public.qa_writers to anon;
 create function public.qa_count_books(p_min int) returns setof public.qa_books
   language sql stable as $$ select * from public.qa_books where pages >= p_min $$;
 create function public.qa_answer() returns int language sql immutable as $$ select 42 $$;
@@ -414,6 +417,20 @@ describe('embedding', () => {
     assert.deepEqual(byName.data, [{ code: 's1', qa_moves: [] }]);
     const toOne = await c.from('qa_moves').select('id, origin:qa_shelf!from_shelf(code)');
     assert.deepEqual(toOne.data, [{ id: 1, origin: { code: 's1' } }]);
+  });
+
+  test('embeds through views over tables with keys', async () => {
+    const r = await c.from('qa_long_books').select('title, qa_authors(name)').order('id');
+    assert.deepEqual(r.data, [
+      { title: 'Los gatos corren', qa_authors: { name: 'Ana' } },
+      { title: 'El perro duerme', qa_authors: { name: 'Ana' } },
+    ]);
+    const both = await c
+      .from('qa_writers')
+      .select('name, qa_long_books(id)')
+      .eq('id', 1)
+      .order('id', { referencedTable: 'qa_long_books' });
+    assert.deepEqual(both.data, [{ name: 'Ana', qa_long_books: [{ id: 10 }, { id: 11 }] }]);
   });
 });
 

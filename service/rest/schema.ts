@@ -78,6 +78,50 @@ function column(name: string, type: string, category: string): Column {
   return { name, type, isArray: category === 'A', isJson: type === 'json' || type === 'jsonb' };
 }
 
+/**
+ * Keys seen through views: a view that shows a table's key columns under their own names
+ * relates to what the table relates to. The columns a view reads come from the
+ * dependencies of its rewrite rule; a name read from two tables is left out.
+ */
+async function viewKeys(sql: Sql, schema: string, keys: ForeignKey[]): Promise<ForeignKey[]> {
+  const deps = await sql.query<{ view: string; tbl: string; col: string }>(
+    `select distinct v.relname as view, t.relname as tbl, a.attname as col
+       from pg_depend d
+       join pg_rewrite r on r.oid = d.objid
+       join pg_class v on v.oid = r.ev_class
+       join pg_namespace vn on vn.oid = v.relnamespace
+       join pg_class t on t.oid = d.refobjid
+       join pg_namespace tn on tn.oid = t.relnamespace
+       join pg_attribute a on a.attrelid = t.oid and a.attnum = d.refobjsubid
+       join pg_attribute va on va.attrelid = v.oid and va.attname = a.attname
+      where d.classid = 'pg_rewrite'::regclass and d.refclassid = 'pg_class'::regclass
+        and v.relkind in ('v', 'm') and t.oid <> v.oid and vn.nspname = $1 and tn.nspname = $1`,
+    [schema],
+  );
+  // view -> column -> the one table it is read from
+  const source = new Map<string, Map<string, string | null>>();
+  for (const d of deps.rows) {
+    let cols = source.get(d.view);
+    if (!cols) source.set(d.view, (cols = new Map()));
+    cols.set(d.col, cols.has(d.col) && cols.get(d.col) !== d.tbl ? null : d.tbl);
+  }
+  const shows = (view: string, table: string, columns: string[]) =>
+    columns.every((c) => source.get(view)?.get(c) === table);
+  const out: ForeignKey[] = [];
+  const views = [...source.keys()];
+  for (const fk of keys) {
+    const froms = [fk.table, ...views.filter((v) => shows(v, fk.table, fk.columns))];
+    const tos = [fk.refTable, ...views.filter((v) => shows(v, fk.refTable, fk.refColumns))];
+    for (const table of froms) {
+      for (const refTable of tos) {
+        if (table === fk.table && refTable === fk.refTable) continue;
+        out.push({ ...fk, table, refTable });
+      }
+    }
+  }
+  return out;
+}
+
 export async function loadSchema(sql: Sql, name = 'public'): Promise<SchemaCache> {
   const cols = await sql.query<{ tbl: string; col: string; type: string; cat: string }>(
     `
@@ -140,6 +184,8 @@ export async function loadSchema(sql: Sql, name = 'public'): Promise<SchemaCache
       });
     }
   }
+
+  foreignKeys.push(...(await viewKeys(sql, name, foreignKeys)));
 
   const procs = await sql.query<{
     name: string;
