@@ -144,6 +144,49 @@ class StatementNames {
   }
 }
 
+interface WireConnection {
+  parsedStatements: Record<string, string>;
+  submittedNamedStatements: Record<string, string>;
+  parse(m: { text: string; name: string; types: number[] }): void;
+  bind(m: { portal: string; statement: string; values: (string | Buffer | null)[] }): void;
+  describe(m: { type: 'P'; name: string }): void;
+  execute(m: { portal: string }): void;
+  sync(): void;
+}
+
+/**
+ * Several statements under one Sync: the server runs them in one implicit transaction
+ * (so settings made `local` by the first hold for the next) and answers once; an error
+ * skips the rest and rolls it all back. The answer is the last statement's.
+ */
+function statementChain(statements: { text: string; params: SqlValue[]; name?: string }[]) {
+  const query = new pg.Query({ text: statements.map((s) => s.text).join('; ') }) as pg.Query & {
+    requiresPreparation(): boolean;
+    prepare(connection: WireConnection): void;
+  };
+  query.requiresPreparation = () => true;
+  query.prepare = (connection) => {
+    for (const s of statements) {
+      // Only statements that cannot fail on their own are kept prepared: a failed parse
+      // of a named statement would leave this connection believing it exists.
+      const name = s.name ?? '';
+      const known =
+        name !== '' &&
+        (connection.parsedStatements[name] !== undefined ||
+          connection.submittedNamedStatements[name] !== undefined);
+      if (!known) {
+        connection.parse({ text: s.text, name, types: [] });
+        if (name) connection.submittedNamedStatements[name] = s.text;
+      }
+      connection.bind({ portal: '', statement: name, values: s.params.map(toParam) });
+      connection.describe({ type: 'P', name: '' });
+      connection.execute({ portal: '' });
+    }
+    connection.sync();
+  };
+  return query;
+}
+
 /**
  * Holds back the connection's socket writes so that the messages of several pipelined
  * statements leave in one write instead of one system call each.
@@ -241,23 +284,25 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
       const client = await pool.connect();
       let broken = false;
       try {
-        const release = cork(client);
-        const ahead = [
-          send(client, 'begin read only', []),
-          ...setup.map((s) => send(client, s.text, s.params)),
-        ];
-        const answer = send<Row>(client, main.text, main.params);
-        // A commit after a failure ends the aborted transaction without an error of its own.
-        const end = send(client, 'commit', []);
-        release();
-        try {
-          for (const p of ahead) await p;
-          return await answer;
-        } finally {
-          await end.catch(() => {
-            broken = true;
-          });
-        }
+        const chain = statementChain([
+          // Read only, as a GET must be; the setup's settings end with the transaction.
+          { text: `select set_config('transaction_read_only', 'on', true)`, params: [] },
+          ...setup.map((s) => ({ ...s, name: names.of(s.text) })),
+          main,
+        ]);
+        const results = await new Promise<pg.QueryResult[]>((resolve, reject) => {
+          (chain as unknown as { callback: (e: Error | null, r: unknown) => void }).callback = (
+            e,
+            r,
+          ) => (e ? reject(e) : resolve(r as pg.QueryResult[]));
+          void client.query(chain);
+        });
+        const last = results[results.length - 1]!;
+        return { rows: last.rows as Row[], rowCount: last.rowCount ?? last.rows.length };
+      } catch (err) {
+        const code = (err as { code?: unknown }).code;
+        broken = !(typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code));
+        throw err;
       } finally {
         client.release(broken);
       }
