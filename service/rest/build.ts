@@ -323,26 +323,26 @@ function findJoin(
   };
 }
 
-function objectSql(pairs: [string, string][]): string {
-  if (pairs.length === 0) return `'{}'::json`;
-  const chunks: string[] = [];
-  for (let i = 0; i < pairs.length; i += 50) {
-    const part = pairs.slice(i, i + 50).flatMap(([k, v]) => [`'${k.replace(/'/g, "''")}'`, v]);
-    chunks.push(`json_build_object(${part.join(', ')})`);
-  }
-  return chunks.length === 1
-    ? chunks[0]!
-    : `(${chunks.map((c) => `${c}::jsonb`).join(' || ')})::json`;
+/**
+ * A select list whose row PostgreSQL turns into the JSON object (`row_to_json`,
+ * `json_agg(s.*)`): cheaper per row than building each object by hand, and free of the
+ * argument limit of `json_build_object`.
+ */
+function columnsSql(pairs: [string, string][]): string {
+  return pairs.map(([k, v]) => `${v} as ${q(k)}`).join(', ');
 }
 
 interface Projection {
-  json: string;
+  /** The select list of one answer row; its row is the row's JSON. */
+  columns: string;
   /** Keys of the built object, in order (the header of a CSV answer). */
   names: string[];
   /** Conditions that `!inner` embeds add to the parent's rows. */
   innerConditions: string[];
   /** With aggregates in the list: the other selected values, to group by. */
   groupBy: string[] | null;
+  /** Key and SQL of each value. */
+  pairs: [string, string][];
 }
 
 function aggregateSql(scope: Scope, rel: Relation, alias: string, item: ColumnItem) {
@@ -402,7 +402,8 @@ export function projection(
     }
   }
   return {
-    json: objectSql(pairs),
+    columns: columnsSql(pairs),
+    pairs,
     names: pairs.map(([k]) => k),
     innerConditions,
     groupBy: aggregated ? plain : null,
@@ -424,7 +425,7 @@ function embedSql(scope: Scope, rel: Relation, alias: string, item: EmbedItem, p
   const empty = item.items.length === 0;
   const sub: Projection =
     isCount || empty
-      ? { json: '', names: [], innerConditions: [], groupBy: null }
+      ? { columns: '', names: [], innerConditions: [], groupBy: null, pairs: [] }
       : projection(scope, join.target, child, item.items, childPath);
   const where = [
     join.on(alias, child),
@@ -444,9 +445,9 @@ function embedSql(scope: Scope, rel: Relation, alias: string, item: EmbedItem, p
     }
     // Each column of the one related row becomes a column of the parent.
     const cols = projection(scope, join.target, child, item.items, childPath);
-    const pairs = cols.names.map((k): [string, string] => [
+    const pairs = cols.pairs.map(([k, v]): [string, string] => [
       k,
-      `(select (${cols.json}) -> ${scope.params.add(k)}::text ${from} limit 1)`,
+      `(select ${v} ${from} limit 1)`,
     ]);
     return { inner, pairs };
   }
@@ -455,10 +456,10 @@ function embedSql(scope: Scope, rel: Relation, alias: string, item: EmbedItem, p
     value = `(select json_build_array(json_build_object('count', count(*))) ${from})`;
   } else if (join.toMany) {
     value =
-      `(select coalesce(json_agg(s.r), '[]'::json) from (select ${sub.json} as r ${from}` +
+      `(select coalesce(json_agg(s.*), '[]'::json) from (select ${sub.columns} ${from}` +
       `${groupSql(sub)}${orderSql(scope, join.target, child, level.order)}${limitSql(scope, level)}) s)`;
   } else {
-    value = `(select ${sub.json} ${from}${groupSql(sub)} limit 1)`;
+    value = `(select row_to_json(s.*) from (select ${sub.columns} ${from}${groupSql(sub)} limit 1) s)`;
   }
   return { inner, pairs: [[name, value]] as [string, string][] };
 }

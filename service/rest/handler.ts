@@ -250,10 +250,10 @@ async function readTable(
       : prefs.count === 'estimated'
         ? `, (select count(*) from (select 1 ${source} limit ${ESTIMATE_EXACT_UP_TO + 1}) c)::int as total`
         : '';
-  const rows = `select ${head ? '1' : `${proj.json} as r`} ${source}${pagingSql(scope, table, 't0')}`;
+  const rows = `select ${head ? '1' : proj.columns} ${source}${pagingSql(scope, table, 't0')}`;
   const text = head
     ? `select count(*)::int as n${totalSql} from (${rows}) s`
-    : `select coalesce(json_agg(s.r), '[]'::json)::text as body, count(*)::int as n${totalSql} from (${rows}) s`;
+    : `select coalesce(json_agg(s.*), '[]'::json)::text as body, count(*)::int as n${totalSql} from (${rows}) s`;
   const r = await runner.read<{ body?: string; n: number; total?: number }>(
     text,
     scope.params.values,
@@ -403,8 +403,8 @@ async function writeAnswer(
 ): Promise<RestAnswer> {
   const proj = projection(scope, table, 't0', parsed.select, '');
   const text =
-    `with w as (${write}) select coalesce(json_agg(s.r), '[]'::json)::text as body, count(*)::int as n ` +
-    `from (select ${proj.json} as r from w t0) s`;
+    `with w as (${write}) select coalesce(json_agg(s.*), '[]'::json)::text as body, count(*)::int as n ` +
+    `from (select ${proj.columns} from w t0) s`;
   const r = await sql.query<{ body: string; n: number }>(text, scope.params.values);
   const { body, n } = r.rows[0]!;
   const headers: Record<string, string> = prefs.count ? { 'content-range': range(0, n, n) } : {};
@@ -491,7 +491,8 @@ async function callProcedure(
     checkLevels(parsed.levels, parsed.select);
     const plain = parsed.select.length === 1 && parsed.select[0]!.kind === 'star';
     const proj = plain ? null : projection(scope, out, 't0', parsed.select, '');
-    const json = proj ? proj.json : 'to_json(t0)';
+    // A plain call keeps the function's own rows (or scalars) as they come.
+    const [list, row] = proj ? [proj.columns, 's.*'] : ['to_json(t0) as r', 's.r'];
     const names = proj ? proj.names : [...out.columns.keys()];
     const offset = parsed.levels.get('')?.offset ?? 0;
     const source = `from ${call} t0${whereSql(scope, out, 't0')}${proj ? groupSql(proj) : ''}`;
@@ -499,8 +500,8 @@ async function callProcedure(
       ? `, (select count(*) from (select 1 ${source}) c)::int as total`
       : '';
     const text =
-      `select coalesce(json_agg(s.r), '[]'::json)::text as body, count(*)::int as n${totalSql} from ` +
-      `(select ${json} as r ${source}${pagingSql(scope, out, 't0')}) s`;
+      `select coalesce(json_agg(${row}), '[]'::json)::text as body, count(*)::int as n${totalSql} from ` +
+      `(select ${list} ${source}${pagingSql(scope, out, 't0')}) s`;
     const r = await sql.query<{ body: string; n: number; total?: number }>(
       text,
       scope.params.values,
