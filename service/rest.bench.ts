@@ -72,6 +72,7 @@ async function benchOn(label: string) {
   const pool = svc.databaseUrl
     ? new pg.Pool({ connectionString: svc.databaseUrl, max: POOL })
     : null;
+  pool?.on('error', (err) => console.error(`pool: ${err.message}`));
   const agent = new http.Agent({ keepAlive: true });
   try {
     const ana = await svc.user('bench');

@@ -25,8 +25,9 @@ export interface Database {
    */
   transaction<T>(work: (sql: OwnerSql) => Promise<T>, setup?: Statement[]): Promise<T>;
   /**
-   * One read-only transaction of the setup and one statement: on PostgreSQL begin, setup,
-   * statement and commit go out together and cost a single round trip.
+   * One transaction of the setup and one statement, which the setup makes read-only when
+   * it must be: on PostgreSQL they go out together, under one Sync, and cost a single
+   * round trip.
    */
   read<Row>(setup: Statement[], main: Statement): Promise<SqlResult<Row>>;
   /** Hears `NOTIFY channel` from any session until the returned stop is called. */
@@ -116,10 +117,7 @@ export async function openPglite(dataDir: string): Promise<Database> {
     kind: 'pglite',
     transaction,
     read<Row>(setup: Statement[], main: Statement) {
-      return transaction(
-        (sql) => sql.query<Row>(main.text, main.params),
-        [{ text: 'set transaction read only', params: [] }, ...setup],
-      );
+      return transaction((sql) => sql.query<Row>(main.text, main.params), setup);
     },
     async listen(channel, heard) {
       return db.listen(channel, heard);
@@ -135,12 +133,20 @@ export async function openPglite(dataDir: string): Promise<Database> {
 /** Statement names per query text: each connection parses a shape once. */
 class StatementNames {
   private readonly names = new Map<string, string>();
+  private readonly proven = new Set<string>();
   constructor(private readonly limit: number) {}
   of(text: string): string | undefined {
     let name = this.names.get(text);
     // Shapes beyond the limit go unnamed, so odd requests cannot grow every connection.
     if (!name && this.names.size < this.limit) this.names.set(text, (name = `v${this.names.size}`));
     return name;
+  }
+  /** Named only once it has run without error, so a failing shape is never kept. */
+  ofProven(text: string): string | undefined {
+    return this.proven.has(text) ? this.of(text) : undefined;
+  }
+  succeeded(text: string) {
+    if (this.proven.size < this.limit) this.proven.add(text);
   }
 }
 
@@ -159,7 +165,10 @@ interface WireConnection {
  * (so settings made `local` by the first hold for the next) and answers once; an error
  * skips the rest and rolls it all back. The answer is the last statement's.
  */
-function statementChain(statements: { text: string; params: SqlValue[]; name?: string }[]) {
+function statementChain(
+  statements: { text: string; params: SqlValue[]; name?: string }[],
+  newlyNamed: string[],
+) {
   const query = new pg.Query({ text: statements.map((s) => s.text).join('; ') }) as pg.Query & {
     requiresPreparation(): boolean;
     prepare(connection: WireConnection): void;
@@ -167,8 +176,6 @@ function statementChain(statements: { text: string; params: SqlValue[]; name?: s
   query.requiresPreparation = () => true;
   query.prepare = (connection) => {
     for (const s of statements) {
-      // Only statements that cannot fail on their own are kept prepared: a failed parse
-      // of a named statement would leave this connection believing it exists.
       const name = s.name ?? '';
       const known =
         name !== '' &&
@@ -176,7 +183,10 @@ function statementChain(statements: { text: string; params: SqlValue[]; name?: s
           connection.submittedNamedStatements[name] !== undefined);
       if (!known) {
         connection.parse({ text: s.text, name, types: [] });
-        if (name) connection.submittedNamedStatements[name] = s.text;
+        if (name) {
+          connection.submittedNamedStatements[name] = s.text;
+          newlyNamed.push(name);
+        }
       }
       connection.bind({ portal: '', statement: name, values: s.params.map(toParam) });
       connection.describe({ type: 'P', name: '' });
@@ -283,13 +293,15 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
     async read<Row>(setup: Statement[], main: Statement): Promise<SqlResult<Row>> {
       const client = await pool.connect();
       let broken = false;
+      const newlyNamed: string[] = [];
       try {
-        const chain = statementChain([
-          // Read only, as a GET must be; the setup's settings end with the transaction.
-          { text: `select set_config('transaction_read_only', 'on', true)`, params: [] },
-          ...setup.map((s) => ({ ...s, name: names.of(s.text) })),
-          main,
-        ]);
+        const chain = statementChain(
+          [
+            ...setup.map((s) => ({ ...s, name: names.of(s.text) })),
+            { ...main, name: names.ofProven(main.text) },
+          ],
+          newlyNamed,
+        );
         const results = await new Promise<pg.QueryResult[]>((resolve, reject) => {
           (chain as unknown as { callback: (e: Error | null, r: unknown) => void }).callback = (
             e,
@@ -298,10 +310,13 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
           void client.query(chain);
         });
         const last = results[results.length - 1]!;
+        names.succeeded(main.text);
         return { rows: last.rows as Row[], rowCount: last.rowCount ?? last.rows.length };
       } catch (err) {
         const code = (err as { code?: unknown }).code;
-        broken = !(typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code));
+        // Whether a statement named here was created before the error is unknown: the
+        // connection goes rather than keep a wrong belief.
+        broken = newlyNamed.length > 0 || !(typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code));
         throw err;
       } finally {
         client.release(broken);

@@ -21,6 +21,11 @@ grant usage on sequence public.qa_shelf_id_seq to anon;
 create view public.qa_long_books as select id, author_id, title from public.qa_books where pages > 100;
 create view public.qa_writers as select id, name from public.qa_authors;
 grant select on public.qa_long_books, public.qa_writers to anon;
+create table public.qa_log (at timestamptz default now());
+create function public.qa_noisy(public.qa_books) returns int language plpgsql volatile as $$
+  begin insert into public.qa_log default values; return 1; end $$;
+grant insert on public.qa_log to anon;
+grant execute on function public.qa_noisy(public.qa_books) to anon;
 create function public.qa_count_books(p_min int) returns setof public.qa_books
   language sql stable as $$ select * from public.qa_books where pages >= p_min $$;
 create function public.qa_answer() returns int language sql immutable as $$ select 42 $$;
@@ -456,5 +461,31 @@ describe('schemas and procedures', () => {
     }
     const none = await c.rpc('qa_pick', { z: 1 });
     assert.equal((none.error as { code?: string } | null)?.code, 'PGRST202');
+  });
+});
+
+describe('the read path', () => {
+  test('a read cannot write, and failures leave the connection fit for the next reads', async () => {
+    const noisy = await c.from('qa_books').select('id, qa_noisy');
+    assert.equal(noisy.error?.code, '25006');
+    assert.deepEqual(await svc.sql('select count(*)::int as n from public.qa_log'), [{ n: 0 }]);
+    // The same shape failing (a bad value), then answering, many times over the pool.
+    for (let i = 0; i < 30; i++) {
+      const bad = await c.from('qa_books').select('id').eq('pages', 'muchas');
+      assert.equal(bad.error?.code, '22P02');
+      const good = await c.from('qa_books').select('id').eq('pages', 120);
+      assert.deepEqual(good.data, [{ id: 10 }]);
+    }
+  });
+
+  test('the caller of one read is not the caller of the next', async () => {
+    const ana = await svc.user('ana');
+    await ana.client.from('libraries').insert({ user_id: ana.id, name: 'Mía', source: 'empty' });
+    for (let i = 0; i < 30; i++) {
+      const own = await ana.client.from('libraries').select('name');
+      assert.deepEqual(own.data, [{ name: 'Mía' }]);
+      const anon = await c.from('libraries').select('name');
+      assert.notDeepEqual(anon.data, [{ name: 'Mía' }]);
+    }
   });
 });
