@@ -10,7 +10,8 @@ async function run(job) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: job.concurrent });
   const pool =
     job.kind === 'pg' ? new pg.Pool({ connectionString: job.target, max: job.poolSize }) : null;
-  const once = () =>
+  pool?.on('error', () => undefined);
+  const request = () =>
     pool
       ? pool.query(job.text, job.params)
       : new Promise((resolve, reject) => {
@@ -22,6 +23,9 @@ async function run(job) {
             })
             .on('error', reject);
         });
+  // A kept-alive socket closed for idleness just as it was reused: once more.
+  const once = () =>
+    request().catch((err) => (err.code === 'ECONNRESET' ? request() : Promise.reject(err)));
   const loop = async (n) => {
     for (let i = 0; i < n; i++) await once();
   };

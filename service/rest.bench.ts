@@ -100,7 +100,7 @@ async function benchOn(label: string) {
     const select = encodeURIComponent(COLUMNS.replace(/ /g, ''));
     const oneUrl = `${svc.url}/rest/v1/videos?select=${select}&id=eq.${one}`;
     const pageUrl = `${svc.url}/rest/v1/videos?select=${select}&library_id=eq.${lib.data.id}&order=file_name.asc`;
-    const get = (url: string) =>
+    const getOnce = (url: string) =>
       new Promise<void>((resolve, reject) => {
         http
           .get(url, { agent, headers }, (res) => {
@@ -110,6 +110,11 @@ async function benchOn(label: string) {
           })
           .on('error', reject);
       });
+    // A kept-alive socket the service closed for idleness just as it was reused: once more.
+    const get = (url: string) =>
+      getOnce(url).catch((err: NodeJS.ErrnoException) =>
+        err.code === 'ECONNRESET' ? getOnce(url) : Promise.reject(err),
+      );
     const oneSql = `select coalesce(json_agg(r), '[]')::text from (select ${COLUMNS} from public.videos where id = $1) r`;
     const pageSql = `select coalesce(json_agg(r), '[]')::text from (select ${COLUMNS} from public.videos where library_id = $1 order by file_name) r`;
     const raw = (text: string, params: unknown[]) =>
