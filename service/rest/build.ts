@@ -74,6 +74,8 @@ function fieldSql(scope: Scope, rel: Relation, alias: string, field: Field): Fie
     sql = `${q(scope.schema.name)}.${q(fn.name)}(${alias})`;
   }
   let type = col.type;
+  if (field.path.length && !col.isJson)
+    throw badRequest(`'${field.name}' no es JSON: no admite '->'`, null);
   for (const step of field.path) {
     const key = /^-?\d+$/.test(step.key)
       ? `${scope.params.add(step.key)}::int`
@@ -329,7 +331,13 @@ function findJoin(
  * argument limit of `json_build_object`.
  */
 function columnsSql(pairs: [string, string][]): string {
-  return pairs.map(([k, v]) => `${v} as ${q(k)}`).join(', ');
+  return pairs
+    .map(([k, v]) => {
+      // Longer names would be cut short by the database without a word.
+      if (Buffer.byteLength(k) > 63) throw badRequest('Nombre demasiado largo', k);
+      return `${v} as ${q(k)}`;
+    })
+    .join(', ');
 }
 
 interface Projection {

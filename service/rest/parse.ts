@@ -191,7 +191,7 @@ export function parseSelect(text: string): SelectItem[] {
     if (part === '*') return { kind: 'star' };
     let alias: string | null = null;
     let body = part;
-    const aliasMatch = /^([A-Za-z_][A-Za-z0-9_]*|"[^"]+"):(?!:)/.exec(part);
+    const aliasMatch = /^([\p{L}_][\p{L}\p{N}_]*|"[^"]+"):(?!:)/u.exec(part);
     if (aliasMatch) {
       alias = identifier(aliasMatch[1]!);
       body = part.slice(aliasMatch[0].length);

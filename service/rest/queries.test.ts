@@ -316,8 +316,13 @@ describe('select forms', () => {
       .like('qa_loud_title', 'EL*')
       .order('qa_loud_title');
     assert.deepEqual(computed.data, [{ id: 11, qa_loud_title: 'EL PERRO DUERME' }]);
-    const badType = await c.from('qa_books').select('id::nosuchtype');
-    assert.equal(badType.status, 400);
+    for (const bad of ['id::nosuchtype', 'title->x', `${'ñ'.repeat(40)}:title`]) {
+      assert.equal((await c.from('qa_books').select(bad)).status, 400, bad);
+    }
+    const long = await c.from('qa_books').select(`${'ñ'.repeat(40)}:title`);
+    assert.match(long.error!.message, /demasiado largo/);
+    const accented = await c.from('qa_books').select('título:title').eq('id', 12);
+    assert.deepEqual(accented.data, [{ título: 'Mar' }]);
   });
 
   test('aggregates group by the other selected columns', async () => {
