@@ -309,7 +309,9 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
           ) => (e ? reject(e) : resolve(r as pg.QueryResult[]));
           void client.query(chain);
         });
-        const last = results[results.length - 1]!;
+        // One statement answers a result, several a list of them.
+        const list = Array.isArray(results) ? results : [results as unknown as pg.QueryResult];
+        const last = list[list.length - 1]!;
         names.succeeded(main.text);
         return { rows: last.rows as Row[], rowCount: last.rowCount ?? last.rows.length };
       } catch (err) {
