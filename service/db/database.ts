@@ -325,21 +325,32 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
       }
     },
     async listen(channel, heard) {
-      // A connection of its own, outside the pool, that comes back after the server drops it.
+      // A connection of its own, outside the pool, that comes back after the server drops it
+      // (tried again every second until it does).
       let stopped = false;
       let client: pg.Client | null = null;
       let retry: NodeJS.Timeout | null = null;
+      const again = () => {
+        if (stopped || retry) return;
+        retry = setTimeout(() => {
+          retry = null;
+          connect().catch(again);
+        }, 1000);
+      };
       const connect = async () => {
         const c = new pg.Client({ connectionString: url });
         c.on('error', () => undefined);
-        c.on('end', () => {
-          if (!stopped) retry = setTimeout(() => void connect().catch(() => undefined), 1000);
-        });
+        c.on('end', again);
         c.on('notification', (n) => {
           if (n.channel === channel) heard(n.payload ?? '');
         });
-        await c.connect();
-        await c.query(`listen ${pg.escapeIdentifier(channel)}`);
+        try {
+          await c.connect();
+          await c.query(`listen ${pg.escapeIdentifier(channel)}`);
+        } catch (err) {
+          c.end().catch(() => undefined);
+          throw err;
+        }
         // Changes made while the connection was down are picked up on return.
         if (client) heard('');
         client = c;

@@ -3,7 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestService, type TestService } from '../testing.ts';
+import { onPostgres, startTestService, type TestService } from '../testing.ts';
 
 let svc: TestService;
 let c: SupabaseClient;
@@ -105,6 +105,19 @@ describe('the schema cache', () => {
       await svc.sql('alter event trigger velmoria_schema_change enable');
     }
   });
+
+  test(
+    'a dropped listening connection comes back and catches up',
+    { skip: !onPostgres() },
+    async () => {
+      await svc.sql(
+        `select pg_terminate_backend(pid) from pg_stat_activity
+        where datname = current_database() and query ilike 'listen%'`,
+      );
+      await svc.sql('alter table public.qa_shelf add column after_drop int');
+      await until(async () => !(await c.from('qa_shelf').select('after_drop')).error, 'reconexión');
+    },
+  );
 });
 
 describe('answers that must not be silently wrong', () => {
