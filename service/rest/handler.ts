@@ -72,6 +72,10 @@ function prefer(req: RestRequest) {
     ignore: has('resolution=ignore-duplicates'),
     missingDefault: has('missing=default'),
     rollback: has('tx=rollback'),
+    // `maxAffected(n)`: a write touching more rows fails and changes nothing.
+    maxAffected: has('handling=strict')
+      ? Number(values.map((v) => /^max-affected=(\d{1,9})$/.exec(v)?.[1]).find(Boolean) ?? NaN)
+      : NaN,
   };
 }
 
@@ -407,6 +411,14 @@ async function writeAnswer(
     `from (select ${proj.columns} from w t0) s`;
   const r = await sql.query<{ body: string; n: number }>(text, scope.params.values);
   const { body, n } = r.rows[0]!;
+  if (n > prefs.maxAffected) {
+    throw new ApiError(
+      400,
+      'PGRST124',
+      'Query result exceeds max-affected preference constraint',
+      `The query affects ${n} rows`,
+    );
+  }
   const headers: Record<string, string> = prefs.count ? { 'content-range': range(0, n, n) } : {};
   if (!prefs.representation) return answer(okStatus === 201 ? 201 : 204, null, headers);
   return rowsAnswer(okStatus, media, body, n, proj.names, headers);

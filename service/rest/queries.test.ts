@@ -231,6 +231,21 @@ describe('answers that must not be silently wrong', () => {
     assert.equal((await books().range(5, 9)).status, 416);
   });
 
+  test('maxAffected: a write touching more rows fails and changes nothing', async () => {
+    // The typed client offers maxAffected only when told the backend is new enough.
+    const strict = <T>(q: T, n: number) =>
+      (q as unknown as { maxAffected(n: number): T }).maxAffected(n);
+    const many = await strict(
+      c.from('qa_books').update({ pages: 1 }).eq('author_id', 1).select('id'),
+      1,
+    );
+    assert.equal((many.error as { code?: string } | null)?.code, 'PGRST124');
+    const pages = await c.from('qa_books').select('pages').eq('author_id', 1).order('id');
+    assert.deepEqual(pages.data, [{ pages: 120 }, { pages: 300 }]);
+    const one = await strict(c.from('qa_books').update({ pages: 80 }).eq('id', 12).select('id'), 1);
+    assert.deepEqual(one.data, [{ id: 12 }]);
+  });
+
   test('an unknown operator is named, not read as a parameter', async () => {
     const r = await c.from('qa_books').select('id').filter('title', 'zz(x)', 'a');
     assert.equal(r.status, 400);
