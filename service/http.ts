@@ -50,7 +50,9 @@ export function send(
   headers: Record<string, string> = {},
 ): void {
   if (res.headersSent) return;
-  res.writeHead(status, { ...CORS_HEADERS, ...headers });
+  // A known length spares the client the chunked framing.
+  const length = body === null ? {} : { 'content-length': String(Buffer.byteLength(body)) };
+  res.writeHead(status, { ...CORS_HEADERS, ...length, ...headers });
   res.end(body ?? undefined);
 }
 

@@ -27,8 +27,7 @@ import {
 import { ApiError, fromDatabaseError } from './rest/errors.ts';
 import { handleRest } from './rest/handler.ts';
 import { servePortal } from './portal.ts';
-import { loadSchema } from './rest/schema.ts';
-import { watchSchema } from './rest/schemaWatch.ts';
+import { loadSchemas, watchSchema } from './rest/schemaWatch.ts';
 import { resolveSettings, type ServiceOptions } from './settings.ts';
 import { createStorageRoutes } from './storage/routes.ts';
 import { ObjectStore } from './storage/objects.ts';
@@ -67,11 +66,11 @@ export async function startServiceWithDatabase(
     ? () => undefined
     : (line: string) => console.log(`[servicio] ${line}`);
   const db = await openDatabase(settings.databaseUrl, settings.dataDir);
-  let schema;
+  let schemas;
   try {
     const applied = await migrate(db);
     if (applied.length) log(`migraciones aplicadas: ${applied.join(', ')}`);
-    schema = await db.transaction((sql) => loadSchema(sql));
+    schemas = await loadSchemas(db, settings.restSchemas);
   } catch (err) {
     await db.close();
     throw err;
@@ -80,7 +79,8 @@ export async function startServiceWithDatabase(
   const core: Core = {
     settings,
     db,
-    schema,
+    schema: schemas.get(settings.restSchemas[0]!)!,
+    schemas,
     tokens: new TokenIssuer(settings.jwtSecret),
     revokedSessions: new Set(),
     url: () => url,
@@ -93,7 +93,7 @@ export async function startServiceWithDatabase(
     ),
   );
   for (const r of revoked.rows) core.revokedSessions.add(r.id);
-  const schemaWatch = await watchSchema(db, core, log);
+  const schemaWatch = await watchSchema(db, core, settings.restSchemas, log);
 
   const store = new ObjectStore(core);
   await store.sweep();
@@ -205,7 +205,7 @@ export async function startServiceWithDatabase(
     }
     try {
       const answer = await handleRest(
-        core.schema,
+        core.schemas,
         {
           transaction: (work) => runAsCaller(core, who, work),
           read: (text, params) => readAsCaller(core, who, text, params),
@@ -217,6 +217,7 @@ export async function startServiceWithDatabase(
           headers: req.headers,
           body,
         },
+        { aggregates: settings.restAggregates },
       );
       if (req.method === 'DELETE') await store.sweep();
       send(res, answer.status, answer.body, answer.headers);

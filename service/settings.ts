@@ -19,6 +19,10 @@ export interface ServiceOptions {
   /** Folder of the interface bundle served as the web portal at the service's root. */
   portalDir?: string;
   quiet?: boolean;
+  /** Database schemas the rest API serves, the first one by default. */
+  restSchemas?: string[];
+  /** Aggregate functions in rest select lists. */
+  restAggregates?: boolean;
 }
 
 export interface Settings {
@@ -32,7 +36,18 @@ export interface Settings {
   confirmEmail: boolean;
   portalDir: string | null;
   quiet: boolean;
+  restSchemas: string[];
+  restAggregates: boolean;
   env: Readonly<Record<string, string | undefined>>;
+}
+
+function restSchemas(names: string[]): string[] {
+  const list = names.map((n) => n.trim()).filter(Boolean);
+  for (const n of list) {
+    if (!/^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(n) || n === 'velmoria' || n.startsWith('pg_'))
+      throw new Error(`VELMORIA_REST_SCHEMAS: esquema no válido: ${n}`);
+  }
+  return list.length ? [...new Set(list)] : ['public'];
 }
 
 /** The user's application-data folder, or the `VELMORIA_DATA_DIR` setting when given. */
@@ -127,6 +142,8 @@ export function resolveSettings(options: ServiceOptions = {}, env = readEnvironm
     confirmEmail: options.confirmEmail ?? env.VELMORIA_CONFIRM_EMAIL === '1',
     portalDir: options.portalDir ?? (env.VELMORIA_PORTAL_DIR || null),
     quiet: options.quiet ?? false,
+    restSchemas: restSchemas(options.restSchemas ?? (env.VELMORIA_REST_SCHEMAS ?? '').split(',')),
+    restAggregates: options.restAggregates ?? env.VELMORIA_REST_AGGREGATES === '1',
     env,
   };
 }

@@ -14,6 +14,8 @@ export interface TestService {
   url: string;
   publicKey: string;
   dataDir: string;
+  /** The database of this service when it runs on PostgreSQL. */
+  databaseUrl: string | null;
   client(): SupabaseClient;
   /** SQL as the database owner, standing in for the service's own functions. */
   sql(text: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
@@ -71,6 +73,7 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
     url: svc.url,
     publicKey: svc.publicKey,
     dataDir,
+    databaseUrl: db?.url ?? null,
     client,
     async sql(text, params = []) {
       const r = await database.transaction((sql) => sql.query(text, params as SqlValue[]));

@@ -25,8 +25,9 @@ export interface Database {
    */
   transaction<T>(work: (sql: OwnerSql) => Promise<T>, setup?: Statement[]): Promise<T>;
   /**
-   * One read-only transaction of the setup and one statement: on PostgreSQL begin, setup,
-   * statement and commit go out together and cost a single round trip.
+   * One transaction of the setup and one statement, which the setup makes read-only when
+   * it must be: on PostgreSQL they go out together, under one Sync, and cost a single
+   * round trip.
    */
   read<Row>(setup: Statement[], main: Statement): Promise<SqlResult<Row>>;
   /** Hears `NOTIFY channel` from any session until the returned stop is called. */
@@ -116,10 +117,7 @@ export async function openPglite(dataDir: string): Promise<Database> {
     kind: 'pglite',
     transaction,
     read<Row>(setup: Statement[], main: Statement) {
-      return transaction(
-        (sql) => sql.query<Row>(main.text, main.params),
-        [{ text: 'set transaction read only', params: [] }, ...setup],
-      );
+      return transaction((sql) => sql.query<Row>(main.text, main.params), setup);
     },
     async listen(channel, heard) {
       return db.listen(channel, heard);
@@ -135,6 +133,7 @@ export async function openPglite(dataDir: string): Promise<Database> {
 /** Statement names per query text: each connection parses a shape once. */
 class StatementNames {
   private readonly names = new Map<string, string>();
+  private readonly proven = new Set<string>();
   constructor(private readonly limit: number) {}
   of(text: string): string | undefined {
     let name = this.names.get(text);
@@ -142,6 +141,76 @@ class StatementNames {
     if (!name && this.names.size < this.limit) this.names.set(text, (name = `v${this.names.size}`));
     return name;
   }
+  /** Named only once it has run without error, so a failing shape is never kept. */
+  ofProven(text: string): string | undefined {
+    return this.proven.has(text) ? this.of(text) : undefined;
+  }
+  succeeded(text: string) {
+    if (this.proven.size < this.limit) this.proven.add(text);
+  }
+}
+
+interface WireConnection {
+  parsedStatements: Record<string, string>;
+  submittedNamedStatements: Record<string, string>;
+  parse(m: { text: string; name: string; types: number[] }): void;
+  bind(m: { portal: string; statement: string; values: (string | Buffer | null)[] }): void;
+  describe(m: { type: 'P'; name: string }): void;
+  execute(m: { portal: string }): void;
+  sync(): void;
+}
+
+/**
+ * Several statements under one Sync: the server runs them in one implicit transaction
+ * (so settings made `local` by the first hold for the next) and answers once; an error
+ * skips the rest and rolls it all back. The answer is the last statement's.
+ */
+function statementChain(
+  statements: { text: string; params: SqlValue[]; name?: string }[],
+  newlyNamed: string[],
+) {
+  const query = new pg.Query({ text: statements.map((s) => s.text).join('; ') }) as pg.Query & {
+    requiresPreparation(): boolean;
+    prepare(connection: WireConnection): void;
+  };
+  query.requiresPreparation = () => true;
+  query.prepare = (connection) => {
+    for (const s of statements) {
+      const name = s.name ?? '';
+      const known =
+        name !== '' &&
+        (connection.parsedStatements[name] !== undefined ||
+          connection.submittedNamedStatements[name] !== undefined);
+      if (!known) {
+        connection.parse({ text: s.text, name, types: [] });
+        if (name) {
+          connection.submittedNamedStatements[name] = s.text;
+          newlyNamed.push(name);
+        }
+      }
+      connection.bind({ portal: '', statement: name, values: s.params.map(toParam) });
+      connection.describe({ type: 'P', name: '' });
+      connection.execute({ portal: '' });
+    }
+    connection.sync();
+  };
+  return query;
+}
+
+/**
+ * Holds back the connection's socket writes so that the messages of several pipelined
+ * statements leave in one write instead of one system call each.
+ */
+function cork(client: pg.PoolClient): () => void {
+  const stream = (client as unknown as { connection?: { stream?: unknown } }).connection?.stream as
+    { cork?: () => void; uncork?: () => void } | undefined;
+  if (!stream?.cork || !stream.uncork) return () => undefined;
+  stream.cork();
+  let open = true;
+  return () => {
+    if (open) stream.uncork!();
+    open = false;
+  };
 }
 
 export async function openPostgres(url: string, maxConnections = 20): Promise<Database> {
@@ -183,6 +252,8 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
     async transaction<T>(work: (sql: OwnerSql) => Promise<T>, setup: Statement[] = []): Promise<T> {
       const client = await pool.connect();
       let broken = false;
+      // The setup waits in the socket for the work's first query.
+      const release = cork(client);
       const ahead = [
         send(client, 'begin', []),
         ...setup.map((s) => send(client, s.text, s.params)),
@@ -190,7 +261,9 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
       try {
         const sql: OwnerSql = {
           query<Row>(text: string, params: SqlValue[] = []): Promise<SqlResult<Row>> {
-            return send<Row>(client, text, params);
+            const answer = send<Row>(client, text, params);
+            release();
+            return answer;
           },
           async exec(text: string) {
             await client.query(text);
@@ -200,6 +273,7 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
         try {
           result = await work(sql);
         } finally {
+          release();
           // A failed setup aborts the transaction; its own error says why.
           for (const p of ahead) await p;
         }
@@ -219,42 +293,64 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
     async read<Row>(setup: Statement[], main: Statement): Promise<SqlResult<Row>> {
       const client = await pool.connect();
       let broken = false;
+      const newlyNamed: string[] = [];
       try {
-        const ahead = [
-          send(client, 'begin read only', []),
-          ...setup.map((s) => send(client, s.text, s.params)),
-        ];
-        const answer = send<Row>(client, main.text, main.params);
-        // A commit after a failure ends the aborted transaction without an error of its own.
-        const end = send(client, 'commit', []);
-        try {
-          for (const p of ahead) await p;
-          return await answer;
-        } finally {
-          await end.catch(() => {
-            broken = true;
-          });
-        }
+        const chain = statementChain(
+          [
+            ...setup.map((s) => ({ ...s, name: names.of(s.text) })),
+            { ...main, name: names.ofProven(main.text) },
+          ],
+          newlyNamed,
+        );
+        const results = await new Promise<pg.QueryResult[]>((resolve, reject) => {
+          (chain as unknown as { callback: (e: Error | null, r: unknown) => void }).callback = (
+            e,
+            r,
+          ) => (e ? reject(e) : resolve(r as pg.QueryResult[]));
+          void client.query(chain);
+        });
+        // One statement answers a result, several a list of them.
+        const list = Array.isArray(results) ? results : [results as unknown as pg.QueryResult];
+        const last = list[list.length - 1]!;
+        names.succeeded(main.text);
+        return { rows: last.rows as Row[], rowCount: last.rowCount ?? last.rows.length };
+      } catch (err) {
+        const code = (err as { code?: unknown }).code;
+        // Whether a statement named here was created before the error is unknown: the
+        // connection goes rather than keep a wrong belief.
+        broken = newlyNamed.length > 0 || !(typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code));
+        throw err;
       } finally {
         client.release(broken);
       }
     },
     async listen(channel, heard) {
-      // A connection of its own, outside the pool, that comes back after the server drops it.
+      // A connection of its own, outside the pool, that comes back after the server drops it
+      // (tried again every second until it does).
       let stopped = false;
       let client: pg.Client | null = null;
       let retry: NodeJS.Timeout | null = null;
+      const again = () => {
+        if (stopped || retry) return;
+        retry = setTimeout(() => {
+          retry = null;
+          connect().catch(again);
+        }, 1000);
+      };
       const connect = async () => {
         const c = new pg.Client({ connectionString: url });
         c.on('error', () => undefined);
-        c.on('end', () => {
-          if (!stopped) retry = setTimeout(() => void connect().catch(() => undefined), 1000);
-        });
+        c.on('end', again);
         c.on('notification', (n) => {
           if (n.channel === channel) heard(n.payload ?? '');
         });
-        await c.connect();
-        await c.query(`listen ${pg.escapeIdentifier(channel)}`);
+        try {
+          await c.connect();
+          await c.query(`listen ${pg.escapeIdentifier(channel)}`);
+        } catch (err) {
+          c.end().catch(() => undefined);
+          throw err;
+        }
         // Changes made while the connection was down are picked up on return.
         if (client) heard('');
         client = c;

@@ -3,7 +3,9 @@
 // is a bound parameter.
 import { ApiError, badRequest } from './errors.ts';
 import {
+  parseField,
   parseList,
+  type Field,
   type Filter,
   type LevelOptions,
   type OrderTerm,
@@ -28,16 +30,73 @@ interface Scope {
   params: Params;
   levels: Map<string, LevelOptions>;
   aliasCount: number;
+  /** Aggregate functions in select lists, off unless the service allows them. */
+  aggregates: boolean;
 }
 
-export function newScope(schema: SchemaCache, levels: Map<string, LevelOptions>): Scope {
-  return { schema, params: new Params(), levels, aliasCount: 0 };
+export type { Scope };
+
+export function newScope(
+  schema: SchemaCache,
+  levels: Map<string, LevelOptions>,
+  aggregates = false,
+): Scope {
+  return { schema, params: new Params(), levels, aliasCount: 0, aggregates };
 }
 
-function columnOf(rel: Relation, name: string): Column {
-  const col = rel.columns.get(name);
-  if (!col) throw new ApiError(400, '42703', `column ${rel.name}.${name} does not exist`);
-  return col;
+function unknownColumn(rel: Relation, name: string) {
+  return new ApiError(400, '42703', `column ${rel.name}.${name} does not exist`);
+}
+
+/** SQL of a field of `rel` under `alias`: the column or computed field, JSON path, cast. */
+interface FieldSql {
+  sql: string;
+  /** Its name in an answer: the last JSON key, else the column's. */
+  key: string;
+  /** Catalogue type of the value, for casting filter operands. */
+  type: string;
+  col: Column;
+}
+
+function fieldSql(scope: Scope, rel: Relation, alias: string, field: Field): FieldSql {
+  let col = rel.columns.get(field.name);
+  let sql: string;
+  if (col) sql = `${alias}.${q(col.name)}`;
+  else {
+    const fn = scope.schema.computed.get(rel.name)?.get(field.name);
+    if (!fn || fn.returnsSet) throw unknownColumn(rel, field.name);
+    col = {
+      name: fn.name,
+      type: fn.type,
+      isArray: fn.type.endsWith('[]'),
+      isJson: fn.type === 'json' || fn.type === 'jsonb',
+    };
+    sql = `${q(scope.schema.name)}.${q(fn.name)}(${alias})`;
+  }
+  let type = col.type;
+  if (field.path.length && !col.isJson)
+    throw badRequest(`'${field.name}' no es JSON: no admite '->'`, null);
+  for (const step of field.path) {
+    const key = /^-?\d+$/.test(step.key)
+      ? `${scope.params.add(step.key)}::int`
+      : `${scope.params.add(step.key)}::text`;
+    sql = `(${sql} ${step.arrow} ${key})`;
+    type = step.arrow === '->>' ? 'text' : type === 'json' ? 'json' : 'jsonb';
+  }
+  if (field.cast) {
+    sql = `(${sql})::${castType(scope, field.cast)}`;
+    type = field.cast;
+  }
+  const key = field.path.length ? field.path[field.path.length - 1]!.key : col.name;
+  const isJson = type === 'json' || type === 'jsonb';
+  return { sql, key, type, col: { ...col, type, isJson, isArray: type.endsWith('[]') } };
+}
+
+/** A cast's type name, only as the catalogue knows it. */
+function castType(scope: Scope, name: string): string {
+  const base = name.endsWith('[]') ? name.slice(0, -2) : name;
+  if (!scope.schema.types.has(base)) throw badRequest(`Tipo desconocido '${name}'`, null);
+  return name;
 }
 
 export function tableOf(schema: SchemaCache, name: string) {
@@ -46,7 +105,7 @@ export function tableOf(schema: SchemaCache, name: string) {
     throw new ApiError(
       404,
       'PGRST205',
-      `Could not find the table 'public.${name}' in the schema cache`,
+      `Could not find the table '${schema.name}.${name}' in the schema cache`,
     );
   }
   return t;
@@ -68,7 +127,7 @@ const COMPARE: Record<string, string> = {
 };
 const PATTERN: Record<string, string> = { like: 'like', ilike: 'ilike' };
 const CONTAINS: Record<string, string> = { cs: '@>', cd: '<@', ov: '&&' };
-const RANGE: Record<string, string> = { sl: '<<', sr: '>>', nxl: '&<', nxr: '&>', adj: '-|-' };
+const RANGE: Record<string, string> = { sl: '<<', sr: '>>', nxr: '&<', nxl: '&>', adj: '-|-' };
 const TEXT_SEARCH: Record<string, string> = {
   fts: 'to_tsquery',
   plfts: 'plainto_tsquery',
@@ -95,8 +154,9 @@ function filterSql(scope: Scope, rel: Relation, alias: string, f: Filter): strin
       .join(f.op === 'and' ? ' and ' : ' or ');
     return `${f.negate ? 'not ' : ''}(${inner})`;
   }
-  const col = columnOf(rel, f.column);
-  const ref = `${alias}.${q(col.name)}`;
+  const field = fieldSql(scope, rel, alias, parseField(f.column));
+  const col = field.col;
+  const ref = field.sql;
   const p = (v: string) => `${scope.params.add(v)}::${col.type}`;
   const quantifier = f.modifier === 'any' || f.modifier === 'all' ? f.modifier : null;
   if (f.modifier !== null && !quantifier && !(f.op in TEXT_SEARCH))
@@ -133,12 +193,12 @@ function filterSql(scope: Scope, rel: Relation, alias: string, f: Filter): strin
   return f.negate ? `not (${sql})` : sql;
 }
 
-function orderSql(rel: Relation, alias: string, order: OrderTerm[]): string {
+function orderSql(scope: Scope, rel: Relation, alias: string, order: OrderTerm[]): string {
   if (order.length === 0) return '';
   const terms = order.map((o) => {
-    const col = columnOf(rel, o.column);
+    const field = fieldSql(scope, rel, alias, parseField(o.column));
     const nulls = o.nulls ? ` nulls ${o.nulls}` : '';
-    return `${alias}.${q(col.name)} ${o.descending ? 'desc' : 'asc'}${nulls}`;
+    return `${field.sql} ${o.descending ? 'desc' : 'asc'}${nulls}`;
   });
   return ` order by ${terms.join(', ')}`;
 }
@@ -153,7 +213,29 @@ function limitSql(scope: Scope, level: LevelOptions): string {
 interface Join {
   target: Relation & { uniqueKeys: string[][] };
   toMany: boolean;
+  /** The join condition, or for many-to-many an `exists` through the join table. */
   on: (parent: string, child: string) => string;
+}
+
+type Candidate =
+  | { kind: 'one' | 'many'; fk: ForeignKey }
+  | { kind: 'junction'; via: string; toParent: ForeignKey; toTarget: ForeignKey };
+
+function describe(from: string, target: string, c: Candidate) {
+  const cols = (fk: ForeignKey, side: 'from' | 'ref') =>
+    `${side === 'from' ? fk.table : fk.refTable}(${(side === 'from' ? fk.columns : fk.refColumns).join(', ')})`;
+  if (c.kind === 'junction') {
+    return {
+      cardinality: 'many-to-many',
+      embedding: `${from} with ${target}`,
+      relationship: `${c.via} using ${c.toParent.name}(${c.toParent.columns.join(', ')}) and ${c.toTarget.name}(${c.toTarget.columns.join(', ')})`,
+    };
+  }
+  return {
+    cardinality: c.kind === 'one' ? 'many-to-one' : 'one-to-many',
+    embedding: `${from} with ${target}`,
+    relationship: `${c.fk.name} using ${cols(c.fk, 'from')} and ${cols(c.fk, 'ref')}`,
+  };
 }
 
 function findJoin(
@@ -169,68 +251,127 @@ function findJoin(
       `Could not find a relationship between '${from.name}' and '${item.relation}' in the schema cache`,
     );
   if (!target) throw missing();
-  const matches = (fk: ForeignKey) =>
-    item.hint === null ||
-    fk.name === item.hint ||
-    (fk.columns.length === 1 && fk.columns[0] === item.hint);
-  const toOne = schema.foreignKeys.filter(
-    (fk) => fk.table === from.name && fk.refTable === target.name && matches(fk),
-  );
-  const toMany = schema.foreignKeys.filter(
-    (fk) => fk.refTable === from.name && fk.table === target.name && matches(fk),
-  );
-  const all = [
-    ...toOne.map((fk) => ({ fk, many: false })),
-    ...toMany.map((fk) => ({ fk, many: true })),
-  ];
-  if (all.length === 0) throw missing();
-  if (all.length > 1) {
+  const hint = item.hint;
+  const fks = schema.foreignKeys;
+  const candidates: Candidate[] = [];
+  // The hint names the key, or its column on the side that holds it.
+  const named = (fk: ForeignKey) =>
+    hint === null || fk.name === hint || (fk.columns.length === 1 && fk.columns[0] === hint);
+  for (const fk of fks) {
+    if (!named(fk)) continue;
+    // A key of a table to itself: its column as the hint reads the row it points to, its
+    // constraint name the rows that point back.
+    const self = fk.table === fk.refTable && hint !== null;
+    if (fk.table === from.name && fk.refTable === target.name && !(self && hint === fk.name))
+      candidates.push({ kind: 'one', fk });
+    if (fk.refTable === from.name && fk.table === target.name && !(self && hint !== fk.name))
+      candidates.push({ kind: 'many', fk });
+  }
+  for (const toParent of fks) {
+    if (toParent.refTable !== from.name || toParent.table === target.name) continue;
+    if (hint !== null && toParent.table !== hint) continue;
+    for (const toTarget of fks) {
+      if (toTarget === toParent || toTarget.table !== toParent.table) continue;
+      if (toTarget.refTable !== target.name) continue;
+      candidates.push({ kind: 'junction', via: toParent.table, toParent, toTarget });
+    }
+  }
+  if (candidates.length === 0) throw missing();
+  if (candidates.length > 1) {
+    const names = candidates.map((c) =>
+      c.kind === 'junction' ? `'${item.relation}!${c.via}'` : `'${item.relation}!${c.fk.name}'`,
+    );
     throw new ApiError(
       300,
       'PGRST201',
       `Could not embed because more than one relationship was found for '${from.name}' and '${item.relation}'`,
+      candidates.map((c) => describe(from.name, item.relation, c)),
+      `Try changing '${item.relation}' to one of the following: ${names.join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   }
-  const { fk, many } = all[0]!;
+  const c = candidates[0]!;
+  if (c.kind === 'junction') {
+    const j = (parent: string, child: string) => {
+      const via = `${child}j`;
+      const toParent = c.toParent.columns
+        .map((col, i) => `${via}.${q(col)} = ${parent}.${q(c.toParent.refColumns[i]!)}`)
+        .join(' and ');
+      const toTarget = c.toTarget.columns
+        .map((col, i) => `${via}.${q(col)} = ${child}.${q(c.toTarget.refColumns[i]!)}`)
+        .join(' and ');
+      return `exists (select 1 from ${q(schema.name)}.${q(c.via)} ${via} where ${toParent} and ${toTarget})`;
+    };
+    return { target, toMany: true, on: j };
+  }
+  const { fk } = c;
+  const many = c.kind === 'many';
   // A key whose columns are also unique on the child side gives each parent one child.
   const oneToOne =
     many &&
     target.uniqueKeys.some(
-      (key) => key.length === fk.columns.length && key.every((c) => fk.columns.includes(c)),
+      (key) => key.length === fk.columns.length && key.every((col) => fk.columns.includes(col)),
     );
   return {
     target,
     toMany: many && !oneToOne,
     on: (parent, child) =>
       fk.columns
-        .map((c, i) =>
+        .map((col, i) =>
           many
-            ? `${child}.${q(c)} = ${parent}.${q(fk.refColumns[i]!)}`
-            : `${child}.${q(fk.refColumns[i]!)} = ${parent}.${q(c)}`,
+            ? `${child}.${q(col)} = ${parent}.${q(fk.refColumns[i]!)}`
+            : `${child}.${q(fk.refColumns[i]!)} = ${parent}.${q(col)}`,
         )
         .join(' and '),
   };
 }
 
-function objectSql(pairs: [string, string][]): string {
-  if (pairs.length === 0) return `'{}'::json`;
-  const chunks: string[] = [];
-  for (let i = 0; i < pairs.length; i += 50) {
-    const part = pairs.slice(i, i + 50).flatMap(([k, v]) => [`'${k.replace(/'/g, "''")}'`, v]);
-    chunks.push(`json_build_object(${part.join(', ')})`);
-  }
-  return chunks.length === 1
-    ? chunks[0]!
-    : `(${chunks.map((c) => `${c}::jsonb`).join(' || ')})::json`;
+/**
+ * A select list whose row PostgreSQL turns into the JSON object (`row_to_json`,
+ * `json_agg(s.*)`): cheaper per row than building each object by hand, and free of the
+ * argument limit of `json_build_object`.
+ */
+function columnsSql(pairs: [string, string][]): string {
+  return pairs
+    .map(([k, v]) => {
+      // Longer names would be cut short by the database without a word.
+      if (Buffer.byteLength(k) > 63) throw badRequest('Nombre demasiado largo', k);
+      return `${v} as ${q(k)}`;
+    })
+    .join(', ');
 }
 
 interface Projection {
-  json: string;
+  /** The select list of one answer row; its row is the row's JSON. */
+  columns: string;
   /** Keys of the built object, in order (the header of a CSV answer). */
   names: string[];
   /** Conditions that `!inner` embeds add to the parent's rows. */
   innerConditions: string[];
+  /** With aggregates in the list: the other selected values, to group by. */
+  groupBy: string[] | null;
+  /** Key and SQL of each value. */
+  pairs: [string, string][];
 }
+
+function aggregateSql(scope: Scope, rel: Relation, alias: string, item: ColumnItem) {
+  if (!scope.aggregates) {
+    throw new ApiError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+  }
+  const fn = item.aggregate!;
+  let sql: string;
+  let key = fn;
+  if (item.field.name === '') sql = 'count(*)';
+  else {
+    const f = fieldSql(scope, rel, alias, item.field);
+    sql = `${fn}(${f.sql})`;
+  }
+  if (item.resultCast) sql = `(${sql})::${castType(scope, item.resultCast)}`;
+  if (item.alias) key = item.alias;
+  return { sql, key };
+}
+
+type ColumnItem = Extract<SelectItem, { kind: 'column' }>;
+type EmbedItem = Extract<SelectItem, { kind: 'embed' }>;
 
 export function projection(
   scope: Scope,
@@ -241,49 +382,94 @@ export function projection(
 ): Projection {
   const pairs: [string, string][] = [];
   const innerConditions: string[] = [];
+  const plain: string[] = [];
+  let aggregated = false;
   for (const item of items) {
     if (item.kind === 'star') {
-      for (const c of rel.columns.values()) pairs.push([c.name, `${alias}.${q(c.name)}`]);
+      for (const c of rel.columns.values()) {
+        pairs.push([c.name, `${alias}.${q(c.name)}`]);
+        plain.push(`${alias}.${q(c.name)}`);
+      }
     } else if (item.kind === 'column') {
-      const col = columnOf(rel, item.name);
-      pairs.push([item.alias ?? col.name, `${alias}.${q(col.name)}`]);
+      if (item.aggregate) {
+        const a = aggregateSql(scope, rel, alias, item);
+        pairs.push([a.key, a.sql]);
+        aggregated = true;
+      } else {
+        const f = fieldSql(scope, rel, alias, item.field);
+        pairs.push([item.alias ?? f.key, f.sql]);
+        plain.push(f.sql);
+      }
     } else if (item.kind === 'count') {
       throw badRequest('count solo se admite dentro de una relación', null);
     } else {
-      const join = findJoin(scope.schema, rel, item);
-      const child = `t${++scope.aliasCount}`;
-      const name = item.alias ?? item.relation;
-      const childPath = path ? `${path}.${name}` : name;
-      const level = scope.levels.get(childPath) ?? EMPTY_LEVEL;
-      const isCount = item.items.length === 1 && item.items[0]!.kind === 'count';
-      const empty = item.items.length === 0;
-      const sub =
-        isCount || empty
-          ? { json: '', names: [], innerConditions: [] }
-          : projection(scope, join.target, child, item.items, childPath);
-      const where = [
-        join.on(alias, child),
-        ...level.filters.map((f) => filterSql(scope, join.target, child, f)),
-        ...sub.innerConditions,
-      ].join(' and ');
-      const from = `from public.${q(join.target.name)} ${child} where ${where}`;
-      if (item.inner) innerConditions.push(`exists (select 1 ${from})`);
-      // An empty embed only filters (with !inner); it adds nothing to the row.
-      if (empty) continue;
-      let value: string;
-      if (isCount) {
-        value = `(select json_build_array(json_build_object('count', count(*))) ${from})`;
-      } else if (join.toMany) {
-        value =
-          `(select coalesce(json_agg(s.r), '[]'::json) from (select ${sub.json} as r ${from}` +
-          `${orderSql(join.target, child, level.order)}${limitSql(scope, level)}) s)`;
-      } else {
-        value = `(select ${sub.json} ${from} limit 1)`;
-      }
-      pairs.push([name, value]);
+      const embedded = embedSql(scope, rel, alias, item, path);
+      if (embedded.inner) innerConditions.push(embedded.inner);
+      pairs.push(...embedded.pairs);
+      plain.push(...embedded.pairs.map(([, v]) => v));
     }
   }
-  return { json: objectSql(pairs), names: pairs.map(([k]) => k), innerConditions };
+  return {
+    columns: columnsSql(pairs),
+    pairs,
+    names: pairs.map(([k]) => k),
+    innerConditions,
+    groupBy: aggregated ? plain : null,
+  };
+}
+
+/** ` group by …` for a projection with aggregates. */
+export function groupSql(proj: Projection): string {
+  return proj.groupBy && proj.groupBy.length ? ` group by ${proj.groupBy.join(', ')}` : '';
+}
+
+function embedSql(scope: Scope, rel: Relation, alias: string, item: EmbedItem, path: string) {
+  const join = findJoin(scope.schema, rel, item);
+  const child = `t${++scope.aliasCount}`;
+  const name = item.alias ?? item.relation;
+  const childPath = path ? `${path}.${name}` : name;
+  const level = scope.levels.get(childPath) ?? EMPTY_LEVEL;
+  const isCount = item.items.length === 1 && item.items[0]!.kind === 'count';
+  const empty = item.items.length === 0;
+  const sub: Projection =
+    isCount || empty
+      ? { columns: '', names: [], innerConditions: [], groupBy: null, pairs: [] }
+      : projection(scope, join.target, child, item.items, childPath);
+  const where = [
+    join.on(alias, child),
+    ...level.filters.map((f) => filterSql(scope, join.target, child, f)),
+    ...sub.innerConditions,
+  ].join(' and ');
+  const from = `from ${q(scope.schema.name)}.${q(join.target.name)} ${child} where ${where}`;
+  const inner = item.inner ? `exists (select 1 ${from})` : null;
+  // An empty embed only filters (with !inner); it adds nothing to the row.
+  if (empty) return { inner, pairs: [] as [string, string][] };
+  if (item.spread) {
+    if (join.toMany || isCount) {
+      throw badRequest(
+        `'...${item.relation}' solo se admite con relaciones a una fila`,
+        `${rel.name} tiene varias filas de ${item.relation}`,
+      );
+    }
+    // Each column of the one related row becomes a column of the parent.
+    const cols = projection(scope, join.target, child, item.items, childPath);
+    const pairs = cols.pairs.map(([k, v]): [string, string] => [
+      k,
+      `(select ${v} ${from} limit 1)`,
+    ]);
+    return { inner, pairs };
+  }
+  let value: string;
+  if (isCount) {
+    value = `(select json_build_array(json_build_object('count', count(*))) ${from})`;
+  } else if (join.toMany) {
+    value =
+      `(select coalesce(json_agg(s.*), '[]'::json) from (select ${sub.columns} ${from}` +
+      `${groupSql(sub)}${orderSql(scope, join.target, child, level.order)}${limitSql(scope, level)}) s)`;
+  } else {
+    value = `(select row_to_json(s.*) from (select ${sub.columns} ${from}${groupSql(sub)} limit 1) s)`;
+  }
+  return { inner, pairs: [[name, value]] as [string, string][] };
 }
 
 export function whereSql(scope: Scope, rel: Relation, alias: string, extra: string[] = []): string {
@@ -294,7 +480,7 @@ export function whereSql(scope: Scope, rel: Relation, alias: string, extra: stri
 
 export function pagingSql(scope: Scope, rel: Relation, alias: string): string {
   const level = scope.levels.get('') ?? EMPTY_LEVEL;
-  return `${orderSql(rel, alias, level.order)}${limitSql(scope, level)}`;
+  return `${orderSql(scope, rel, alias, level.order)}${limitSql(scope, level)}`;
 }
 
 /** Every embedded filter/order/limit must name an embed of the select list. */

@@ -5,7 +5,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    /** Text, or for an ambiguous embed the list of candidate relationships. */
+    readonly details: unknown = null,
     readonly hint: string | null = null,
   ) {
     super(message);

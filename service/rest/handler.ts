@@ -5,6 +5,7 @@ import { decodePathPart } from '../http.ts';
 import { ApiError, badRequest } from './errors.ts';
 import {
   checkLevels,
+  groupSql,
   newScope,
   pagingSql,
   projection,
@@ -14,7 +15,7 @@ import {
   whereSql,
 } from './build.ts';
 import { parseQuery, type ParsedQuery } from './parse.ts';
-import type { Relation, SchemaCache } from './schema.ts';
+import type { Procedure, Relation, SchemaCache } from './schema.ts';
 import { toCsv } from './csv.ts';
 
 export interface RestRequest {
@@ -71,6 +72,10 @@ function prefer(req: RestRequest) {
     ignore: has('resolution=ignore-duplicates'),
     missingDefault: has('missing=default'),
     rollback: has('tx=rollback'),
+    // `maxAffected(n)`: a write touching more rows fails and changes nothing.
+    maxAffected: has('handling=strict')
+      ? Number(values.map((v) => /^max-affected=(\d{1,9})$/.exec(v)?.[1]).find(Boolean) ?? NaN)
+      : NaN,
   };
 }
 
@@ -168,17 +173,29 @@ function rangeStatus(offset: number, n: number, total: number | null): number {
   return n < total ? 206 : 200;
 }
 
+export interface RestOptions {
+  /** Aggregate functions in select lists (`count()`, `col.sum()`, …). */
+  aggregates: boolean;
+}
+
 export async function handleRest(
-  schema: SchemaCache,
+  schemas: Map<string, SchemaCache>,
   runner: RestRunner,
   req: RestRequest,
+  options: RestOptions = { aggregates: false },
 ): Promise<RestAnswer> {
   const profile = header(
     req,
     req.method === 'GET' || req.method === 'HEAD' ? 'accept-profile' : 'content-profile',
   );
-  if (profile && profile !== 'public') {
-    throw new ApiError(406, 'PGRST106', 'The schema must be one of the following: public');
+  // The first exposed schema serves requests that name none.
+  const schema = profile ? schemas.get(profile) : schemas.values().next().value;
+  if (!schema) {
+    throw new ApiError(
+      406,
+      'PGRST106',
+      `The schema must be one of the following: ${[...schemas.keys()].join(', ')}`,
+    );
   }
   const segments: string[] = [];
   for (const raw of req.path.split('/')) {
@@ -187,7 +204,7 @@ export async function handleRest(
     segments.push(part);
   }
   const parsed = parseQuery(req.query);
-  const prefs = prefer(req);
+  const prefs: Prefs = { ...prefer(req), aggregates: options.aggregates };
   const media = mediaOf(req);
   const isRpc = segments.length === 2 && segments[0] === 'rpc';
   if (!isRpc && segments.length !== 1) throw new ApiError(404, 'PGRST125', 'Ruta desconocida');
@@ -209,7 +226,7 @@ export async function handleRest(
   }
 }
 
-type Prefs = ReturnType<typeof prefer>;
+type Prefs = ReturnType<typeof prefer> & { aggregates: boolean };
 
 async function readTable(
   schema: SchemaCache,
@@ -223,24 +240,24 @@ async function readTable(
   const table = tableOf(schema, name);
   noUnknownParams(parsed);
   checkLevels(parsed.levels, parsed.select);
-  const scope = newScope(schema, parsed.levels);
+  const scope = newScope(schema, parsed.levels, prefs.aggregates);
   const top = parsed.levels.get('');
   const offset = top?.offset ?? 0;
   const head = req.method === 'HEAD';
   const proj = projection(scope, table, 't0', parsed.select, '');
   const where = whereSql(scope, table, 't0', proj.innerConditions);
-  const source = `from public.${q(table.name)} t0${where}`;
+  const source = `from ${q(schema.name)}.${q(table.name)} t0${where}${groupSql(proj)}`;
   // The total shares the statement (and its parameters) with the rows.
   const totalSql =
     prefs.count === 'exact'
-      ? `, (select count(*) ${source})::int as total`
+      ? `, (select count(*) from (select 1 ${source}) c)::int as total`
       : prefs.count === 'estimated'
         ? `, (select count(*) from (select 1 ${source} limit ${ESTIMATE_EXACT_UP_TO + 1}) c)::int as total`
         : '';
-  const rows = `select ${head ? '1' : `${proj.json} as r`} ${source}${pagingSql(scope, table, 't0')}`;
+  const rows = `select ${head ? '1' : proj.columns} ${source}${pagingSql(scope, table, 't0')}`;
   const text = head
     ? `select count(*)::int as n${totalSql} from (${rows}) s`
-    : `select coalesce(json_agg(s.r), '[]'::json)::text as body, count(*)::int as n${totalSql} from (${rows}) s`;
+    : `select coalesce(json_agg(s.*), '[]'::json)::text as body, count(*)::int as n${totalSql} from (${rows}) s`;
   const r = await runner.read<{ body?: string; n: number; total?: number }>(
     text,
     scope.params.values,
@@ -248,7 +265,7 @@ async function readTable(
   const { body = '[]', n } = r.rows[0]!;
   let total = r.rows[0]!.total ?? null;
   if (prefs.count === 'planned' || (total !== null && total > ESTIMATE_EXACT_UP_TO)) {
-    total = await plannedCount(schema, runner, table, parsed);
+    total = await plannedCount(schema, runner, table, parsed, prefs);
   }
   const status = prefs.count ? rangeStatus(offset, n, total) : 200;
   const headers = { 'content-range': range(offset, n, total) };
@@ -262,13 +279,14 @@ async function plannedCount(
   runner: RestRunner,
   table: Relation,
   parsed: ParsedQuery,
+  prefs: Prefs,
 ): Promise<number> {
-  const scope = newScope(schema, parsed.levels);
+  const scope = newScope(schema, parsed.levels, prefs.aggregates);
   const proj = projection(scope, table, 't0', parsed.select, '');
   const where = whereSql(scope, table, 't0', proj.innerConditions);
   type Plan = [{ Plan: { 'Plan Rows': number } }];
   const r = await runner.read<{ 'QUERY PLAN': Plan | string }>(
-    `explain (format json) select 1 from public.${q(table.name)} t0${where}`,
+    `explain (format json) select 1 from ${q(schema.name)}.${q(table.name)} t0${where}${groupSql(proj)}`,
     scope.params.values,
   );
   const plan = r.rows[0]!['QUERY PLAN'];
@@ -288,7 +306,7 @@ async function tableWrite(
   const table = tableOf(schema, name);
   noUnknownParams(parsed);
   checkLevels(parsed.levels, parsed.select);
-  const scope = newScope(schema, parsed.levels);
+  const scope = newScope(schema, parsed.levels, prefs.aggregates);
   if (req.method === 'POST') return insert(scope, sql, table, parsed, prefs, media, req);
   if (req.method === 'PATCH' || req.method === 'DELETE') {
     if ([...parsed.levels.keys()].some((k) => k !== '')) {
@@ -306,9 +324,9 @@ async function tableWrite(
         if (!col) throw unknownWriteColumn(table, k);
         return `${q(col.name)} = ${scope.params.add(valueParam(col, v))}::${col.type}`;
       });
-      text = `update public.${q(table.name)} as t0 set ${sets.join(', ')}${whereSql(scope, table, 't0')} returning t0.*`;
+      text = `update ${q(schema.name)}.${q(table.name)} as t0 set ${sets.join(', ')}${whereSql(scope, table, 't0')} returning t0.*`;
     } else {
-      text = `delete from public.${q(table.name)} as t0${whereSql(scope, table, 't0')} returning t0.*`;
+      text = `delete from ${q(schema.name)}.${q(table.name)} as t0${whereSql(scope, table, 't0')} returning t0.*`;
     }
     return writeAnswer(scope, sql, table, parsed, prefs, media, text, 200);
   }
@@ -345,7 +363,7 @@ async function insert(
     return c;
   });
   if (records.length === 0) return answer(201, prefs.representation ? '[]' : null);
-  let text = `insert into public.${q(table.name)} as t0`;
+  let text = `insert into ${q(scope.schema.name)}.${q(table.name)} as t0`;
   if (columns.length === 0) text += ' default values';
   else {
     const values = records.map(
@@ -389,13 +407,52 @@ async function writeAnswer(
 ): Promise<RestAnswer> {
   const proj = projection(scope, table, 't0', parsed.select, '');
   const text =
-    `with w as (${write}) select coalesce(json_agg(s.r), '[]'::json)::text as body, count(*)::int as n ` +
-    `from (select ${proj.json} as r from w t0) s`;
+    `with w as (${write}) select coalesce(json_agg(s.*), '[]'::json)::text as body, count(*)::int as n ` +
+    `from (select ${proj.columns} from w t0) s`;
   const r = await sql.query<{ body: string; n: number }>(text, scope.params.values);
   const { body, n } = r.rows[0]!;
+  if (n > prefs.maxAffected) {
+    throw new ApiError(
+      400,
+      'PGRST124',
+      'Query result exceeds max-affected preference constraint',
+      `The query affects ${n} rows`,
+    );
+  }
   const headers: Record<string, string> = prefs.count ? { 'content-range': range(0, n, n) } : {};
   if (!prefs.representation) return answer(okStatus === 201 ? 201 : 204, null, headers);
   return rowsAnswer(okStatus, media, body, n, proj.names, headers);
+}
+
+/** The function whose parameters take exactly the given names (and need no others). */
+function pickOverload(
+  candidates: Procedure[],
+  given: string[],
+  notFound: () => ApiError,
+): Procedure {
+  const fits = candidates.filter((p) => {
+    const names = new Set(p.args.map((a) => a.name));
+    return (
+      given.every((g) => names.has(g)) &&
+      p.args.slice(0, p.requiredArgs).every((a) => given.includes(a.name))
+    );
+  });
+  if (fits.length <= 1) {
+    if (!fits[0]) throw notFound();
+    return fits[0];
+  }
+  // Several fit when defaults fill the gaps: the one with no parameter left over wins.
+  const exact = fits.filter((p) => p.args.length === given.length);
+  if (exact.length === 1) return exact[0]!;
+  throw new ApiError(
+    300,
+    'PGRST203',
+    `Could not choose the best candidate function between: ${fits
+      .map((p) => `${p.name}(${p.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`)
+      .join(', ')}`,
+    null,
+    'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+  );
 }
 
 async function callProcedure(
@@ -407,10 +464,13 @@ async function callProcedure(
   prefs: Prefs,
   media: Media,
 ): Promise<RestAnswer> {
-  const proc = schema.procedures.get(name);
   const notFound = () =>
-    new ApiError(404, 'PGRST202', `Could not find the function public.${name} in the schema cache`);
-  if (!proc) throw notFound();
+    new ApiError(
+      404,
+      'PGRST202',
+      `Could not find the function ${schema.name}.${name} in the schema cache`,
+    );
+  if (!schema.overloads.has(name)) throw notFound();
   let args: Record<string, unknown>;
   if (req.method === 'POST') {
     const body = readJson(req) ?? {};
@@ -422,12 +482,11 @@ async function callProcedure(
     args = Object.fromEntries(parsed.rest);
   } else throw new ApiError(405, 'PGRST117', 'Método no admitido');
 
-  const scope = newScope(schema, parsed.levels);
+  const proc = pickOverload(schema.overloads.get(name)!, Object.keys(args), notFound);
+  const scope = newScope(schema, parsed.levels, prefs.aggregates);
   const known = new Map(proc.args.map((a) => [a.name, a]));
-  for (const key of Object.keys(args)) if (!known.has(key)) throw notFound();
-  for (const a of proc.args.slice(0, proc.requiredArgs)) if (!(a.name in args)) throw notFound();
   const call =
-    `public.${q(proc.name)}(` +
+    `${q(schema.name)}.${q(proc.name)}(` +
     Object.entries(args)
       .map(([k, v]) => {
         const a = known.get(k)!;
@@ -444,14 +503,17 @@ async function callProcedure(
     checkLevels(parsed.levels, parsed.select);
     const plain = parsed.select.length === 1 && parsed.select[0]!.kind === 'star';
     const proj = plain ? null : projection(scope, out, 't0', parsed.select, '');
-    const json = proj ? proj.json : 'to_json(t0)';
+    // A plain call keeps the function's own rows (or scalars) as they come.
+    const [list, row] = proj ? [proj.columns, 's.*'] : ['to_json(t0) as r', 's.r'];
     const names = proj ? proj.names : [...out.columns.keys()];
     const offset = parsed.levels.get('')?.offset ?? 0;
-    const source = `from ${call} t0${whereSql(scope, out, 't0')}`;
-    const totalSql = prefs.count ? `, (select count(*) ${source})::int as total` : '';
+    const source = `from ${call} t0${whereSql(scope, out, 't0')}${proj ? groupSql(proj) : ''}`;
+    const totalSql = prefs.count
+      ? `, (select count(*) from (select 1 ${source}) c)::int as total`
+      : '';
     const text =
-      `select coalesce(json_agg(s.r), '[]'::json)::text as body, count(*)::int as n${totalSql} from ` +
-      `(select ${json} as r ${source}${pagingSql(scope, out, 't0')}) s`;
+      `select coalesce(json_agg(${row}), '[]'::json)::text as body, count(*)::int as n${totalSql} from ` +
+      `(select ${list} ${source}${pagingSql(scope, out, 't0')}) s`;
     const r = await sql.query<{ body: string; n: number; total?: number }>(
       text,
       scope.params.values,

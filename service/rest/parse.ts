@@ -3,9 +3,26 @@
 // only shapes the request; names are checked against the schema when SQL is built.
 import { badRequest } from './errors.ts';
 
+/** A column, or a computed field, with an optional JSON path and cast. */
+export interface Field {
+  name: string;
+  path: { arrow: '->' | '->>'; key: string }[];
+  cast: string | null;
+}
+
+export const AGGREGATES = new Set(['count', 'sum', 'avg', 'min', 'max']);
+
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; name: string; alias: string | null }
+  | {
+      kind: 'column';
+      field: Field;
+      alias: string | null;
+      /** `col.sum()`; `count()` alone has no field name. */
+      aggregate: string | null;
+      /** A cast of the aggregate's result. */
+      resultCast: string | null;
+    }
   | { kind: 'count'; alias: string | null }
   | {
       kind: 'embed';
@@ -13,6 +30,8 @@ export type SelectItem =
       alias: string | null;
       hint: string | null;
       inner: boolean;
+      /** `...rel(cols)`: the columns of a to-one relation join the parent's object. */
+      spread: boolean;
       items: SelectItem[];
     };
 
@@ -29,6 +48,7 @@ export type Filter =
   | { kind: 'logic'; op: 'and' | 'or'; negate: boolean; items: Filter[] };
 
 export interface OrderTerm {
+  /** A field as `parseField` reads it. */
   column: string;
   descending: boolean;
   nulls: 'first' | 'last' | null;
@@ -127,30 +147,79 @@ function identifier(raw: string): string {
   return name;
 }
 
+const TYPE_NAME = /^[a-z_][a-z0-9_ ]*(\[\])?$/i;
+
+function castName(raw: string, whole: string): string {
+  if (!TYPE_NAME.test(raw) || raw.length > 63) throw badRequest('Tipo no válido', whole);
+  return raw.toLowerCase();
+}
+
+/** `data->a->>b::text`, `"my col"`, `id::text`. */
+export function parseField(text: string): Field {
+  let rest = text;
+  let cast: string | null = null;
+  const castAt = rest.lastIndexOf('::');
+  if (castAt > 0 && !rest.slice(castAt).includes('>')) {
+    cast = castName(rest.slice(castAt + 2), text);
+    rest = rest.slice(0, castAt);
+  }
+  const arrow = rest.search(/->/);
+  const name = identifier(arrow >= 0 ? rest.slice(0, arrow) : rest);
+  const path: Field['path'] = [];
+  if (arrow >= 0) {
+    const re = /(->>?)([^-]+|-\d+)/gy;
+    re.lastIndex = arrow;
+    let m: RegExpExecArray | null;
+    while ((m = re.exec(rest))) {
+      let key = m[2]!;
+      if (key.startsWith('"') && key.endsWith('"') && key.length >= 2) key = key.slice(1, -1);
+      path.push({ arrow: m[1] as '->' | '->>', key });
+      if (re.lastIndex === rest.length) break;
+    }
+    if (re.lastIndex !== rest.length || path.length === 0)
+      throw badRequest('Ruta JSON mal formada', text);
+    if (path.slice(0, -1).some((p) => p.arrow === '->>'))
+      throw badRequest('Solo el último paso de una ruta JSON puede ser ->>', text);
+  }
+  return { name, path, cast };
+}
+
 export function parseSelect(text: string): SelectItem[] {
   if (text.trim() === '') return [{ kind: 'star' }];
   return splitTopLevel(text).map((raw): SelectItem => {
     const part = raw.trim();
     if (part === '*') return { kind: 'star' };
-    const open = part.indexOf('(');
-    let head = open >= 0 ? part.slice(0, open) : part;
     let alias: string | null = null;
-    const colon = head.indexOf(':');
-    if (colon >= 0 && head[colon + 1] !== ':') {
-      alias = identifier(head.slice(0, colon));
-      head = head.slice(colon + 1);
+    let body = part;
+    const aliasMatch = /^([\p{L}_][\p{L}\p{N}_]*|"[^"]+"):(?!:)/u.exec(part);
+    if (aliasMatch) {
+      alias = identifier(aliasMatch[1]!);
+      body = part.slice(aliasMatch[0].length);
     }
-    if (head.includes('::') || head.includes('->'))
-      throw badRequest('Forma de columna no admitida', part);
+    // Aggregates: `count()`, `col.sum()`, either with a cast after.
+    const agg = /^(?:(.+)\.)?(count|sum|avg|min|max)\(\)(?:::([A-Za-z_][A-Za-z0-9_ ]*))?$/.exec(
+      body,
+    );
+    if (agg && (agg[1] !== undefined || agg[2] === 'count')) {
+      return {
+        kind: 'column',
+        field: agg[1] === undefined ? { name: '', path: [], cast: null } : parseField(agg[1]),
+        alias,
+        aggregate: agg[2]!,
+        resultCast: agg[3] ? castName(agg[3], part) : null,
+      };
+    }
+    const open = body.indexOf('(');
     if (open < 0) {
-      const name = identifier(head);
-      return name === 'count' ? { kind: 'count', alias } : { kind: 'column', name, alias };
+      if (body === 'count') return { kind: 'count', alias };
+      return { kind: 'column', field: parseField(body), alias, aggregate: null, resultCast: null };
     }
-    if (!part.endsWith(')')) throw badRequest('Selección mal formada', part);
-    const inside = part.slice(open + 1, -1);
+    let head = body.slice(0, open);
+    const spread = head.startsWith('...');
+    if (spread) head = head.slice(3);
+    if (!body.endsWith(')')) throw badRequest('Selección mal formada', part);
+    const inside = body.slice(open + 1, -1);
     const [relation, ...marks] = head.split('!');
-    if (relation === 'count' && inside === '' && marks.length === 0)
-      return { kind: 'count', alias };
     let inner = false;
     let hint: string | null = null;
     for (const m of marks) {
@@ -164,6 +233,7 @@ export function parseSelect(text: string): SelectItem[] {
       alias,
       hint,
       inner,
+      spread,
       items: inside.trim() === '' ? [] : parseSelect(inside),
     };
   });
@@ -249,7 +319,8 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, text: string): Fil
 export function parseOrder(text: string): OrderTerm[] {
   return splitTopLevel(text).map((raw) => {
     const [col, ...mods] = raw.split('.');
-    const term: OrderTerm = { column: identifier(col ?? ''), descending: false, nulls: null };
+    const term: OrderTerm = { column: col ?? '', descending: false, nulls: null };
+    parseField(term.column);
     for (const m of mods) {
       if (m === 'asc') term.descending = false;
       else if (m === 'desc') term.descending = true;
@@ -301,7 +372,7 @@ export function parseQuery(params: URLSearchParams): ParsedQuery {
       else if (parts.length === 1 && !/^(not\.)?[a-z]+(\([^)]*\))?\./.test(value))
         parsed.rest.set(key, value);
       else {
-        if (!IDENT.test(last) && !last.startsWith('"')) throw badRequest('Nombre no válido', key);
+        if (!IDENT.test(last) && !last.startsWith('"')) parseField(last);
         level(path).filters.push(parseOperation(last, value));
       }
     }

@@ -3,7 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestService, type TestService } from '../testing.ts';
+import { onPostgres, startTestService, type TestService } from '../testing.ts';
 
 let svc: TestService;
 let c: SupabaseClient;
@@ -18,6 +18,14 @@ create table public.qa_shelf (id serial primary key, code text unique not null, 
 grant select, insert, update, delete on public.qa_authors, public.qa_profiles, public.qa_books,
   public.qa_shelf to anon;
 grant usage on sequence public.qa_shelf_id_seq to anon;
+create view public.qa_long_books as select id, author_id, title from public.qa_books where pages > 100;
+create view public.qa_writers as select id, name from public.qa_authors;
+grant select on public.qa_long_books, public.qa_writers to anon;
+create table public.qa_log (at timestamptz default now());
+create function public.qa_noisy(public.qa_books) returns int language plpgsql volatile as $$
+  begin insert into public.qa_log default values; return 1; end $$;
+grant insert on public.qa_log to anon;
+grant execute on function public.qa_noisy(public.qa_books) to anon;
 create function public.qa_count_books(p_min int) returns setof public.qa_books
   language sql stable as $$ select * from public.qa_books where pages >= p_min $$;
 create function public.qa_answer() returns int language sql immutable as $$ select 42 $$;
@@ -31,6 +39,29 @@ insert into public.qa_books values
   (10, 1, 'Los gatos corren', 'Los gatos corren por el tejado de la casa', 120, '{a,b}', '[1,5)'),
   (11, 1, 'El perro duerme', 'Un perro grande duerme en la casa', 300, '{b}', '[5,9)'),
   (12, 2, 'Mar', 'El mar y los barcos', 80, '{}', '[20,30)');
+create table public.qa_tags (id int primary key, name text not null);
+create table public.qa_book_tags (
+  book_id int references public.qa_books, tag_id int references public.qa_tags,
+  primary key (book_id, tag_id));
+create table public.qa_people (id int primary key, name text, boss_id int references public.qa_people);
+create table public.qa_moves (
+  id int primary key, from_shelf int references public.qa_shelf, to_shelf int references public.qa_shelf);
+create function public.qa_loud_title(public.qa_books) returns text
+  language sql stable as $$ select upper($1.title) $$;
+create function public.qa_pick(a int) returns text language sql immutable as $$ select 'a' $$;
+create function public.qa_pick(b text) returns text language sql immutable as $$ select 'b' $$;
+create function public.qa_pick(a int, b text) returns text language sql immutable as $$ select 'ab' $$;
+create schema qa_other;
+grant usage on schema qa_other to anon;
+create table qa_other.notes (id int primary key, body text);
+grant select on qa_other.notes to anon;
+insert into qa_other.notes values (1, 'fuera de public');
+grant select, insert on public.qa_tags, public.qa_book_tags, public.qa_people, public.qa_moves to anon;
+grant execute on function public.qa_loud_title(public.qa_books), public.qa_pick(int),
+  public.qa_pick(text), public.qa_pick(int, text) to anon;
+insert into public.qa_tags values (1, 'clásico'), (2, 'breve');
+insert into public.qa_book_tags values (10, 1), (10, 2), (12, 2);
+insert into public.qa_people values (1, 'Jefa', null), (2, 'Uno', 1), (3, 'Dos', 1);
 `;
 
 /** Waits until the service has read a schema change it heard about. */
@@ -43,7 +74,7 @@ async function until(check: () => Promise<boolean>, what: string) {
 }
 
 before(async () => {
-  svc = await startTestService();
+  svc = await startTestService({ restAggregates: true, restSchemas: ['public', 'qa_other'] });
   c = svc.client();
   for (const statement of SCHEMA.split(/;\n/).filter((t) => t.trim())) await svc.sql(statement);
   await until(async () => !(await c.from('qa_books').select('id')).error, 'tablas nuevas');
@@ -74,6 +105,19 @@ describe('the schema cache', () => {
       await svc.sql('alter event trigger velmoria_schema_change enable');
     }
   });
+
+  test(
+    'a dropped listening connection comes back and catches up',
+    { skip: !onPostgres() },
+    async () => {
+      await svc.sql(
+        `select pg_terminate_backend(pid) from pg_stat_activity
+        where datname = current_database() and query ilike 'listen%'`,
+      );
+      await svc.sql('alter table public.qa_shelf add column after_drop int');
+      await until(async () => !(await c.from('qa_shelf').select('after_drop')).error, 'reconexión');
+    },
+  );
 });
 
 describe('answers that must not be silently wrong', () => {
@@ -187,9 +231,294 @@ describe('answers that must not be silently wrong', () => {
     assert.equal((await books().range(5, 9)).status, 416);
   });
 
+  test('maxAffected: a write touching more rows fails and changes nothing', async () => {
+    // The typed client offers maxAffected only when told the backend is new enough.
+    const strict = <T>(q: T, n: number) =>
+      (q as unknown as { maxAffected(n: number): T }).maxAffected(n);
+    const many = await strict(
+      c.from('qa_books').update({ pages: 1 }).eq('author_id', 1).select('id'),
+      1,
+    );
+    assert.equal((many.error as { code?: string } | null)?.code, 'PGRST124');
+    const pages = await c.from('qa_books').select('pages').eq('author_id', 1).order('id');
+    assert.deepEqual(pages.data, [{ pages: 120 }, { pages: 300 }]);
+    const one = await strict(c.from('qa_books').update({ pages: 80 }).eq('id', 12).select('id'), 1);
+    assert.deepEqual(one.data, [{ id: 12 }]);
+  });
+
   test('an unknown operator is named, not read as a parameter', async () => {
     const r = await c.from('qa_books').select('id').filter('title', 'zz(x)', 'a');
     assert.equal(r.status, 400);
     assert.match(r.error!.message, /'zz'/);
+  });
+});
+
+describe('filters', () => {
+  test('a table of filter cases over the books', async () => {
+    const ids = async (q: PromiseLike<{ data: { id: number }[] | null; error: unknown }>) => {
+      const r = await q;
+      assert.equal(r.error, null);
+      return (r.data ?? []).map((b) => b.id).sort();
+    };
+    const books = () => c.from('qa_books').select('id');
+    const cases: [
+      string,
+      PromiseLike<{ data: { id: number }[] | null; error: unknown }>,
+      number[],
+    ][] = [
+      ['fts in Spanish', books().textSearch('body', 'gato & tejado', { config: 'spanish' }), [10]],
+      [
+        'plfts',
+        books().textSearch('body', 'perros grandes', { type: 'plain', config: 'spanish' }),
+        [11],
+      ],
+      [
+        'phfts keeps the order',
+        books().textSearch('body', 'grande perro', { type: 'phrase', config: 'spanish' }),
+        [],
+      ],
+      [
+        'phfts',
+        books().textSearch('body', 'perro grande', { type: 'phrase', config: 'spanish' }),
+        [11],
+      ],
+      [
+        'wfts with or and minus',
+        books().textSearch('body', 'casa -gatos or barcos', {
+          type: 'websearch',
+          config: 'spanish',
+        }),
+        [11, 12],
+      ],
+      ['fts without a language', books().textSearch('title', 'mar'), [12]],
+      ['not fts', books().not('body', 'fts(spanish)', 'casa'), [12]],
+      ['fts inside or', books().or('body.fts(spanish).barco,pages.gt.250'), [11, 12]],
+      ['like any', books().likeAnyOf('title', ['Los*', 'Ma*']), [10, 12]],
+      ['ilike all', books().ilikeAllOf('title', ['%E%', '%d%']), [11]],
+      ['eq any', books().filter('pages', 'eq(any)', '{80,300}'), [11, 12]],
+      ['regex match', books().filter('title', 'match', '^[LE]'), [10, 11]],
+      ['imatch', books().filter('title', 'imatch', 'PERRO'), [11]],
+      ['range strictly left', books().rangeLt('during', '[10,12)'), [10, 11]],
+      ['range strictly right', books().rangeGt('during', '[1,3)'), [11, 12]],
+      ['range not extending right', books().rangeLte('during', '[1,6)'), [10]],
+      ['range not extending left', books().rangeGte('during', '[6,7)'), [12]],
+      ['range adjacent', books().rangeAdjacent('during', '[9,20)'), [11, 12]],
+      ['range overlaps', books().overlaps('during', '[4,6)'), [10, 11]],
+      ['array contains', books().contains('tags', ['b']), [10, 11]],
+      ['array contained by', books().containedBy('tags', ['a', 'b']), [10, 11, 12]],
+      ['is distinct from', books().filter('author_id', 'isdistinct', '2'), [10, 11]],
+    ];
+    for (const [label, query, expected] of cases)
+      assert.deepEqual(await ids(query), expected, label);
+  });
+
+  test('a bad language or modifier is a 400 that says so', async () => {
+    const lang = await c
+      .from('qa_books')
+      .select('id')
+      .textSearch('body', 'x', { config: 'klingon' });
+    assert.equal(lang.status, 400);
+    const mod = await c.from('qa_books').select('id').filter('pages', 'gt(some)', '{1}');
+    assert.equal(mod.status, 400);
+    assert.match(mod.error!.message, /some/);
+  });
+});
+
+describe('select forms', () => {
+  test('casts, JSON paths and computed fields in select, filters and order', async () => {
+    const r = await c
+      .from('qa_authors')
+      .select('id::text, city:data->city->>name, n:data->n, whole:data->city')
+      .not('data', 'is', null)
+      .order('data->n', { ascending: false });
+    assert.equal(r.error, null);
+    assert.deepEqual(r.data, [
+      { id: '2', city: 'Lugo', n: 2, whole: { name: 'Lugo' } },
+      { id: '1', city: 'Vigo', n: 1, whole: { name: 'Vigo' } },
+    ]);
+    const byPath = await c.from('qa_authors').select('name').eq('data->city->>name', 'Vigo');
+    assert.deepEqual(byPath.data, [{ name: 'Ana' }]);
+    const computed = await c
+      .from('qa_books')
+      .select('id, qa_loud_title')
+      .like('qa_loud_title', 'EL*')
+      .order('qa_loud_title');
+    assert.deepEqual(computed.data, [{ id: 11, qa_loud_title: 'EL PERRO DUERME' }]);
+    for (const bad of ['id::nosuchtype', 'title->x', `${'ñ'.repeat(40)}:title`]) {
+      assert.equal((await c.from('qa_books').select(bad)).status, 400, bad);
+    }
+    const long = await c.from('qa_books').select(`${'ñ'.repeat(40)}:title`);
+    assert.match(long.error!.message, /demasiado largo/);
+    const accented = await c.from('qa_books').select('título:title').eq('id', 12);
+    assert.deepEqual(accented.data, [{ título: 'Mar' }]);
+  });
+
+  test('aggregates group by the other selected columns', async () => {
+    const r = await c
+      .from('qa_books')
+      .select('author_id, count(), pages.sum(), pages.avg()::int, most:pages.max()')
+      .order('author_id');
+    assert.equal(r.error, null);
+    assert.deepEqual(r.data, [
+      { author_id: 1, count: 2, sum: 420, avg: 210, most: 300 },
+      { author_id: 2, count: 1, sum: 80, avg: 80, most: 80 },
+    ]);
+    const embedded = await c.from('qa_authors').select('name, qa_books(pages.sum())').eq('id', 1);
+    assert.deepEqual(embedded.data, [{ name: 'Ana', qa_books: [{ sum: 420 }] }]);
+  });
+
+  test('aggregates are refused unless the service allows them', async () => {
+    const plain = await startTestService();
+    try {
+      const r = await plain.client().from('plans').select('count()');
+      assert.equal(r.status, 400);
+      assert.equal((r.error as { code?: string } | null)?.code, 'PGRST123');
+    } finally {
+      await plain.stop();
+    }
+  });
+
+  test('a spread to-one embed lends its columns to the row', async () => {
+    const r = await c.from('qa_books').select('id, ...qa_authors(author:name, born)').order('id');
+    assert.deepEqual(r.data, [
+      { id: 10, author: 'Ana', born: '1970-01-02' },
+      { id: 11, author: 'Ana', born: '1970-01-02' },
+      { id: 12, author: 'Bea', born: null },
+    ]);
+    const many = await c.from('qa_authors').select('id, ...qa_books(title)');
+    assert.equal(many.status, 400);
+  });
+});
+
+describe('embedding', () => {
+  test('many-to-many through a join table, both ways', async () => {
+    const r = await c
+      .from('qa_books')
+      .select('id, qa_tags(name)')
+      .order('id')
+      .order('name', { referencedTable: 'qa_tags' });
+    assert.deepEqual(r.data, [
+      { id: 10, qa_tags: [{ name: 'breve' }, { name: 'clásico' }] },
+      { id: 11, qa_tags: [] },
+      { id: 12, qa_tags: [{ name: 'breve' }] },
+    ]);
+    const back = await c.from('qa_tags').select('name, qa_books!inner(id)').eq('qa_books.id', 12);
+    assert.deepEqual(back.data, [{ name: 'breve', qa_books: [{ id: 12 }] }]);
+  });
+
+  test('self-reference: the column hint reads the row pointed to, the key name the rows that point back', async () => {
+    const up = await c.from('qa_people').select('name, boss:qa_people!boss_id(name)').order('id');
+    assert.deepEqual(up.data, [
+      { name: 'Jefa', boss: null },
+      { name: 'Uno', boss: { name: 'Jefa' } },
+      { name: 'Dos', boss: { name: 'Jefa' } },
+    ]);
+    const down = await c
+      .from('qa_people')
+      .select('name, team:qa_people!qa_people_boss_id_fkey(name)')
+      .eq('id', 1)
+      .order('name', { referencedTable: 'team' });
+    assert.deepEqual(down.data, [{ name: 'Jefa', team: [{ name: 'Dos' }, { name: 'Uno' }] }]);
+  });
+
+  test('two keys to one table: PGRST201 lists them; a column or key name picks one', async () => {
+    await c.from('qa_shelf').insert([{ code: 's1' }, { code: 's2' }]);
+    const shelves = await c
+      .from('qa_shelf')
+      .select('id, code')
+      .in('code', ['s1', 's2'])
+      .order('code');
+    const [s1, s2] = shelves.data!;
+    await c.from('qa_moves').insert({ id: 1, from_shelf: s1!.id, to_shelf: s2!.id });
+    const ambiguous = await c.from('qa_shelf').select('code, qa_moves(id)');
+    assert.equal(ambiguous.status, 300);
+    const error = ambiguous.error as unknown as {
+      code: string;
+      details: { relationship: string }[];
+      hint: string;
+    };
+    assert.equal(error.code, 'PGRST201');
+    assert.deepEqual(error.details.map((d) => d.relationship.split(' ')[0]).sort(), [
+      'qa_moves_from_shelf_fkey',
+      'qa_moves_to_shelf_fkey',
+    ]);
+    assert.match(error.hint, /qa_moves!qa_moves_from_shelf_fkey/);
+    const byColumn = await c
+      .from('qa_shelf')
+      .select('code, qa_moves!from_shelf(id)')
+      .eq('code', 's1');
+    assert.deepEqual(byColumn.data, [{ code: 's1', qa_moves: [{ id: 1 }] }]);
+    const byName = await c
+      .from('qa_shelf')
+      .select('code, qa_moves!qa_moves_to_shelf_fkey(id)')
+      .eq('code', 's1');
+    assert.deepEqual(byName.data, [{ code: 's1', qa_moves: [] }]);
+    const toOne = await c.from('qa_moves').select('id, origin:qa_shelf!from_shelf(code)');
+    assert.deepEqual(toOne.data, [{ id: 1, origin: { code: 's1' } }]);
+  });
+
+  test('embeds through views over tables with keys', async () => {
+    const r = await c.from('qa_long_books').select('title, qa_authors(name)').order('id');
+    assert.deepEqual(r.data, [
+      { title: 'Los gatos corren', qa_authors: { name: 'Ana' } },
+      { title: 'El perro duerme', qa_authors: { name: 'Ana' } },
+    ]);
+    const both = await c
+      .from('qa_writers')
+      .select('name, qa_long_books(id)')
+      .eq('id', 1)
+      .order('id', { referencedTable: 'qa_long_books' });
+    assert.deepEqual(both.data, [{ name: 'Ana', qa_long_books: [{ id: 10 }, { id: 11 }] }]);
+  });
+});
+
+describe('schemas and procedures', () => {
+  test('another exposed schema through the profile headers; others are 406', async () => {
+    const other = c.schema('qa_other');
+    const r = await other.from('notes').select('body');
+    assert.deepEqual(r.data, [{ body: 'fuera de public' }]);
+    const hidden = await c.schema('velmoria').from('users').select('id');
+    assert.equal(hidden.status, 406);
+    assert.match(hidden.error!.message, /public, qa_other/);
+  });
+
+  test('an overloaded function is chosen by the named arguments', async () => {
+    const cases: [Record<string, unknown>, string][] = [
+      [{ a: 1 }, 'a'],
+      [{ b: 'x' }, 'b'],
+      [{ a: 1, b: 'x' }, 'ab'],
+    ];
+    for (const [args, expected] of cases) {
+      const r = await c.rpc('qa_pick', args);
+      assert.deepEqual([r.error, r.data], [null, expected], JSON.stringify(args));
+    }
+    const none = await c.rpc('qa_pick', { z: 1 });
+    assert.equal((none.error as { code?: string } | null)?.code, 'PGRST202');
+  });
+});
+
+describe('the read path', () => {
+  test('a read cannot write, and failures leave the connection fit for the next reads', async () => {
+    const noisy = await c.from('qa_books').select('id, qa_noisy');
+    assert.equal(noisy.error?.code, '25006');
+    assert.deepEqual(await svc.sql('select count(*)::int as n from public.qa_log'), [{ n: 0 }]);
+    // The same shape failing (a bad value), then answering, many times over the pool.
+    for (let i = 0; i < 30; i++) {
+      const bad = await c.from('qa_books').select('id').eq('pages', 'muchas');
+      assert.equal(bad.error?.code, '22P02');
+      const good = await c.from('qa_books').select('id').eq('pages', 120);
+      assert.deepEqual(good.data, [{ id: 10 }]);
+    }
+  });
+
+  test('the caller of one read is not the caller of the next', async () => {
+    const ana = await svc.user('ana');
+    await ana.client.from('libraries').insert({ user_id: ana.id, name: 'Mía', source: 'empty' });
+    for (let i = 0; i < 30; i++) {
+      const own = await ana.client.from('libraries').select('name');
+      assert.deepEqual(own.data, [{ name: 'Mía' }]);
+      const anon = await c.from('libraries').select('name');
+      assert.notDeepEqual(anon.data, [{ name: 'Mía' }]);
+    }
   });
 });

@@ -7,10 +7,22 @@ import { loadSchema, type SchemaCache } from './schema.ts';
 export const SCHEMA_CHANNEL = 'pgrst';
 
 export interface SchemaHolder {
+  /** The first exposed schema's names. */
   schema: SchemaCache;
+  /** Every exposed schema's, by schema name, in the configured order. */
+  schemas: Map<string, SchemaCache>;
 }
 
-export function schemaReloader(db: Database, holder: SchemaHolder) {
+/** Reads every exposed schema in one transaction. */
+export async function loadSchemas(db: Database, names: string[]) {
+  return db.transaction(async (sql) => {
+    const all = new Map<string, SchemaCache>();
+    for (const n of names) all.set(n, await loadSchema(sql, n));
+    return all;
+  });
+}
+
+export function schemaReloader(db: Database, holder: SchemaHolder, names: string[]) {
   let running: Promise<void> | null = null;
   let again = false;
   const reload = (): Promise<void> => {
@@ -23,7 +35,9 @@ export function schemaReloader(db: Database, holder: SchemaHolder) {
       try {
         do {
           again = false;
-          holder.schema = await db.transaction((sql) => loadSchema(sql));
+          const all = await loadSchemas(db, names);
+          holder.schemas = all;
+          holder.schema = all.get(names[0]!)!;
         } while (again);
       } finally {
         running = null;
@@ -37,9 +51,10 @@ export function schemaReloader(db: Database, holder: SchemaHolder) {
 export async function watchSchema(
   db: Database,
   holder: SchemaHolder,
+  names: string[],
   log: (line: string) => void,
 ): Promise<{ reload: () => Promise<void>; stop: () => Promise<void> }> {
-  const reload = schemaReloader(db, holder);
+  const reload = schemaReloader(db, holder, names);
   const stop = await db.listen(SCHEMA_CHANNEL, (payload) => {
     if (payload !== '' && payload !== 'reload schema') return;
     reload().catch((err: unknown) =>
