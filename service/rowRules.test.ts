@@ -323,6 +323,36 @@ describe('the wallet', () => {
     );
   });
 
+  test("the ledger read in time order always adds up to each row's balance", async () => {
+    const fede = await svc.user('fede');
+    // Charges and adjustments that started together but take the wallet lock in turn.
+    const moves = Array.from({ length: 40 }, (_, i) =>
+      svc
+        .sql(
+          i % 5 === 4
+            ? `select velmoria.move_wallet($1, 'admin_adjust', 30 + $2::int, '{}') from (select pg_sleep(random() / 200)) s`
+            : `select velmoria.charge_wallet($1, 1 + $2::int % 2, '{}') from (select pg_sleep(random() / 200)) s`,
+          [fede.id, i],
+        )
+        .catch(() => null),
+    );
+    await Promise.all(moves);
+    const { data, error } = await fede.client
+      .from('wallet_ledger')
+      .select('minutes, balance_after')
+      .order('created_at');
+    assert.equal(error, null);
+    const rows = data as { minutes: number; balance_after: number }[];
+    assert.ok(rows.length > 30);
+    let balance = 0;
+    for (const [i, r] of rows.entries()) {
+      assert.equal(r.balance_after, balance + r.minutes, `fila ${i}`);
+      balance = r.balance_after;
+    }
+    const w = await fede.client.rpc('get_wallet').single();
+    assert.equal((w.data as { balance_minutes: number }).balance_minutes, balance);
+  });
+
   test('a due monthly recharge is applied by the first read', async () => {
     const dani = await svc.user('dani');
     await svc.sql('select velmoria.charge_wallet($1, 50, $2::jsonb)', [dani.id, '{}']);

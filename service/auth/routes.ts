@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { OwnerSql } from '../db/database.ts';
 import type { Caller, Core } from '../core.ts';
-import { readBody, sendJson } from '../http.ts';
+import { BodyTooLarge, jsonBodyRefused, readBody, sendJson, TOO_LARGE } from '../http.ts';
 import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
 import { RateLimiter } from './rateLimit.ts';
 import { ACCESS_TOKEN_SECONDS, hashToken, newRefreshToken } from './tokens.ts';
@@ -82,6 +82,16 @@ async function issueTokens(core: Core, sql: OwnerSql, user: UserRow, sessionId: 
   };
 }
 
+class NotJson extends Error {}
+
+/** The request's body, refused past `limit` bytes or when it is declared as something else. */
+async function jsonBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const raw = await readBody(req, limit);
+  const refused = jsonBodyRefused(req, raw);
+  if (refused) throw new NotJson(refused);
+  return raw;
+}
+
 function bodyObject(raw: Buffer): Record<string, unknown> | null {
   try {
     const v: unknown = JSON.parse(raw.toString('utf8') || '{}');
@@ -119,7 +129,7 @@ export function createAuthRoutes(core: Core) {
         { 'retry-after': String(wait) },
       );
     signUpsPerAddress.hit(address);
-    const body = bodyObject(await readBody(req, 64 * 1024));
+    const body = bodyObject(await jsonBody(req, 64 * 1024));
     const email = typeof body?.email === 'string' ? body.email.trim().toLowerCase() : '';
     const password = typeof body?.password === 'string' ? body.password : '';
     if (!EMAIL.test(email))
@@ -161,7 +171,7 @@ export function createAuthRoutes(core: Core) {
   }
 
   async function signIn(req: IncomingMessage, res: ServerResponse) {
-    const body = bodyObject(await readBody(req, 64 * 1024));
+    const body = bodyObject(await jsonBody(req, 64 * 1024));
     const email = typeof body?.email === 'string' ? body.email.trim().toLowerCase() : '';
     const password = typeof body?.password === 'string' ? body.password : '';
     const address = req.socket.remoteAddress ?? '';
@@ -208,7 +218,7 @@ export function createAuthRoutes(core: Core) {
   }
 
   async function refresh(req: IncomingMessage, res: ServerResponse) {
-    const body = bodyObject(await readBody(req, 16 * 1024));
+    const body = bodyObject(await jsonBody(req, 16 * 1024));
     const token = typeof body?.refresh_token === 'string' ? body.refresh_token : '';
     const outcome = await core.db.transaction(async (sql) => {
       const r = await sql.query<{
@@ -274,7 +284,7 @@ export function createAuthRoutes(core: Core) {
   }
 
   async function signOut(req: IncomingMessage, caller: Caller, res: ServerResponse, scope: string) {
-    await readBody(req, 16 * 1024);
+    await jsonBody(req, 16 * 1024);
     if (caller.kind !== 'user')
       return authError(res, 401, 'no_authorization', 'Hace falta iniciar sesión.');
     const mode = scope === 'local' || scope === 'others' ? scope : 'global';
@@ -301,6 +311,22 @@ export function createAuthRoutes(core: Core) {
     url: URL,
     caller: Caller,
   ) {
+    try {
+      return await route(req, res, path, url, caller);
+    } catch (err) {
+      if (err instanceof BodyTooLarge) return authError(res, 413, 'request_too_large', TOO_LARGE);
+      if (err instanceof NotJson) return authError(res, 415, 'bad_content_type', err.message);
+      throw err;
+    }
+  };
+
+  function route(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    url: URL,
+    caller: Caller,
+  ) {
     const method = req.method ?? 'GET';
     if (method === 'POST' && path === 'signup') return signUp(req, res);
     if (method === 'POST' && path === 'token') {
@@ -314,5 +340,5 @@ export function createAuthRoutes(core: Core) {
       return signOut(req, caller, res, url.searchParams.get('scope') ?? 'global');
     if (method === 'GET' && path === 'health') return sendJson(res, 200, { name: 'velmoria-auth' });
     return authError(res, 404, 'not_found', 'Ruta desconocida.');
-  };
+  }
 }

@@ -18,6 +18,50 @@ export interface Database {
   close(): Promise<void>;
 }
 
+/**
+ * The database could not be reached, or dropped the connection a request was using. Only
+ * the requests on that connection fail; the next ones get a fresh one.
+ */
+export class DatabaseUnavailable extends Error {
+  constructor(readonly reason: unknown) {
+    super(
+      'La base de datos no está disponible en este momento. Vuelve a intentarlo en unos segundos.',
+    );
+    this.name = 'DatabaseUnavailable';
+  }
+}
+
+/** A start-up failure whose message says all the operator needs; no stack to show. */
+export class StartupError extends Error {
+  override name = 'StartupError';
+}
+
+const LOST_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01', // terminated by an administrator (pg_terminate_backend, shutdown)
+  '57P02',
+  '57P03', // starting up or shutting down
+]);
+
+/** True for failures of the connection itself, not of the statement that ran on it. */
+export function isConnectionLoss(err: unknown): boolean {
+  if (err instanceof DatabaseUnavailable) return true;
+  const e = err as { code?: unknown; message?: unknown } | null;
+  const code = typeof e?.code === 'string' ? e.code : '';
+  if (LOST_CODES.has(code) || code.startsWith('08')) return true;
+  const message = typeof e?.message === 'string' ? e.message : '';
+  return /Connection terminated|connection error|Client was closed|timeout exceeded when trying to connect/i.test(
+    message,
+  );
+}
+
 const INT8 = 20;
 const NUMERIC = 1700;
 
@@ -52,7 +96,7 @@ function claimFolder(dataDir: string): () => void {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       const holder = Number(readFileSync(lock, 'utf8'));
       if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && alive(holder)) {
-        throw new Error(
+        throw new StartupError(
           `La base de datos integrada (${dataDir}) está en uso por otro proceso (pid ${holder}): cierra la aplicación o el servicio y vuelve a intentarlo.`,
         );
       }
@@ -60,7 +104,7 @@ function claimFolder(dataDir: string): () => void {
       rmSync(lock, { force: true });
     }
   }
-  throw new Error(`No se pudo reservar la base de datos integrada (${dataDir}).`);
+  throw new StartupError(`No se pudo reservar la base de datos integrada (${dataDir}).`);
 }
 
 export async function openPglite(dataDir: string): Promise<Database> {
@@ -109,6 +153,9 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
   const pool = new pg.Pool({
     connectionString: url,
     max: maxConnections,
+    // A server that is gone answers nothing: give up waiting rather than hang the request.
+    connectionTimeoutMillis: 10_000,
+    keepAlive: true,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === INT8 || oid === NUMERIC
@@ -118,12 +165,29 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
   });
   // Idle clients can lose their server; that must not take the service down.
   pool.on('error', () => undefined);
-  const probe = await pool.connect();
-  probe.release();
+  try {
+    const probe = await pool.connect();
+    probe.release();
+  } catch (err) {
+    await pool.end().catch(() => undefined);
+    throw new DatabaseUnavailable(err);
+  }
   return {
     kind: 'postgres',
     async transaction<T>(work: (sql: OwnerSql) => Promise<T>): Promise<T> {
-      const client = await pool.connect();
+      let client: pg.PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (err) {
+        throw new DatabaseUnavailable(err);
+      }
+      // A checked-out client that loses its server emits 'error'; without a listener that
+      // event ends the process. The query in flight rejects on its own.
+      let lost: unknown = null;
+      const onError = (err: unknown) => {
+        lost = err;
+      };
+      client.on('error', onError);
       let broken = false;
       try {
         await client.query(`begin; set local TimeZone = 'UTC'`);
@@ -140,6 +204,10 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
         await client.query('commit');
         return result;
       } catch (err) {
+        if (lost !== null || isConnectionLoss(err)) {
+          broken = true;
+          throw err instanceof DatabaseUnavailable ? err : new DatabaseUnavailable(err);
+        }
         try {
           await client.query('rollback');
         } catch {
@@ -147,6 +215,7 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
         }
         throw err;
       } finally {
+        client.off('error', onError);
         client.release(broken);
       }
     },
