@@ -111,9 +111,17 @@ function cleanMetadata(data: unknown): Record<string, string> {
   return out;
 }
 
+/** The wait before answering an account that failed this often lately: none for the first five. */
+export function accountSlowdownMs(failures: number): number {
+  return failures < 5 ? 0 : Math.min(250 * 2 ** (failures - 5), 4000);
+}
+
 export function createAuthRoutes(core: Core) {
-  const failuresPerEmail = new RateLimiter(5, 5 * 60_000);
+  // Refusals go by client address only: refusing an account would let anyone who knows an
+  // address lock its owner out. Failures on an account only slow its next attempts down.
   const attemptsPerAddress = new RateLimiter(60, 60_000);
+  const failuresPerAddress = new RateLimiter(10, 5 * 60_000);
+  const failuresPerEmail = new RateLimiter(Number.MAX_SAFE_INTEGER, 5 * 60_000);
   const signUpsPerAddress = new RateLimiter(60, 60_000);
 
   async function signUp(req: IncomingMessage, res: ServerResponse) {
@@ -176,7 +184,7 @@ export function createAuthRoutes(core: Core) {
     const password = typeof body?.password === 'string' ? body.password : '';
     const address = req.socket.remoteAddress ?? '';
     const wait = Math.max(
-      failuresPerEmail.blockedFor(email),
+      failuresPerAddress.blockedFor(address),
       attemptsPerAddress.blockedFor(address),
     );
     if (wait) {
@@ -193,7 +201,11 @@ export function createAuthRoutes(core: Core) {
     }
     attemptsPerAddress.hit(address);
     // Counted before the slow hash check, so guesses sent at once cannot all pass the limit.
+    failuresPerAddress.hit(address);
+    const earlierFailures = failuresPerEmail.count(email);
     failuresPerEmail.hit(email);
+    const slowdown = accountSlowdownMs(earlierFailures);
+    if (slowdown) await new Promise((resolve) => setTimeout(resolve, slowdown));
     const found = await core.db.transaction((sql) =>
       sql.query<UserRow>('select * from velmoria.users where lower(email) = $1', [email]),
     );
@@ -205,6 +217,7 @@ export function createAuthRoutes(core: Core) {
     if (!user || !ok)
       return authError(res, 400, 'invalid_credentials', 'Invalid login credentials');
     failuresPerEmail.reset(email);
+    failuresPerAddress.forgive(address);
     if (!user.email_confirmed_at)
       return authError(res, 400, 'email_not_confirmed', 'Email not confirmed');
     const session = await core.db.transaction(async (sql) => {

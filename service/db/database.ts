@@ -165,6 +165,9 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
   });
   // Idle clients can lose their server; that must not take the service down.
   pool.on('error', () => undefined);
+  // Nor a client between owners: the server's error can arrive while neither the pool's
+  // idle listener nor a transaction's is attached. The pool drops the client on its next use.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   try {
     const probe = await pool.connect();
     probe.release();

@@ -315,6 +315,10 @@ async function callProcedure(
     args = body as Record<string, unknown>;
     noUnknownParams(parsed);
   } else if (req.method === 'GET' || req.method === 'HEAD') {
+    // A procedure that writes is called with POST only, as links and prefetches use GET.
+    if (!proc.readOnly) {
+      throw new ApiError(405, 'PGRST101', 'Esta función modifica datos: llámala con POST.');
+    }
     args = Object.fromEntries(parsed.rest);
   } else throw new ApiError(405, 'PGRST117', 'Método no admitido');
 
