@@ -1,7 +1,9 @@
 // The two ways to hold the data: embedded PGlite in the data folder (one connection, so
 // transactions queue up) or a PostgreSQL server through a pg pool (real concurrency).
 // Both answer the same `Sql` handle; numbers come back as numbers on both.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { PGlite } from '@electric-sql/pglite';
 import type { Sql, SqlResult, SqlValue } from '../functions/contract.ts';
@@ -107,13 +109,46 @@ function claimFolder(dataDir: string): () => void {
   throw new StartupError(`No se pudo reservar la base de datos integrada (${dataDir}).`);
 }
 
+/**
+ * Creating a cluster (initdb) leaves several hundred MB in the process that ran it, so a new
+ * folder is created in a worker thread, whose memory goes when it ends.
+ */
+function createCluster(dataDir: string): Promise<void> {
+  const code = `const { workerData } = require('node:worker_threads');
+import(workerData.module).then(async ({ PGlite }) => {
+  const db = await PGlite.create(workerData.dataDir);
+  await db.close();
+  process.exit(0);
+});`;
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(code, {
+      eval: true,
+      workerData: { module: import.meta.resolve('@electric-sql/pglite'), dataDir },
+    });
+    worker.once('error', reject);
+    worker.once('exit', (status) =>
+      status === 0
+        ? resolve()
+        : reject(new Error(`No se pudo crear la base de datos integrada (${dataDir}).`)),
+    );
+  });
+}
+
+// The desktop default: a small buffer cache (the working set of one user is small, and the
+// embedded engine never gives memory back once it has grown).
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+const PGLITE_CONF = ["shared_buffers = '32MB'"];
+
 export async function openPglite(dataDir: string): Promise<Database> {
   mkdirSync(dataDir, { recursive: true });
   const release = claimFolder(dataDir);
   let db: PGlite;
   try {
+    if (!existsSync(join(dataDir, 'PG_VERSION'))) await createCluster(dataDir);
     db = await PGlite.create(dataDir, {
       parsers: { [INT8]: Number, [NUMERIC]: Number },
+      postgresqlconf: PGLITE_CONF,
     });
   } catch (err) {
     release();
@@ -124,7 +159,9 @@ export async function openPglite(dataDir: string): Promise<Database> {
   return {
     kind: 'pglite',
     transaction<T>(work: (sql: OwnerSql) => Promise<T>): Promise<T> {
-      const run = queue.then(() =>
+      // The engine runs on this thread: a hop through the event loop between transactions
+      // lets waiting requests be read and queued in turn, instead of after the whole queue.
+      const run = queue.then(yieldToLoop).then(() =>
         db.transaction(async (tx) => {
           const sql: OwnerSql = {
             async query<Row>(text: string, params: SqlValue[] = []): Promise<SqlResult<Row>> {
