@@ -1,5 +1,6 @@
 // `/functions/v1/{name}`: runs a registered service function as the verified caller and
 // answers its JSON. Failures are always non-2xx JSON bodies with `error`.
+import { setMaxListeners } from 'node:events';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Caller, Core } from '../core.ts';
 import { runAs, runAsService } from '../core.ts';
@@ -22,6 +23,8 @@ export function createFunctionRoutes(
   registry: Readonly<Record<string, ServiceFunction>>,
   stopping: AbortSignal,
 ) {
+  // Each running call listens for the service stopping; many may run at once.
+  setMaxListeners(0, stopping);
   return async function handleFunction(
     req: IncomingMessage,
     res: ServerResponse,
