@@ -1,9 +1,8 @@
 // The two ways to hold the data: embedded PGlite in the data folder (one connection, so
 // transactions queue up) or a PostgreSQL server through a pg pool (real concurrency).
 // Both answer the same `Sql` handle; numbers come back as numbers on both.
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { spawn } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import pg from 'pg';
 import { PGlite } from '@electric-sql/pglite';
 import type { Sql, SqlResult, SqlValue } from '../functions/contract.ts';
@@ -110,27 +109,23 @@ function claimFolder(dataDir: string): () => void {
 }
 
 /**
- * Creating a cluster (initdb) leaves several hundred MB in the process that ran it, so a new
- * folder is created in a worker thread, whose memory goes when it ends.
+ * Creating a cluster (initdb) leaves several hundred MB in the process that ran it (a worker
+ * thread's memory stays in the allocator too), so a new folder is made by a short-lived child
+ * of the same runtime. Resolves false when that cannot run; the caller then creates it here.
  */
-function createCluster(dataDir: string): Promise<void> {
-  const code = `const { workerData } = require('node:worker_threads');
-import(workerData.module).then(async ({ PGlite }) => {
-  const db = await PGlite.create(workerData.dataDir);
-  await db.close();
-  process.exit(0);
-});`;
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(code, {
-      eval: true,
-      workerData: { module: import.meta.resolve('@electric-sql/pglite'), dataDir },
-    });
-    worker.once('error', reject);
-    worker.once('exit', (status) =>
-      status === 0
-        ? resolve()
-        : reject(new Error(`No se pudo crear la base de datos integrada (${dataDir}).`)),
+function createCluster(dataDir: string): Promise<boolean> {
+  const code = `const [module, dir] = process.argv.slice(1);
+const { PGlite } = await import(module);
+const db = await PGlite.create(dir);
+await db.close();`;
+  return new Promise((resolve) => {
+    const child = spawn(
+      process.execPath,
+      ['--input-type=module', '-e', code, import.meta.resolve('@electric-sql/pglite'), dataDir],
+      { env: { ...process.env, ELECTRON_RUN_AS_NODE: '1' }, stdio: 'ignore' },
     );
+    child.once('error', () => resolve(false));
+    child.once('exit', (status) => resolve(status === 0));
   });
 }
 
@@ -145,7 +140,11 @@ export async function openPglite(dataDir: string): Promise<Database> {
   const release = claimFolder(dataDir);
   let db: PGlite;
   try {
-    if (!existsSync(join(dataDir, 'PG_VERSION'))) await createCluster(dataDir);
+    if (readdirSync(dataDir).length === 0 && !(await createCluster(dataDir))) {
+      // Whatever the child left in the (empty) folder is half made; start again from nothing.
+      rmSync(dataDir, { recursive: true, force: true });
+      mkdirSync(dataDir, { recursive: true });
+    }
     db = await PGlite.create(dataDir, {
       parsers: { [INT8]: Number, [NUMERIC]: Number },
       postgresqlconf: PGLITE_CONF,
