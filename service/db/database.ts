@@ -129,10 +129,10 @@ await db.close();`;
   });
 }
 
-// The desktop default: a small buffer cache (the working set of one user is small, and the
-// embedded engine never gives memory back once it has grown).
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+// The desktop default: a small buffer cache (the working set of one user is small, and the
+// embedded engine never gives memory back once it has grown).
 const PGLITE_CONF = ["shared_buffers = '32MB'"];
 
 export async function openPglite(dataDir: string): Promise<Database> {

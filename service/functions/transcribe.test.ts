@@ -12,6 +12,9 @@ import {
 
 let h: Harness;
 const tone = toneOgg();
+// Encoded before the service starts: a synchronous encode stalls this process, and with it
+// the in-process service, long enough for kept-alive sockets to be closed under a request.
+const tones = new Map([60, 120, 180].map((sec) => [sec, toneOgg(sec)]));
 
 before(async () => {
   h = await startHarness();
@@ -116,7 +119,6 @@ describe('transcribe end to end', () => {
   });
 
   test('a duration_ms lowered by the user does not lower the bill: the audio sent bounds it', async () => {
-    const tones = new Map([60, 120, 180].map((sec) => [sec, toneOgg(sec)]));
     // Chunks as [startMs, seconds of audio]; the cost is in minutes.
     const cases: [string, [number, number][], number][] = [
       ['one 3-minute chunk', [[0, 180]], 3],
