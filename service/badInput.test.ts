@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -165,6 +165,20 @@ describe('bad input', () => {
     }
     const reports = await svc.sql('select count(*)::int as n from public.problem_reports');
     assert.equal(reports[0]!.n, 0);
+  });
+
+  test('a request that is not HTTP gets a JSON 400 too', async () => {
+    const { port } = new URL(svc.url);
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => socket.write('NO ES HTTP\r\n\r\n'));
+      let text = '';
+      socket.on('data', (c: Buffer) => (text += c.toString('utf8')));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    assert.match(raw, /^HTTP\/1\.1 400 /);
+    const body = JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4)) as { code: string };
+    assert.equal(body.code, 'PGRST400');
   });
 
   test('wrong passwords slow their account but never lock its owner out', async () => {

@@ -251,18 +251,20 @@ export async function startServiceWithDatabase(
   // Node answers malformed or oversized request heads itself with an empty body; the
   // clients read JSON errors, so they get one.
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
-    if (!socket.writable) return socket.destroy();
-    const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
-    const message = tooLarge
-      ? 'La dirección o las cabeceras de la petición son demasiado largas.'
-      : 'La petición no es HTTP válido.';
-    const body = JSON.stringify({
-      code: tooLarge ? 'PGRST431' : 'PGRST400',
-      message,
-      error: message,
-    });
+    if (!socket.writable || err.code === 'ECONNRESET') return socket.destroy();
+    const [status, code, message] =
+      err.code === 'HPE_HEADER_OVERFLOW'
+        ? [
+            '431 Request Header Fields Too Large',
+            'PGRST431',
+            'La dirección o las cabeceras de la petición son demasiado largas.',
+          ]
+        : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? ['408 Request Timeout', 'PGRST408', 'La petición tardó demasiado en llegar.']
+          : ['400 Bad Request', 'PGRST400', 'La petición no es HTTP válido.'];
+    const body = JSON.stringify({ code, message, error: message });
     const head = [
-      `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}`,
+      `HTTP/1.1 ${status}`,
       'content-type: application/json; charset=utf-8',
       `content-length: ${Buffer.byteLength(body)}`,
       ...Object.entries(CORS_HEADERS).map(([k, v]) => `${k}: ${v}`),
