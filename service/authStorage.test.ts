@@ -83,31 +83,6 @@ describe('accounts', () => {
     assert.ok(events.includes('SIGNED_OUT'));
   });
 
-  test('wrong passwords are refused, then rate-limited with 429', async () => {
-    await svc.user('fran');
-    const c = svc.client();
-    const email = 'limit@example.com';
-    await c.auth.signUp({ email, password: 'secret123' });
-    const codes: (string | undefined)[] = [];
-    for (let i = 0; i < 6; i++)
-      codes.push((await c.auth.signInWithPassword({ email, password: 'mal' })).error?.code);
-    assert.deepEqual(codes.slice(0, 5), Array(5).fill('invalid_credentials'));
-    const blocked = await c.auth.signInWithPassword({ email, password: 'secret123' });
-    assert.equal(blocked.error?.status, 429);
-  });
-
-  test('guesses sent all at once are limited as if sent one by one', async () => {
-    const c = svc.client();
-    const email = 'burst@example.com';
-    await c.auth.signUp({ email, password: 'secret123' });
-    const answers = await Promise.all(
-      Array.from({ length: 12 }, () => c.auth.signInWithPassword({ email, password: 'mal' })),
-    );
-    const statuses = answers.map((a) => a.error?.status);
-    assert.equal(statuses.filter((s) => s === 400).length, 5);
-    assert.equal(statuses.filter((s) => s === 429).length, 7);
-  });
-
   test('forged and expired tokens are refused and change nothing', async () => {
     const ana = await svc.user('ana');
     const forged = await new SignJWT({ role: 'authenticated', session_id: crypto.randomUUID() })

@@ -4,7 +4,8 @@
 // paid purchase as the payment side would.
 import { recordPurchase } from './billing/purchases.ts';
 import { migrate } from './db/migrate.ts';
-import { openDatabase, startService } from './server.ts';
+import { DatabaseUnavailable } from './db/database.ts';
+import { openDatabase, startService, StartupError } from './server.ts';
 import { resolveSettings } from './settings.ts';
 
 async function updateAccount(email: string, statement: string, done: string) {
@@ -66,7 +67,16 @@ if (command === 'grant-admin' && email) {
   );
   process.exitCode = 2;
 } else {
-  const service = await startService();
+  const service = await startService().catch((err: unknown) => {
+    // The operator reads one Spanish line, not a stack.
+    if (err instanceof StartupError || err instanceof DatabaseUnavailable)
+      console.error(err.message);
+    else
+      console.error(
+        `No se pudo iniciar el servicio: ${err instanceof Error ? err.message : String(err)}`,
+      );
+    process.exit(1);
+  });
   const stop = () => {
     service.stop().then(() => process.exit(0));
   };

@@ -86,3 +86,51 @@ export function bearer(req: IncomingMessage): string | null {
   const m = /^Bearer\s+(\S+)$/i.exec(headerText(req, 'authorization'));
   return m ? m[1]! : null;
 }
+
+export const TOO_LARGE = 'La petición es demasiado grande.';
+
+/**
+ * Room for long filter addresses (an `in` list of a few thousand ids) while a runaway head
+ * is still refused; Node's own default of 16 KB cuts off lists the clients do send.
+ */
+export const MAX_HEADER_BYTES = 1024 * 1024;
+
+/** The Spanish reason a body is refused for not being JSON, or null when it may be read. */
+export function jsonBodyRefused(req: IncomingMessage, body: Buffer): string | null {
+  if (body.length === 0) return null;
+  const type = headerText(req, 'content-type').split(';')[0]!.trim().toLowerCase();
+  if (type === '' || type === 'application/json' || /^application\/[\w.+-]+\+json$/.test(type))
+    return null;
+  return `Esta ruta solo admite cuerpos JSON (se recibió ${type.slice(0, 100)}).`;
+}
+
+export const UNAVAILABLE =
+  'La base de datos no está disponible en este momento. Vuelve a intentarlo en unos segundos.';
+
+/** 503 in the error shape each client reads; reads are retried by the client after a second. */
+export function sendUnavailable(res: ServerResponse, area: string): void {
+  const headers = { 'retry-after': '1' };
+  const code = 'db_unavailable';
+  if (area === 'auth') {
+    sendJson(
+      res,
+      503,
+      { code, error_code: code, msg: UNAVAILABLE },
+      {
+        'x-supabase-api-version': '2024-01-01',
+        ...headers,
+      },
+    );
+  } else if (area === 'storage') {
+    sendJson(res, 503, { statusCode: '503', error: code, message: UNAVAILABLE }, headers);
+  } else if (area === 'functions') {
+    sendJson(res, 503, { error: UNAVAILABLE, code }, headers);
+  } else {
+    sendJson(
+      res,
+      503,
+      { code: 'PGRST000', message: UNAVAILABLE, details: null, hint: null },
+      headers,
+    );
+  }
+}

@@ -323,6 +323,69 @@ describe('the wallet', () => {
     );
   });
 
+  test("the ledger read in time order always adds up to each row's balance", async () => {
+    const fede = await svc.user('fede');
+    // Charges and adjustments that started together but take the wallet lock in turn.
+    const moves = Array.from({ length: 40 }, (_, i) =>
+      svc
+        .sql(
+          i % 5 === 4
+            ? `select velmoria.move_wallet($1, 'admin_adjust', 30 + $2::int, '{}') from (select pg_sleep(random() / 200)) s`
+            : `select velmoria.charge_wallet($1, 1 + $2::int % 2, '{}') from (select pg_sleep(random() / 200)) s`,
+          [fede.id, i],
+        )
+        .catch(() => null),
+    );
+    await Promise.all(moves);
+    const { data, error } = await fede.client
+      .from('wallet_ledger')
+      .select('minutes, balance_after')
+      .order('created_at');
+    assert.equal(error, null);
+    const rows = data as { minutes: number; balance_after: number }[];
+    assert.ok(rows.length > 30);
+    let balance = 0;
+    for (const [i, r] of rows.entries()) {
+      assert.equal(r.balance_after, balance + r.minutes, `fila ${i}`);
+      balance = r.balance_after;
+    }
+    const w = await fede.client.rpc('get_wallet').single();
+    assert.equal((w.data as { balance_minutes: number }).balance_minutes, balance);
+  });
+
+  test('holds reserve minutes until settled, released or lapsed', async () => {
+    const gema = await svc.user('gema');
+    const hold = async (minutes: number, ttl = 60) =>
+      (
+        await svc.sql('select velmoria.hold_wallet($1, $2, $3, $4::jsonb) as id', [
+          gema.id,
+          minutes,
+          ttl,
+          '{}',
+        ])
+      )[0]!.id as string;
+    const first = await hold(40);
+    // 60 free minutes: 20 are left for another job; more than that is refused.
+    await assert.rejects(hold(21), { code: 'VQ402', detail: '20' });
+    await assert.rejects(svc.sql(`select velmoria.charge_wallet($1, 21, '{}')`, [gema.id]), {
+      code: 'VQ402',
+      detail: '20',
+    });
+    await svc.sql('select velmoria.release_hold($1)', [first]);
+    // A hold whose job stopped renewing it (the service died) no longer counts.
+    const lapsed = await hold(60);
+    await svc.sql(
+      `update velmoria.wallet_holds set expires_at = now() - interval '1 second' where id = $1`,
+      [lapsed],
+    );
+    const renewed = await svc.sql('select velmoria.renew_hold($1, 60) as ok', [lapsed]);
+    assert.equal(renewed[0]!.ok, null);
+    await hold(60);
+    // Holds never move the balance itself.
+    const w = await gema.client.rpc('get_wallet').single();
+    assert.equal((w.data as { balance_minutes: number }).balance_minutes, 60);
+  });
+
   test('a due monthly recharge is applied by the first read', async () => {
     const dani = await svc.user('dani');
     await svc.sql('select velmoria.charge_wallet($1, 50, $2::jsonb)', [dani.id, '{}']);

@@ -10,13 +10,24 @@ import { createBillingRoutes } from './billing/route.ts';
 import { TokenIssuer } from './auth/tokens.ts';
 import type { Caller, Core } from './core.ts';
 import { readAsCaller, runAsCaller } from './core.ts';
-import { openPglite, openPostgres, type Database } from './db/database.ts';
+import {
+  DatabaseUnavailable,
+  StartupError,
+  openPglite,
+  openPostgres,
+  type Database,
+} from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { createFunctionRoutes } from './functions/route.ts';
 import { serviceFunctions } from './functions/registry.ts';
 import {
   BodyTooLarge,
+  CORS_HEADERS,
   decodePathPart,
+  jsonBodyRefused,
+  MAX_HEADER_BYTES,
+  sendUnavailable,
+  TOO_LARGE,
   PREFLIGHT_HEADERS,
   bearer,
   headerText,
@@ -33,6 +44,7 @@ import { createStorageRoutes } from './storage/routes.ts';
 import { ObjectStore } from './storage/objects.ts';
 
 export { defaultDataDir } from './settings.ts';
+export { StartupError } from './db/database.ts';
 export type { ServiceOptions } from './settings.ts';
 
 export interface RunningService {
@@ -196,12 +208,16 @@ export async function startServiceWithDatabase(
       if (err instanceof BodyTooLarge) {
         return sendJson(res, 413, {
           code: 'PGRST413',
-          message: 'La petición es demasiado grande.',
+          message: TOO_LARGE,
           details: null,
           hint: null,
         });
       }
       throw err;
+    }
+    const refused = jsonBodyRefused(req, body);
+    if (refused) {
+      return sendJson(res, 415, { code: 'PGRST107', message: refused, details: null, hint: null });
     }
     try {
       const answer = await handleRest(
@@ -222,6 +238,7 @@ export async function startServiceWithDatabase(
       if (req.method === 'DELETE') await store.sweep();
       send(res, answer.status, answer.body, answer.headers);
     } catch (err) {
+      if (err instanceof DatabaseUnavailable) return sendUnavailable(res, 'rest');
       const e = fromDatabaseError(err, who.kind === 'user');
       if (e.status === 500 && !(err instanceof ApiError))
         log(`fallo en ${req.method} /rest/v1/${rest}: ${String(err)}`);
@@ -229,8 +246,15 @@ export async function startServiceWithDatabase(
     }
   }
 
-  const server = createServer((req, res) => {
+  const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
     handle(req, res).catch((err: unknown) => {
+      if (err instanceof DatabaseUnavailable) {
+        const area = /^\/+(auth|rest|storage|functions)\//.exec(req.url ?? '')?.[1] ?? 'rest';
+        return sendUnavailable(res, area);
+      }
+      if (err instanceof BodyTooLarge) {
+        return sendJson(res, 413, { message: TOO_LARGE, error: TOO_LARGE });
+      }
       log(`fallo interno: ${err instanceof Error ? err.message : String(err)}`);
       sendJson(res, 500, {
         message: 'Error interno del servicio.',
@@ -242,10 +266,44 @@ export async function startServiceWithDatabase(
   // a request that a client sends on it after a busy moment, and that request is lost.
   server.keepAliveTimeout = 65_000;
   server.headersTimeout = 66_000;
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(settings.port, '127.0.0.1', () => resolve());
+  // Node answers malformed or oversized request heads itself with an empty body; the
+  // clients read JSON errors, so they get one.
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable || err.code === 'ECONNRESET') return socket.destroy();
+    const [status, code, message] =
+      err.code === 'HPE_HEADER_OVERFLOW'
+        ? [
+            '431 Request Header Fields Too Large',
+            'PGRST431',
+            'La dirección o las cabeceras de la petición son demasiado largas.',
+          ]
+        : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? ['408 Request Timeout', 'PGRST408', 'La petición tardó demasiado en llegar.']
+          : ['400 Bad Request', 'PGRST400', 'La petición no es HTTP válido.'];
+    const body = JSON.stringify({ code, message, error: message });
+    const head = [
+      `HTTP/1.1 ${status}`,
+      'content-type: application/json; charset=utf-8',
+      `content-length: ${Buffer.byteLength(body)}`,
+      ...Object.entries(CORS_HEADERS).map(([k, v]) => `${k}: ${v}`),
+      'connection: close',
+    ];
+    socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
   });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port, '127.0.0.1', () => resolve());
+    });
+  } catch (err) {
+    await db.close();
+    const code = (err as NodeJS.ErrnoException).code;
+    throw new StartupError(
+      code === 'EADDRINUSE'
+        ? `El puerto ${settings.port} ya está en uso: cierra el otro servicio o elige otro con VELMORIA_SERVICE_PORT.`
+        : `No se pudo escuchar en el puerto ${settings.port} (${code ?? String(err)}).`,
+    );
+  }
   const port = (server.address() as AddressInfo).port;
   url = `http://127.0.0.1:${port}`;
   writeFileSync(

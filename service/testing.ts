@@ -29,7 +29,7 @@ export interface TestService {
 
 export const onPostgres = () => Boolean(process.env.DATABASE_URL);
 
-async function freshDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `velmoria_t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();

@@ -9,6 +9,7 @@
 // video, the options and a hash of every input object's bytes — and answered from the
 // stored result instead of paying again; the check runs under the video's row lock.
 import { createHash } from 'node:crypto';
+import { DatabaseUnavailable } from '../db/database.ts';
 import type { FunctionContext, FunctionResult, Sql } from '../functions/contract.ts';
 import { QUOTA_SQLSTATE, errorResult } from '../functions/contract.ts';
 import { ProviderError } from './provider.ts';
@@ -41,6 +42,8 @@ export async function runJob(
     return await work();
   } catch (err) {
     if (err instanceof JobError) return errorResult(err.status, err.message);
+    // Answered as the service's own 503, with the code the interface shows.
+    if (err instanceof DatabaseUnavailable) throw err;
     if (err instanceof ProviderError) {
       return errorResult(err.code === 'timeout' ? 504 : 502, err.message);
     }
@@ -83,16 +86,91 @@ export function quotaResult(cost: number, remaining: number): FunctionResult {
   return { status: 402, body: { error: 'quota', cost, remaining } };
 }
 
-/** Refuses before any provider call when the balance cannot pay; null when it can. */
-export async function checkQuota(
+interface DbError {
+  code?: unknown;
+  detail?: unknown;
+}
+
+function quotaOf(err: unknown, cost: number): FunctionResult | null {
+  const e = err as DbError | null;
+  if (!e || e.code !== QUOTA_SQLSTATE) return null;
+  const remaining = Number(e.detail);
+  return quotaResult(cost, Number.isFinite(remaining) ? remaining : 0);
+}
+
+/** A hold lapses this long after its last renewal; a running job renews it well before. */
+const HOLD_TTL_SECONDS = 120;
+const HOLD_RENEW_MS = 30_000;
+
+/**
+ * Runs `work` with `cost` minutes held on the wallet, or answers the quota refusal without
+ * running it. The hold is settled by the job's charge and released whatever happens.
+ */
+export async function withHold(
   ctx: FunctionContext,
   cost: number,
-): Promise<FunctionResult | null> {
-  const { rows } = await ctx.db.asService((sql) =>
-    sql.query<{ balance: number }>('select velmoria.wallet_balance($1) as balance', [ctx.userId]),
-  );
-  const balance = Number(rows[0]?.balance ?? 0);
-  return balance < cost ? quotaResult(cost, balance) : null;
+  meta: Record<string, unknown>,
+  work: (holdId: string) => Promise<FunctionResult>,
+): Promise<FunctionResult> {
+  let holdId: string;
+  try {
+    const { rows } = await ctx.db.asService((sql) =>
+      sql.query<{ id: string }>('select velmoria.hold_wallet($1, $2, $3, $4::jsonb) as id', [
+        ctx.userId,
+        cost,
+        HOLD_TTL_SECONDS,
+        meta,
+      ]),
+    );
+    holdId = rows[0]!.id;
+  } catch (err) {
+    const quota = quotaOf(err, cost);
+    if (quota) return quota;
+    throw err;
+  }
+  const renew = setInterval(() => {
+    ctx.db
+      .asService((sql) =>
+        sql.query('select velmoria.renew_hold($1, $2)', [holdId, HOLD_TTL_SECONDS]),
+      )
+      .catch(() => undefined);
+  }, HOLD_RENEW_MS);
+  renew.unref();
+  try {
+    return await work(holdId);
+  } finally {
+    clearInterval(renew);
+    // Already gone when the charge committed; a lost connection leaves it to lapse.
+    await ctx.db
+      .asService((sql) => sql.query('select velmoria.release_hold($1)', [holdId]))
+      .catch(() => undefined);
+  }
+}
+
+const inFlight = new Map<string, Promise<FunctionResult>>();
+
+/**
+ * Identical requests that arrive while the first still runs wait for it and share its
+ * answer, instead of paying a provider again for the same work (one service process).
+ */
+export async function oncePerRequest(
+  key: string,
+  work: () => Promise<FunctionResult>,
+): Promise<FunctionResult> {
+  const running = inFlight.get(key);
+  if (running) {
+    const first = await running;
+    return first.status === 200
+      ? { status: 200, body: { ...(first.body as object), replayed: true } }
+      : first;
+  }
+  const job = work();
+  inFlight.set(key, job);
+  try {
+    return await job;
+  } finally {
+    inFlight.delete(key);
+  }
 }
 
 export function sha256(data: Uint8Array | string): string {
@@ -103,19 +181,37 @@ export function fingerprint(parts: unknown): string {
   return sha256(JSON.stringify(parts));
 }
 
-async function replayed(sql: Sql, videoId: string, kind: UsageKind, print: string) {
+/**
+ * A stored result answers a request again only when it came from the same request: the
+ * same inputs and, when the client names its action with a request key, the same key.
+ * Without a key, the same inputs within the window count as a resend.
+ */
+async function replayed(
+  sql: Sql,
+  videoId: string,
+  kind: UsageKind,
+  print: string,
+  requestKey: string | null,
+) {
   const { rows } = await sql.query(
     `select 1 from velmoria.ai_results
       where video_id = $1 and kind = $2 and fingerprint = $3
-        and created_at > now() - $4::interval`,
-    [videoId, kind, print, REPLAY_WINDOW],
+        and created_at > now() - $4::interval
+        and ($5::text is null or request_key = $5::text)`,
+    [videoId, kind, print, REPLAY_WINDOW, requestKey],
   );
   return rows.length > 0;
 }
 
 /** True when this exact request already produced the video's current result. */
-export function isReplay(ctx: FunctionContext, videoId: string, kind: UsageKind, print: string) {
-  return ctx.db.asService((sql) => replayed(sql, videoId, kind, print));
+export function isReplay(
+  ctx: FunctionContext,
+  videoId: string,
+  kind: UsageKind,
+  print: string,
+  requestKey: string | null,
+) {
+  return ctx.db.asService((sql) => replayed(sql, videoId, kind, print, requestKey));
 }
 
 export interface UsageRecord {
@@ -130,6 +226,9 @@ export interface Commit {
   videoId: string;
   kind: UsageKind;
   fingerprint: string;
+  requestKey: string | null;
+  /** The job's hold on the wallet, settled by this charge. */
+  holdId: string;
   /** Minutes for the duration read under the lock. */
   cost: (durationMs: number | null) => number;
   /** Replaces the video's result rows inside the transaction. */
@@ -137,11 +236,6 @@ export interface Commit {
   usage: UsageRecord;
   /** The success body. */
   answer: Record<string, unknown>;
-}
-
-interface DbError {
-  code?: unknown;
-  detail?: unknown;
 }
 
 export async function commitJob(ctx: FunctionContext, job: Commit): Promise<FunctionResult> {
@@ -155,10 +249,11 @@ export async function commitJob(ctx: FunctionContext, job: Commit): Promise<Func
       );
       const video = rows[0];
       if (!video) throw new JobError(404, 'El vídeo ya no existe.');
-      if (await replayed(sql, job.videoId, job.kind, job.fingerprint)) {
+      if (await replayed(sql, job.videoId, job.kind, job.fingerprint, job.requestKey)) {
         return { status: 200, body: { ...job.answer, replayed: true } };
       }
       minutes = job.cost(video.duration_ms);
+      await sql.query('select velmoria.release_hold($1)', [job.holdId]);
       await sql.query('select velmoria.charge_wallet($1, $2, $3::jsonb)', [
         ctx.userId,
         minutes,
@@ -183,19 +278,18 @@ export async function commitJob(ctx: FunctionContext, job: Commit): Promise<Func
         ],
       );
       await sql.query(
-        `insert into velmoria.ai_results (video_id, kind, fingerprint) values ($1, $2, $3)
+        `insert into velmoria.ai_results (video_id, kind, fingerprint, request_key)
+         values ($1, $2, $3, $4)
          on conflict (video_id, kind)
-           do update set fingerprint = excluded.fingerprint, created_at = now()`,
-        [job.videoId, job.kind, job.fingerprint],
+           do update set fingerprint = excluded.fingerprint, request_key = excluded.request_key,
+                         created_at = now()`,
+        [job.videoId, job.kind, job.fingerprint, job.requestKey],
       );
       return { status: 200, body: job.answer };
     });
   } catch (err) {
-    const e = err as DbError;
-    if (e && e.code === QUOTA_SQLSTATE) {
-      const remaining = Number(e.detail);
-      return quotaResult(minutes, Number.isFinite(remaining) ? remaining : 0);
-    }
+    const quota = quotaOf(err, minutes);
+    if (quota) return quota;
     throw err;
   }
 }

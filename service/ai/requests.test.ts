@@ -48,6 +48,7 @@ describe('transcribe body', () => {
     );
     assert.deepEqual(req, {
       videoId: VIDEO,
+      requestKey: null,
       language: 'es',
       chunks: [
         { key: `${USER}/${VIDEO}/0.ogg`, startMs: 0 },
@@ -65,6 +66,13 @@ describe('transcribe body', () => {
     ['a repeated key', { videoId: VIDEO, chunks: [chunk, { ...chunk, startMs: 5 }] }, 400],
     ['a strange language', { videoId: VIDEO, chunks: [chunk], language: 'es; rm' }, 400],
     ['another user key', { videoId: VIDEO, chunks: [{ ...chunk, key: `x/${VIDEO}/0.ogg` }] }, 403],
+    ['an empty request key', { videoId: VIDEO, chunks: [chunk], requestKey: '' }, 400],
+    [
+      'a request key of 101 characters',
+      { videoId: VIDEO, chunks: [chunk], requestKey: 'k'.repeat(101) },
+      400,
+    ],
+    ['a request key that is not text', { videoId: VIDEO, chunks: [chunk], requestKey: 7 }, 400],
   ];
   for (const [name, body, status] of cases) {
     test(`refuses ${name}`, () => {

@@ -10,6 +10,7 @@ export interface AudioChunkRef {
 
 export interface TranscribeRequest {
   videoId: string;
+  requestKey: string | null;
   chunks: AudioChunkRef[];
   language: string;
 }
@@ -21,6 +22,7 @@ export interface SampleRef {
 
 export interface ScenesRequest {
   videoId: string;
+  requestKey: string | null;
   samples: SampleRef[];
   criteria: Criterion[];
 }
@@ -57,6 +59,18 @@ function videoIdOf(body: Record<string, unknown>): string {
   return id.toLowerCase();
 }
 
+const MAX_REQUEST_KEY = 100;
+
+/** The client's name for one user action; its own retries send it again. */
+function requestKeyOf(body: Record<string, unknown>): string | null {
+  const key = body.requestKey;
+  if (key === undefined || key === null) return null;
+  if (typeof key !== 'string' || key === '' || key.length > MAX_REQUEST_KEY) {
+    throw bad('"requestKey" debe ser un texto de 1 a 100 caracteres');
+  }
+  return key;
+}
+
 function position(v: unknown, name: string): number {
   if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) throw bad(`"${name}" no es válido`);
   return Math.round(v);
@@ -84,7 +98,12 @@ export function parseTranscribeRequest(body: unknown, userId: string): Transcrib
   });
   if (new Set(refs.map((r) => r.key)).size !== refs.length) throw bad('hay claves repetidas');
   refs.sort((a, b) => a.startMs - b.startMs);
-  return { videoId, chunks: refs, language: language.toLowerCase() };
+  return {
+    videoId,
+    requestKey: requestKeyOf(body),
+    chunks: refs,
+    language: language.toLowerCase(),
+  };
 }
 
 export function parseScenesRequest(body: unknown, userId: string): ScenesRequest {
@@ -116,5 +135,5 @@ export function parseScenesRequest(body: unknown, userId: string): ScenesRequest
     }
     return { name: c.name, description };
   });
-  return { videoId, samples: refs, criteria: list };
+  return { videoId, requestKey: requestKeyOf(body), samples: refs, criteria: list };
 }

@@ -22,6 +22,18 @@ export class RateLimiter {
     } else h.count++;
   }
 
+  /** Hits of `key` in its current window. */
+  count(key: string, now = Date.now()): number {
+    const h = this.hits.get(key);
+    return h && h.resetAt > now ? h.count : 0;
+  }
+
+  /** Takes back one hit, for an attempt that turned out to be right. */
+  forgive(key: string): void {
+    const h = this.hits.get(key);
+    if (h && h.count > 0) h.count--;
+  }
+
   reset(key: string): void {
     this.hits.delete(key);
   }

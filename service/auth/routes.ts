@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { OwnerSql } from '../db/database.ts';
 import type { Caller, Core } from '../core.ts';
-import { readBody, sendJson } from '../http.ts';
+import { BodyTooLarge, jsonBodyRefused, readBody, sendJson, TOO_LARGE } from '../http.ts';
 import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
 import { RateLimiter } from './rateLimit.ts';
 import { ACCESS_TOKEN_SECONDS, hashToken, newRefreshToken } from './tokens.ts';
@@ -82,6 +82,16 @@ async function issueTokens(core: Core, sql: OwnerSql, user: UserRow, sessionId: 
   };
 }
 
+class NotJson extends Error {}
+
+/** The request's body, refused past `limit` bytes or when it is declared as something else. */
+async function jsonBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const raw = await readBody(req, limit);
+  const refused = jsonBodyRefused(req, raw);
+  if (refused) throw new NotJson(refused);
+  return raw;
+}
+
 function bodyObject(raw: Buffer): Record<string, unknown> | null {
   try {
     const v: unknown = JSON.parse(raw.toString('utf8') || '{}');
@@ -101,9 +111,17 @@ function cleanMetadata(data: unknown): Record<string, string> {
   return out;
 }
 
+/** The wait before answering an account that failed this often lately: none for the first five. */
+export function accountSlowdownMs(failures: number): number {
+  return failures < 5 ? 0 : Math.min(250 * 2 ** (failures - 5), 4000);
+}
+
 export function createAuthRoutes(core: Core) {
-  const failuresPerEmail = new RateLimiter(5, 5 * 60_000);
+  // Refusals go by client address only: refusing an account would let anyone who knows an
+  // address lock its owner out. Failures on an account only slow its next attempts down.
   const attemptsPerAddress = new RateLimiter(60, 60_000);
+  const failuresPerAddress = new RateLimiter(10, 5 * 60_000);
+  const failuresPerEmail = new RateLimiter(Number.MAX_SAFE_INTEGER, 5 * 60_000);
   const signUpsPerAddress = new RateLimiter(60, 60_000);
 
   async function signUp(req: IncomingMessage, res: ServerResponse) {
@@ -119,7 +137,7 @@ export function createAuthRoutes(core: Core) {
         { 'retry-after': String(wait) },
       );
     signUpsPerAddress.hit(address);
-    const body = bodyObject(await readBody(req, 64 * 1024));
+    const body = bodyObject(await jsonBody(req, 64 * 1024));
     const email = typeof body?.email === 'string' ? body.email.trim().toLowerCase() : '';
     const password = typeof body?.password === 'string' ? body.password : '';
     if (!EMAIL.test(email))
@@ -161,12 +179,12 @@ export function createAuthRoutes(core: Core) {
   }
 
   async function signIn(req: IncomingMessage, res: ServerResponse) {
-    const body = bodyObject(await readBody(req, 64 * 1024));
+    const body = bodyObject(await jsonBody(req, 64 * 1024));
     const email = typeof body?.email === 'string' ? body.email.trim().toLowerCase() : '';
     const password = typeof body?.password === 'string' ? body.password : '';
     const address = req.socket.remoteAddress ?? '';
     const wait = Math.max(
-      failuresPerEmail.blockedFor(email),
+      failuresPerAddress.blockedFor(address),
       attemptsPerAddress.blockedFor(address),
     );
     if (wait) {
@@ -183,7 +201,11 @@ export function createAuthRoutes(core: Core) {
     }
     attemptsPerAddress.hit(address);
     // Counted before the slow hash check, so guesses sent at once cannot all pass the limit.
+    failuresPerAddress.hit(address);
+    const earlierFailures = failuresPerEmail.count(email);
     failuresPerEmail.hit(email);
+    const slowdown = accountSlowdownMs(earlierFailures);
+    if (slowdown) await new Promise((resolve) => setTimeout(resolve, slowdown));
     const found = await core.db.transaction((sql) =>
       sql.query<UserRow>('select * from velmoria.users where lower(email) = $1', [email]),
     );
@@ -195,6 +217,7 @@ export function createAuthRoutes(core: Core) {
     if (!user || !ok)
       return authError(res, 400, 'invalid_credentials', 'Invalid login credentials');
     failuresPerEmail.reset(email);
+    failuresPerAddress.forgive(address);
     if (!user.email_confirmed_at)
       return authError(res, 400, 'email_not_confirmed', 'Email not confirmed');
     const session = await core.db.transaction(async (sql) => {
@@ -208,7 +231,7 @@ export function createAuthRoutes(core: Core) {
   }
 
   async function refresh(req: IncomingMessage, res: ServerResponse) {
-    const body = bodyObject(await readBody(req, 16 * 1024));
+    const body = bodyObject(await jsonBody(req, 16 * 1024));
     const token = typeof body?.refresh_token === 'string' ? body.refresh_token : '';
     const outcome = await core.db.transaction(async (sql) => {
       const r = await sql.query<{
@@ -274,7 +297,7 @@ export function createAuthRoutes(core: Core) {
   }
 
   async function signOut(req: IncomingMessage, caller: Caller, res: ServerResponse, scope: string) {
-    await readBody(req, 16 * 1024);
+    await jsonBody(req, 16 * 1024);
     if (caller.kind !== 'user')
       return authError(res, 401, 'no_authorization', 'Hace falta iniciar sesión.');
     const mode = scope === 'local' || scope === 'others' ? scope : 'global';
@@ -301,6 +324,22 @@ export function createAuthRoutes(core: Core) {
     url: URL,
     caller: Caller,
   ) {
+    try {
+      return await route(req, res, path, url, caller);
+    } catch (err) {
+      if (err instanceof BodyTooLarge) return authError(res, 413, 'request_too_large', TOO_LARGE);
+      if (err instanceof NotJson) return authError(res, 415, 'bad_content_type', err.message);
+      throw err;
+    }
+  };
+
+  function route(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    url: URL,
+    caller: Caller,
+  ) {
     const method = req.method ?? 'GET';
     if (method === 'POST' && path === 'signup') return signUp(req, res);
     if (method === 'POST' && path === 'token') {
@@ -314,5 +353,5 @@ export function createAuthRoutes(core: Core) {
       return signOut(req, caller, res, url.searchParams.get('scope') ?? 'global');
     if (method === 'GET' && path === 'health') return sendJson(res, 200, { name: 'velmoria-auth' });
     return authError(res, 404, 'not_found', 'Ruta desconocida.');
-  };
+  }
 }

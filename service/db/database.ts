@@ -1,7 +1,8 @@
 // The two ways to hold the data: embedded PGlite in the data folder (one connection, so
 // transactions queue up) or a PostgreSQL server through a pg pool (real concurrency).
 // Both answer the same `Sql` handle; numbers come back as numbers on both.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import pg from 'pg';
 import { PGlite } from '@electric-sql/pglite';
 import type { Sql, SqlResult, SqlValue } from '../functions/contract.ts';
@@ -33,6 +34,50 @@ export interface Database {
   /** Hears `NOTIFY channel` from any session until the returned stop is called. */
   listen(channel: string, heard: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
+}
+
+/**
+ * The database could not be reached, or dropped the connection a request was using. Only
+ * the requests on that connection fail; the next ones get a fresh one.
+ */
+export class DatabaseUnavailable extends Error {
+  constructor(readonly reason: unknown) {
+    super(
+      'La base de datos no está disponible en este momento. Vuelve a intentarlo en unos segundos.',
+    );
+    this.name = 'DatabaseUnavailable';
+  }
+}
+
+/** A start-up failure whose message says all the operator needs; no stack to show. */
+export class StartupError extends Error {
+  override name = 'StartupError';
+}
+
+const LOST_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01', // terminated by an administrator (pg_terminate_backend, shutdown)
+  '57P02',
+  '57P03', // starting up or shutting down
+]);
+
+/** True for failures of the connection itself, not of the statement that ran on it. */
+export function isConnectionLoss(err: unknown): boolean {
+  if (err instanceof DatabaseUnavailable) return true;
+  const e = err as { code?: unknown; message?: unknown } | null;
+  const code = typeof e?.code === 'string' ? e.code : '';
+  if (LOST_CODES.has(code) || code.startsWith('08')) return true;
+  const message = typeof e?.message === 'string' ? e.message : '';
+  return /Connection terminated|connection error|Client was closed|timeout exceeded when trying to connect/i.test(
+    message,
+  );
 }
 
 const INT8 = 20;
@@ -69,7 +114,7 @@ function claimFolder(dataDir: string): () => void {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       const holder = Number(readFileSync(lock, 'utf8'));
       if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && alive(holder)) {
-        throw new Error(
+        throw new StartupError(
           `La base de datos integrada (${dataDir}) está en uso por otro proceso (pid ${holder}): cierra la aplicación o el servicio y vuelve a intentarlo.`,
         );
       }
@@ -77,16 +122,49 @@ function claimFolder(dataDir: string): () => void {
       rmSync(lock, { force: true });
     }
   }
-  throw new Error(`No se pudo reservar la base de datos integrada (${dataDir}).`);
+  throw new StartupError(`No se pudo reservar la base de datos integrada (${dataDir}).`);
 }
+
+/**
+ * Creating a cluster (initdb) leaves several hundred MB in the process that ran it (a worker
+ * thread's memory stays in the allocator too), so a new folder is made by a short-lived child
+ * of the same runtime. Resolves false when that cannot run; the caller then creates it here.
+ */
+function createCluster(dataDir: string): Promise<boolean> {
+  const code = `const [module, dir] = process.argv.slice(1);
+const { PGlite } = await import(module);
+const db = await PGlite.create(dir);
+await db.close();`;
+  return new Promise((resolve) => {
+    const child = spawn(
+      process.execPath,
+      ['--input-type=module', '-e', code, import.meta.resolve('@electric-sql/pglite'), dataDir],
+      { env: { ...process.env, ELECTRON_RUN_AS_NODE: '1' }, stdio: 'ignore' },
+    );
+    child.once('error', () => resolve(false));
+    child.once('exit', (status) => resolve(status === 0));
+  });
+}
+
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+// The desktop default: a small buffer cache (the working set of one user is small, and the
+// embedded engine never gives memory back once it has grown).
+const PGLITE_CONF = ["shared_buffers = '32MB'"];
 
 export async function openPglite(dataDir: string): Promise<Database> {
   mkdirSync(dataDir, { recursive: true });
   const release = claimFolder(dataDir);
   let db: PGlite;
   try {
+    if (readdirSync(dataDir).length === 0 && !(await createCluster(dataDir))) {
+      // Whatever the child left in the (empty) folder is half made; start again from nothing.
+      rmSync(dataDir, { recursive: true, force: true });
+      mkdirSync(dataDir, { recursive: true });
+    }
     db = await PGlite.create(dataDir, {
       parsers: { [INT8]: Number, [NUMERIC]: Number },
+      postgresqlconf: PGLITE_CONF,
     });
   } catch (err) {
     release();
@@ -95,7 +173,9 @@ export async function openPglite(dataDir: string): Promise<Database> {
   await db.exec(`set TimeZone = 'UTC'`);
   let queue: Promise<unknown> = Promise.resolve();
   const transaction = <T>(work: (sql: OwnerSql) => Promise<T>, setup: Statement[] = []) => {
-    const run = queue.then(() =>
+    // The engine runs on this thread: a hop through the event loop between transactions
+    // lets waiting requests be read and queued in turn, instead of after the whole queue.
+    const run = queue.then(yieldToLoop).then(() =>
       db.transaction(async (tx) => {
         const sql: OwnerSql = {
           async query<Row>(text: string, params: SqlValue[] = []): Promise<SqlResult<Row>> {
@@ -213,12 +293,48 @@ function cork(client: pg.PoolClient): () => void {
   };
 }
 
+/**
+ * Watches a checked-out client: once its server is gone every answer still awaited on it
+ * fails at once, since queries sent down a pipeline may otherwise wait for ever.
+ */
+function lossWatch(client: pg.PoolClient) {
+  let lost: unknown = null;
+  let fail: (err: unknown) => void = () => undefined;
+  const gone = new Promise<never>((_, reject) => {
+    fail = reject;
+  });
+  gone.catch(() => undefined);
+  const onLoss = (err?: unknown) => {
+    if (lost !== null) return;
+    lost = err ?? new Error('Connection terminated unexpectedly');
+    fail(new DatabaseUnavailable(lost));
+  };
+  const onEnd = () => onLoss();
+  client.on('error', onLoss);
+  client.on('end', onEnd);
+  return {
+    get lost() {
+      return lost;
+    },
+    guard<T>(p: Promise<T>): Promise<T> {
+      return Promise.race([p, gone]);
+    },
+    stop() {
+      client.off('error', onLoss);
+      client.off('end', onEnd);
+    },
+  };
+}
+
 export async function openPostgres(url: string, maxConnections = 20): Promise<Database> {
   const pool = new pg.Pool({
     connectionString: url,
     max: maxConnections,
     // Queries of one transaction go out without waiting for each other's answers.
     pipeline: true,
+    // A server that is gone answers nothing: give up waiting rather than hang the request.
+    connectionTimeoutMillis: 10_000,
+    keepAlive: true,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === INT8 || oid === NUMERIC
@@ -232,6 +348,9 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
   pool.on('connect', (client) => {
     client.query(`set TimeZone = 'UTC'`).catch(() => undefined);
   });
+  // Nor a client between owners: the server's error can arrive while neither the pool's
+  // idle listener nor a transaction's is attached. The pool drops the client on its next use.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const names = new StatementNames(2000);
   const send = <Row>(client: pg.PoolClient, text: string, params: SqlValue[]) => {
     const p = client
@@ -245,12 +364,28 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
     p.catch(() => undefined);
     return p;
   };
-  const probe = await pool.connect();
-  probe.release();
+  try {
+    const probe = await pool.connect();
+    probe.release();
+  } catch (err) {
+    await pool.end().catch(() => undefined);
+    throw new DatabaseUnavailable(err);
+  }
+  /** A client from the pool; a server that cannot be reached answers 503, not 500. */
+  const checkout = async (): Promise<pg.PoolClient> => {
+    try {
+      return await pool.connect();
+    } catch (err) {
+      throw new DatabaseUnavailable(err);
+    }
+  };
   return {
     kind: 'postgres',
     async transaction<T>(work: (sql: OwnerSql) => Promise<T>, setup: Statement[] = []): Promise<T> {
-      const client = await pool.connect();
+      const client = await checkout();
+      // A checked-out client that loses its server emits 'error'; without a listener that
+      // event ends the process.
+      const watch = lossWatch(client);
       let broken = false;
       // The setup waits in the socket for the work's first query.
       const release = cork(client);
@@ -263,10 +398,10 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
           query<Row>(text: string, params: SqlValue[] = []): Promise<SqlResult<Row>> {
             const answer = send<Row>(client, text, params);
             release();
-            return answer;
+            return watch.guard(answer);
           },
           async exec(text: string) {
-            await client.query(text);
+            await watch.guard(client.query(text));
           },
         };
         let result: T;
@@ -275,23 +410,29 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
         } finally {
           release();
           // A failed setup aborts the transaction; its own error says why.
-          for (const p of ahead) await p;
+          for (const p of ahead) await watch.guard(p);
         }
-        await client.query('commit');
+        await watch.guard(client.query('commit'));
         return result;
       } catch (err) {
+        if (watch.lost !== null || isConnectionLoss(err)) {
+          broken = true;
+          throw err instanceof DatabaseUnavailable ? err : new DatabaseUnavailable(err);
+        }
         try {
-          await client.query('rollback');
+          await watch.guard(client.query('rollback'));
         } catch {
           broken = true;
         }
         throw err;
       } finally {
+        watch.stop();
         client.release(broken);
       }
     },
     async read<Row>(setup: Statement[], main: Statement): Promise<SqlResult<Row>> {
-      const client = await pool.connect();
+      const client = await checkout();
+      const watch = lossWatch(client);
       let broken = false;
       const newlyNamed: string[] = [];
       try {
@@ -302,25 +443,32 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
           ],
           newlyNamed,
         );
-        const results = await new Promise<pg.QueryResult[]>((resolve, reject) => {
-          (chain as unknown as { callback: (e: Error | null, r: unknown) => void }).callback = (
-            e,
-            r,
-          ) => (e ? reject(e) : resolve(r as pg.QueryResult[]));
-          void client.query(chain);
-        });
+        const results = await watch.guard(
+          new Promise<pg.QueryResult[]>((resolve, reject) => {
+            (chain as unknown as { callback: (e: Error | null, r: unknown) => void }).callback = (
+              e,
+              r,
+            ) => (e ? reject(e) : resolve(r as pg.QueryResult[]));
+            void client.query(chain);
+          }),
+        );
         // One statement answers a result, several a list of them.
         const list = Array.isArray(results) ? results : [results as unknown as pg.QueryResult];
         const last = list[list.length - 1]!;
         names.succeeded(main.text);
         return { rows: last.rows as Row[], rowCount: last.rowCount ?? last.rows.length };
       } catch (err) {
+        if (watch.lost !== null || isConnectionLoss(err)) {
+          broken = true;
+          throw err instanceof DatabaseUnavailable ? err : new DatabaseUnavailable(err);
+        }
         const code = (err as { code?: unknown }).code;
         // Whether a statement named here was created before the error is unknown: the
         // connection goes rather than keep a wrong belief.
         broken = newlyNamed.length > 0 || !(typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code));
         throw err;
       } finally {
+        watch.stop();
         client.release(broken);
       }
     },
@@ -337,19 +485,28 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
           connect().catch(again);
         }, 1000);
       };
+      // A connection still being made when the service stops must not outlive it.
+      const opening = new Set<pg.Client>();
       const connect = async () => {
-        const c = new pg.Client({ connectionString: url });
+        const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
         c.on('error', () => undefined);
         c.on('end', again);
         c.on('notification', (n) => {
           if (n.channel === channel) heard(n.payload ?? '');
         });
+        opening.add(c);
         try {
           await c.connect();
           await c.query(`listen ${pg.escapeIdentifier(channel)}`);
         } catch (err) {
           c.end().catch(() => undefined);
           throw err;
+        } finally {
+          opening.delete(c);
+        }
+        if (stopped) {
+          await c.end().catch(() => undefined);
+          return;
         }
         // Changes made while the connection was down are picked up on return.
         if (client) heard('');
@@ -359,7 +516,7 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
       return async () => {
         stopped = true;
         if (retry) clearTimeout(retry);
-        await client?.end().catch(() => undefined);
+        await Promise.all([client, ...opening].map((c) => c?.end().catch(() => undefined)));
       };
     },
     async close() {

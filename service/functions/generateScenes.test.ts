@@ -226,6 +226,24 @@ describe('generate-scenes end to end', () => {
     assert.deepEqual(usage, [{ minutes: 9 }]);
   });
 
+  test('a request key tells a retry from a new run', async () => {
+    const { user, videoId, body } = await prepared(20);
+    h.fake.setDefault('chat', chatAnswer({ scenes: [scene(0, 1000, 'Una')] }));
+    const cases: [string, string, boolean, number][] = [
+      ['first run', 'a', false, 11],
+      ['its retry', 'a', true, 11],
+      ['a new run with the same inputs', 'b', false, 2],
+    ];
+    for (const [name, requestKey, replayed, balance] of cases) {
+      const r = await invoke(user, 'generate-scenes', { ...body, requestKey });
+      assert.equal(r.status, 200, name);
+      assert.equal(r.body.replayed === true, replayed, name);
+      assert.equal(await h.balance(user), balance, name);
+    }
+    assert.equal(h.fake.received.length, 2);
+    assert.equal((await scenesOf(user, videoId)).length, 1);
+  });
+
   test('another user sample is refused before the provider is called', async () => {
     const owner = await prepared();
     const intruder = await prepared();

@@ -5,13 +5,14 @@ import {
   JobError,
   NOT_CONFIGURED,
   aiSettings,
-  checkQuota,
   commitJob,
   fingerprint,
   isReplay,
   loadOwnedVideo,
+  oncePerRequest,
   runJob,
   sha256,
+  withHold,
 } from '../ai/jobs.ts';
 import { createVisionChat } from '../ai/openaiCompatible.ts';
 import { parseScenesRequest } from '../ai/requests.ts';
@@ -32,15 +33,13 @@ export const generateScenes: ServiceFunction = (ctx) =>
     const request = parseScenesRequest(ctx.body, ctx.userId);
     const video = await loadOwnedVideo(ctx, request.videoId);
     const settings = aiSettings(ctx);
-    if (!settings.vision) throw new JobError(503, NOT_CONFIGURED);
+    const visionSettings = settings.vision;
+    if (!visionSettings) throw new JobError(503, NOT_CONFIGURED);
 
     // `duration_ms` is the user's own column; a still taken at t shows the video reaches t.
     const lastSampleMs = Math.max(...request.samples.map((s) => s.ms));
     const cost = (durationMs: number | null) =>
       actionCost('scenes', Math.max(durationMs ?? 0, lastSampleMs));
-
-    const refusal = await checkQuota(ctx, cost(video.durationMs));
-    if (refusal) return refusal;
 
     const images: (SceneImage & { key: string })[] = [];
     for (const sample of request.samples) {
@@ -74,56 +73,72 @@ export const generateScenes: ServiceFunction = (ctx) =>
       images.map((i) => [i.key, i.ms, sha256(i.bytes)]),
     ]);
     const answer = { ok: true };
-    if (await isReplay(ctx, video.id, 'scenes', print)) {
-      return { status: 200, body: { ...answer, replayed: true } };
-    }
+    const key = request.requestKey;
+    const run = async (holdId: string) => {
+      const vision = createVisionChat(visionSettings, settings.timeoutMs);
+      const result = await describeScenes(
+        vision,
+        { durationMs: video.durationMs, images, transcript, criteria },
+        ctx.signal,
+      );
+      const scenes = result.scenes.map((s, idx) => ({
+        idx,
+        start_ms: s.startMs,
+        end_ms: s.endMs,
+        title: s.title,
+        summary: s.summary,
+        tags: s.tags,
+        thumbnail_key: nearestSampleKey(request.samples, s.startMs),
+      }));
 
-    const vision = createVisionChat(settings.vision, settings.timeoutMs);
-    const result = await describeScenes(
-      vision,
-      { durationMs: video.durationMs, images, transcript, criteria },
-      ctx.signal,
-    );
-    const scenes = result.scenes.map((s, idx) => ({
-      idx,
-      start_ms: s.startMs,
-      end_ms: s.endMs,
-      title: s.title,
-      summary: s.summary,
-      tags: s.tags,
-      thumbnail_key: nearestSampleKey(request.samples, s.startMs),
-    }));
-
-    return commitJob(ctx, {
-      videoId: video.id,
-      kind: 'scenes',
-      fingerprint: print,
-      cost,
-      async replace(sql) {
-        await sql.query('delete from public.scenes where video_id = $1', [video.id]);
-        await sql.query(
-          `insert into public.scenes (video_id, idx, start_ms, end_ms, title, summary, tags, thumbnail_key)
+      return commitJob(ctx, {
+        videoId: video.id,
+        kind: 'scenes',
+        fingerprint: print,
+        requestKey: key,
+        holdId,
+        cost,
+        async replace(sql) {
+          await sql.query('delete from public.scenes where video_id = $1', [video.id]);
+          await sql.query(
+            `insert into public.scenes (video_id, idx, start_ms, end_ms, title, summary, tags, thumbnail_key)
            select $1, r.idx, r.start_ms, r.end_ms, r.title, r.summary,
                   array(select jsonb_array_elements_text(r.tags)), r.thumbnail_key
              from jsonb_to_recordset($2::jsonb) as r(idx integer, start_ms bigint, end_ms bigint,
                   title text, summary text, tags jsonb, thumbnail_key text)`,
-          [video.id, scenes],
+            [video.id, scenes],
+          );
+        },
+        usage: {
+          meta: {
+            scenes: scenes.length,
+            ...(result.tokensIn !== null ? { tokens_in: result.tokensIn } : {}),
+            ...(result.tokensOut !== null ? { tokens_out: result.tokensOut } : {}),
+          },
+          aiProvider: vision.name,
+          tokensIn: result.tokensIn,
+          tokensOut: result.tokensOut,
+          costEur:
+            result.tokensIn !== null
+              ? scenesCostEur(result.tokensIn, result.tokensOut ?? 0, settings.rates)
+              : null,
+        },
+        answer: { ...answer, scenes: scenes.length },
+      });
+    };
+
+    return oncePerRequest(
+      [ctx.userId, video.id, 'scenes', print, key ?? ''].join(' '),
+      async () => {
+        if (await isReplay(ctx, video.id, 'scenes', print, key)) {
+          return { status: 200, body: { ...answer, replayed: true } };
+        }
+        return withHold(
+          ctx,
+          cost(video.durationMs),
+          { kind: 'scenes', video_id: video.id },
+          (holdId) => run(holdId),
         );
       },
-      usage: {
-        meta: {
-          scenes: scenes.length,
-          ...(result.tokensIn !== null ? { tokens_in: result.tokensIn } : {}),
-          ...(result.tokensOut !== null ? { tokens_out: result.tokensOut } : {}),
-        },
-        aiProvider: vision.name,
-        tokensIn: result.tokensIn,
-        tokensOut: result.tokensOut,
-        costEur:
-          result.tokensIn !== null
-            ? scenesCostEur(result.tokensIn, result.tokensOut ?? 0, settings.rates)
-            : null,
-      },
-      answer: { ...answer, scenes: scenes.length },
-    });
+    );
   });

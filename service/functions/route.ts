@@ -1,9 +1,18 @@
 // `/functions/v1/{name}`: runs a registered service function as the verified caller and
 // answers its JSON. Failures are always non-2xx JSON bodies with `error`.
+import { setMaxListeners } from 'node:events';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Caller, Core } from '../core.ts';
 import { runAs, runAsService } from '../core.ts';
-import { BodyTooLarge, readBody, sendJson } from '../http.ts';
+import { DatabaseUnavailable } from '../db/database.ts';
+import {
+  BodyTooLarge,
+  jsonBodyRefused,
+  readBody,
+  sendJson,
+  sendUnavailable,
+  TOO_LARGE,
+} from '../http.ts';
 import type { ObjectStore } from '../storage/objects.ts';
 import { checkKey } from '../storage/keys.ts';
 import { QUOTA_SQLSTATE, type FunctionContext, type ServiceFunction } from './contract.ts';
@@ -14,6 +23,8 @@ export function createFunctionRoutes(
   registry: Readonly<Record<string, ServiceFunction>>,
   stopping: AbortSignal,
 ) {
+  // Each running call listens for the service stopping; many may run at once.
+  setMaxListeners(0, stopping);
   return async function handleFunction(
     req: IncomingMessage,
     res: ServerResponse,
@@ -26,14 +37,14 @@ export function createFunctionRoutes(
     if (req.method !== 'POST') return sendJson(res, 405, { error: 'Método no admitido.' });
     let body: unknown = null;
     try {
-      const raw = (await readBody(req, 1024 * 1024)).toString('utf8').trim();
+      const bytes = await readBody(req, 1024 * 1024);
+      const refused = jsonBodyRefused(req, bytes);
+      if (refused) return sendJson(res, 415, { error: refused });
+      const raw = bytes.toString('utf8').trim();
       body = raw ? JSON.parse(raw) : null;
     } catch (err) {
       return sendJson(res, err instanceof BodyTooLarge ? 413 : 400, {
-        error:
-          err instanceof BodyTooLarge
-            ? 'La petición es demasiado grande.'
-            : 'El cuerpo no es JSON válido.',
+        error: err instanceof BodyTooLarge ? TOO_LARGE : 'El cuerpo no es JSON válido.',
       });
     }
     const aborter = new AbortController();
@@ -70,6 +81,7 @@ export function createFunctionRoutes(
           : 500;
       sendJson(res, status, result.body ?? null);
     } catch (err) {
+      if (err instanceof DatabaseUnavailable) return sendUnavailable(res, 'functions');
       const e = err as { code?: unknown; detail?: unknown };
       if (e?.code === QUOTA_SQLSTATE) {
         return sendJson(res, 402, { error: 'quota', remaining: Number(e.detail) || 0 });

@@ -12,6 +12,9 @@ import {
 
 let h: Harness;
 const tone = toneOgg();
+// Encoded before the service starts: a synchronous encode stalls this process, and with it
+// the in-process service, long enough for kept-alive sockets to be closed under a request.
+const tones = new Map([60, 120, 180].map((sec) => [sec, toneOgg(sec)]));
 
 before(async () => {
   h = await startHarness();
@@ -116,7 +119,6 @@ describe('transcribe end to end', () => {
   });
 
   test('a duration_ms lowered by the user does not lower the bill: the audio sent bounds it', async () => {
-    const tones = new Map([60, 120, 180].map((sec) => [sec, toneOgg(sec)]));
     // Chunks as [startMs, seconds of audio]; the cost is in minutes.
     const cases: [string, [number, number][], number][] = [
       ['one 3-minute chunk', [[0, 180]], 3],
@@ -225,35 +227,88 @@ describe('transcribe end to end', () => {
     assert.equal(await h.balance(intruder.user), 10);
   });
 
-  test('two concurrent calls with a balance for one: exactly one succeeds', async () => {
+  test('concurrent jobs past the balance are refused before any provider call', async () => {
     const user = await h.newUser();
-    const bodies = [];
-    for (let i = 0; i < 2; i++) {
-      const videoId = await h.addVideo(user, 45_000);
-      const key = `${user.id}/${videoId}/0.ogg`;
-      await upload(user, key);
-      bodies.push({ videoId, chunks: [{ key, startMs: 0 }], language: 'es' });
-    }
-    await h.setBalance(user.id, 1);
-    // Both pass the early check while the provider is slow; the lock decides at the charge.
+    const bodies = await Promise.all(
+      Array.from({ length: 50 }, async () => {
+        const videoId = await h.addVideo(user, 45_000);
+        const key = `${user.id}/${videoId}/0.ogg`;
+        await upload(user, key);
+        return { videoId, chunks: [{ key, startMs: 0 }], language: 'es' };
+      }),
+    );
+    await h.setBalance(user.id, 3);
     h.fake.setDefault('transcriptions', {
       ...transcriptionAnswer([{ start: 0, end: 1, text: 'x' }]),
       delayMs: 200,
     });
     const results = await Promise.all(bodies.map((b) => invoke(user, 'transcribe', b)));
-    const statuses = results.map((r) => r.status).sort();
-    assert.deepEqual(statuses, [200, 402]);
-    assert.deepEqual(results.find((r) => r.status === 402)?.body, {
-      error: 'quota',
-      cost: 1,
-      remaining: 0,
-    });
+    const paid = results.filter((r) => r.status === 200).length;
+    const refused = results.filter((r) => r.status === 402);
+    assert.deepEqual([paid, refused.length], [3, 47]);
+    for (const r of refused) assert.deepEqual(r.body, { error: 'quota', cost: 1, remaining: 0 });
+    // The provider was paid only for the jobs the wallet could pay.
+    assert.equal(h.fake.received.length, 3);
     assert.equal(await h.balance(user), 0);
     const { data: ledger } = await user.client
       .from('wallet_ledger')
-      .select('kind')
+      .select('id')
       .eq('kind', 'spend');
-    assert.equal(ledger?.length, 1);
+    assert.equal(ledger?.length, 3);
+    // Nothing stays held: the minutes come back in full to the next job.
+    await h.setBalance(user.id, 1);
+    assert.equal((await invoke(user, 'transcribe', bodies[10]!)).status, 200);
+  });
+
+  test('identical concurrent calls wait for the first: one provider call, one charge', async () => {
+    const { user, videoId, body } = await prepared(60_000, 10);
+    h.fake.setDefault('transcriptions', {
+      ...transcriptionAnswer([{ start: 0, end: 1, text: 'Una vez.' }]),
+      delayMs: 200,
+    });
+    const results = await Promise.all(
+      Array.from({ length: 50 }, () => invoke(user, 'transcribe', body)),
+    );
+    assert.ok(results.every((r) => r.status === 200));
+    assert.equal(results.filter((r) => r.body.replayed === true).length, 49);
+    assert.equal(h.fake.received.length, 1);
+    assert.equal(await h.balance(user), 9);
+    assert.equal((await usageOf(user, videoId)).length, 1);
+  });
+
+  test('a new request key runs the job again; the same key is answered from the result', async () => {
+    const { user, videoId, body } = await prepared(60_000, 10);
+    h.fake.setDefault('transcriptions', transcriptionAnswer([{ start: 0, end: 1, text: 'IA' }]));
+    const first = { ...body, requestKey: 'accion-1' };
+    assert.equal((await invoke(user, 'transcribe', first)).status, 200);
+    const [segment] = await user.client
+      .from('transcript_segments')
+      .select('id')
+      .eq('video_id', videoId)
+      .then((r) => r.data!);
+    const edit = await user.client.rpc('update_transcript_text', {
+      p_id: segment!.id,
+      p_text: 'editado',
+    });
+    assert.equal(edit.error, null);
+
+    const cases: [string, Record<string, unknown>, boolean, string, number][] = [
+      ['the client retrying its own call', first, true, 'editado', 9],
+      ['a new action', { ...body, requestKey: 'accion-2' }, false, 'IA', 8],
+      ['the new action retried', { ...body, requestKey: 'accion-2' }, true, 'IA', 8],
+    ];
+    for (const [name, request, replayed, text, balance] of cases) {
+      const r = await invoke(user, 'transcribe', request);
+      assert.equal(r.status, 200, name);
+      assert.equal(r.body.replayed === true, replayed, name);
+      assert.deepEqual(
+        (await segmentsOf(user, videoId)).map((s) => s.text),
+        [text],
+        name,
+      );
+      assert.equal(await h.balance(user), balance, name);
+    }
+    assert.equal(h.fake.received.length, 2);
   });
 
   test('the same request sent again is answered from the stored result and charged once', async () => {

@@ -5,28 +5,30 @@ import {
   JobError,
   NOT_CONFIGURED,
   aiSettings,
-  checkQuota,
   commitJob,
   fingerprint,
   isReplay,
   loadOwnedVideo,
+  oncePerRequest,
   runJob,
   sha256,
+  withHold,
 } from '../ai/jobs.ts';
 import { createSpeechToText } from '../ai/openaiCompatible.ts';
 import { oggOpusDurationMs } from '../ai/oggOpus.ts';
 import { parseTranscribeRequest } from '../ai/requests.ts';
 import { shiftAndMerge, type ChunkSegments } from '../ai/segments.ts';
-import type { ServiceFunction } from './contract.ts';
+import type { ServiceFunction, StoredObject } from './contract.ts';
 
 export const transcribe: ServiceFunction = (ctx) =>
   runJob('Falló la transcripción.', async () => {
     const request = parseTranscribeRequest(ctx.body, ctx.userId);
     const video = await loadOwnedVideo(ctx, request.videoId);
     const settings = aiSettings(ctx);
-    if (!settings.stt) throw new JobError(503, NOT_CONFIGURED);
+    const sttSettings = settings.stt;
+    if (!sttSettings) throw new JobError(503, NOT_CONFIGURED);
 
-    const audio = [];
+    const audio: { key: string; startMs: number; object: StoredObject }[] = [];
     let audioMs = 0;
     let audioEndMs = 0;
     for (const chunk of request.chunks) {
@@ -45,9 +47,6 @@ export const transcribe: ServiceFunction = (ctx) =>
     const cost = (durationMs: number | null) =>
       actionCost('transcribe', Math.max(durationMs ?? 0, audioEndMs, audioMs));
 
-    const refusal = await checkQuota(ctx, cost(video.durationMs));
-    if (refusal) return refusal;
-
     const print = fingerprint([
       'transcription',
       video.id,
@@ -55,63 +54,79 @@ export const transcribe: ServiceFunction = (ctx) =>
       audio.map((a) => [a.key, a.startMs, sha256(a.object.bytes)]),
     ]);
     const answer = { ok: true };
-    if (await isReplay(ctx, video.id, 'transcription', print)) {
-      return { status: 200, body: { ...answer, replayed: true } };
-    }
+    const key = request.requestKey;
+    const run = async (holdId: string) => {
+      // One chunk after another: a provider is not asked for more than one long job at once.
+      const stt = createSpeechToText(sttSettings, settings.timeoutMs);
+      const chunks: ChunkSegments[] = [];
+      let measuredSec = 0;
+      let allMeasured = true;
+      for (const a of audio) {
+        const result = await stt.transcribe(
+          {
+            bytes: a.object.bytes,
+            fileName: a.key.slice(a.key.lastIndexOf('/') + 1),
+            contentType: a.object.contentType || 'audio/ogg',
+          },
+          request.language,
+          ctx.signal,
+        );
+        chunks.push({ startMs: a.startMs, segments: result.segments });
+        if (result.durationSec === null) allMeasured = false;
+        else measuredSec += result.durationSec;
+      }
+      const segments = shiftAndMerge(chunks, video.durationMs);
+      const audioSec = Math.round((allMeasured ? measuredSec : audioMs / 1000) * 1000) / 1000;
 
-    // One chunk after another: a provider is not asked for more than one long job at once.
-    const stt = createSpeechToText(settings.stt, settings.timeoutMs);
-    const chunks: ChunkSegments[] = [];
-    let measuredSec = 0;
-    let allMeasured = true;
-    for (const a of audio) {
-      const result = await stt.transcribe(
-        {
-          bytes: a.object.bytes,
-          fileName: a.key.slice(a.key.lastIndexOf('/') + 1),
-          contentType: a.object.contentType || 'audio/ogg',
-        },
-        request.language,
-        ctx.signal,
-      );
-      chunks.push({ startMs: a.startMs, segments: result.segments });
-      if (result.durationSec === null) allMeasured = false;
-      else measuredSec += result.durationSec;
-    }
-    const segments = shiftAndMerge(chunks, video.durationMs);
-    const audioSec = Math.round((allMeasured ? measuredSec : audioMs / 1000) * 1000) / 1000;
-
-    return commitJob(ctx, {
-      videoId: video.id,
-      kind: 'transcription',
-      fingerprint: print,
-      cost,
-      async replace(sql) {
-        await sql.query('delete from public.transcript_segments where video_id = $1', [video.id]);
-        if (segments.length === 0) return;
-        await sql.query(
-          `insert into public.transcript_segments (video_id, start_ms, end_ms, text, speaker)
+      return commitJob(ctx, {
+        videoId: video.id,
+        kind: 'transcription',
+        fingerprint: print,
+        requestKey: key,
+        holdId,
+        cost,
+        async replace(sql) {
+          await sql.query('delete from public.transcript_segments where video_id = $1', [video.id]);
+          if (segments.length === 0) return;
+          await sql.query(
+            `insert into public.transcript_segments (video_id, start_ms, end_ms, text, speaker)
            select $1, r.start_ms, r.end_ms, r.text, r.speaker
              from jsonb_to_recordset($2::jsonb)
                as r(start_ms bigint, end_ms bigint, text text, speaker text)`,
-          [
-            video.id,
-            segments.map((s) => ({
-              start_ms: s.startMs,
-              end_ms: s.endMs,
-              text: s.text,
-              speaker: s.speaker,
-            })),
-          ],
+            [
+              video.id,
+              segments.map((s) => ({
+                start_ms: s.startMs,
+                end_ms: s.endMs,
+                text: s.text,
+                speaker: s.speaker,
+              })),
+            ],
+          );
+        },
+        usage: {
+          meta: { segments: segments.length, audio_sec: audioSec },
+          aiProvider: stt.name,
+          tokensIn: null,
+          tokensOut: null,
+          costEur: transcriptionCostEur(audioSec, settings.rates),
+        },
+        answer: { ...answer, segments: segments.length },
+      });
+    };
+
+    return oncePerRequest(
+      [ctx.userId, video.id, 'transcription', print, key ?? ''].join(' '),
+      async () => {
+        if (await isReplay(ctx, video.id, 'transcription', print, key)) {
+          return { status: 200, body: { ...answer, replayed: true } };
+        }
+        return withHold(
+          ctx,
+          cost(video.durationMs),
+          { kind: 'transcription', video_id: video.id },
+          (holdId) => run(holdId),
         );
       },
-      usage: {
-        meta: { segments: segments.length, audio_sec: audioSec },
-        aiProvider: stt.name,
-        tokensIn: null,
-        tokensOut: null,
-        costEur: transcriptionCostEur(audioSec, settings.rates),
-      },
-      answer: { ...answer, segments: segments.length },
-    });
+    );
   });

@@ -483,6 +483,10 @@ async function callProcedure(
   } else throw new ApiError(405, 'PGRST117', 'Método no admitido');
 
   const proc = pickOverload(schema.overloads.get(name)!, Object.keys(args), notFound);
+  // A procedure that writes is called with POST only, as links and prefetches use GET.
+  if (req.method !== 'POST' && !proc.readOnly) {
+    throw new ApiError(405, 'PGRST101', 'Esta función modifica datos: llámala con POST.');
+  }
   const scope = newScope(schema, parsed.levels, prefs.aggregates);
   const known = new Map(proc.args.map((a) => [a.name, a]));
   const call =

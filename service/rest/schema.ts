@@ -29,6 +29,8 @@ export interface Procedure {
   args: { name: string; type: string }[];
   requiredArgs: number;
   returns: 'set' | 'composite' | 'scalar' | 'void';
+  /** Declared stable or immutable: it only reads, so it may also be called over GET. */
+  readOnly: boolean;
   /** Output columns of a set or composite result, when they have names. */
   output: Relation | null;
 }
@@ -199,11 +201,13 @@ export async function loadSchema(sql: Sql, name = 'public'): Promise<SchemaCache
     argmodes: string[] | null;
     argtypes: string[] | null;
     argcats: string[] | null;
+    volatility: string;
   }>(
     `
     select p.proname as name, p.proretset as retset, format_type(p.prorettype, null) as rettype,
            rt.typtype::text as typtype, rc.relname,
            p.pronargs::int as nargs, p.pronargdefaults::int as ndefaults,
+           p.provolatile::text as volatility,
            to_json(p.proargnames) as argnames, to_json(p.proargmodes::text[]) as argmodes,
            (select json_agg(format_type(x, null) order by o)
               from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(x, o)) as argtypes,
@@ -257,6 +261,7 @@ export async function loadSchema(sql: Sql, name = 'public'): Promise<SchemaCache
       args,
       requiredArgs: p.nargs - p.ndefaults,
       returns,
+      readOnly: p.volatility !== 'v',
       output: out.size > 0 ? { name: p.name, columns: out } : null,
     };
     if (!procedures.has(p.name)) procedures.set(p.name, proc);
