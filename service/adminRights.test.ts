@@ -87,6 +87,21 @@ describe('a plain user calling the administration API directly', () => {
   });
 });
 
+describe('the free plan', () => {
+  test('an administrator can neither delete, rename nor deactivate it', async () => {
+    const writes = [
+      jefa.client.from('plans').delete().eq('code', 'free'),
+      jefa.client.from('plans').update({ code: 'gratis' }).eq('code', 'free'),
+      jefa.client.from('plans').update({ active: false }).eq('code', 'free'),
+    ];
+    for (const r of await Promise.all(writes)) assert.equal(r.error?.code, '42501');
+    const renamed = await jefa.client.from('plans').update({ name: 'Gratis' }).eq('code', 'free');
+    assert.equal(renamed.error, null);
+    const free = await jefa.client.from('plans').select('code, active').eq('code', 'free').single();
+    assert.deepEqual(free.data, { code: 'free', active: true });
+  });
+});
+
 describe('the administrator role', () => {
   test('an administrator cannot withdraw their own role, but can grant and withdraw others', async () => {
     const own = await jefa.client.rpc('admin_set_admin', { p_user_id: jefa.id, p_is_admin: false });
