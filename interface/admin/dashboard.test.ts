@@ -168,7 +168,7 @@ describe('rankings', () => {
       month,
       users,
       [],
-      [...events, ev({ kind: 'zzz', minutes: 1 })],
+      [...events, ev({ kind: 'zzz' as AiEvent['kind'], minutes: 1 })],
       [],
     );
     assert.deepEqual(
