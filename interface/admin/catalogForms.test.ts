@@ -2,6 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { MinutePackage, Plan } from '../core/records.ts';
 import {
+  BALANCE_MESSAGE,
   MESSAGES,
   basePerMinute,
   checkPackage,
@@ -13,6 +14,7 @@ import {
   packageFormOf,
   perMinute,
   planFormOf,
+  readBalance,
   versusBase,
   type PackageForm,
   type PlanForm,
@@ -209,4 +211,24 @@ describe('catalogue figures', () => {
     assert.equal(formatHours(90), '1,5h');
     assert.equal(formatHours(120), '2h');
   });
+});
+
+test('a balance must be typed: empty or unreadable fields never wipe the wallet', () => {
+  const cases: [string, number | null][] = [
+    ['', null],
+    ['   ', null],
+    ['abc', null],
+    ['-1', null],
+    ['0', 0],
+    ['30', 30],
+    ['12,5', 12.5],
+  ];
+  for (const [text, expected] of cases) {
+    const r = readBalance(text);
+    assert.deepEqual(
+      r,
+      expected === null ? { ok: false, error: BALANCE_MESSAGE } : { ok: true, record: expected },
+      text,
+    );
+  }
 });

@@ -358,3 +358,12 @@ export function basePerMinute(packages: readonly MinutePackage[]): number | null
   }
   return best;
 }
+
+export const BALANCE_MESSAGE = 'Escribe el saldo en minutos: un número de 0 o más.';
+
+/** A typed wallet balance; an empty or unreadable field is refused, so 0 must be typed. */
+export function readBalance(text: string): Checked<number> {
+  const n = readNumber(text);
+  if (n === null || !Number.isFinite(n) || n < 0) return { ok: false, error: BALANCE_MESSAGE };
+  return { ok: true, record: n };
+}
