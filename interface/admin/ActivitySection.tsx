@@ -5,7 +5,6 @@ import { Tabs } from '../core/widgets/Tabs.tsx';
 import type { AdminList } from './AdminPage.tsx';
 import type { AdminUser, AiEvent, PaidPurchase } from './data.ts';
 import {
-  RANKING_MONTHS_BACK,
   TRANSCRIPTION_RATE,
   USD_EUR,
   axisLabel,
@@ -20,6 +19,7 @@ import {
   monthTooltipName,
   monthlyFigures,
   ranking,
+  rankingBounds,
   sceneCostPerVideoMinute,
   type MonthFigures,
   type MonthKey,
@@ -438,13 +438,6 @@ export function ActivitySection({ users, plans, events, purchases }: ActivitySec
       </div>
     </div>
   );
-}
-
-/** How far back the ranking month may go and whether it may go forward. */
-export function rankingBounds(month: MonthKey, now: Date): { back: boolean; forward: boolean } {
-  const index = month.year * 12 + month.month;
-  const current = now.getFullYear() * 12 + now.getMonth();
-  return { back: index > current - RANKING_MONTHS_BACK, forward: index < current };
 }
 
 function RankingCard({

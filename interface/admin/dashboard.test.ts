@@ -16,6 +16,7 @@ import {
   lastTwelveMonths,
   monthlyFigures,
   ranking,
+  rankingBounds,
   windowStart,
 } from './dashboard.ts';
 
@@ -179,4 +180,17 @@ describe('rankings', () => {
       ],
     );
   });
+});
+
+test('the ranking month goes back five months at most and never past the current one', () => {
+  const now = new Date(2026, 1, 15);
+  const cases: [number, number, boolean, boolean][] = [
+    [2026, 1, true, false],
+    [2026, 0, true, true],
+    [2025, 9, true, true],
+    [2025, 8, false, true],
+  ];
+  for (const [year, month, back, forward] of cases) {
+    assert.deepEqual(rankingBounds({ year, month }, now), { back, forward }, `${year}-${month}`);
+  }
 });

@@ -279,6 +279,13 @@ export function ranking(
   return perUser ? rows.slice(0, 5) : rows;
 }
 
+/** How far back the ranking month may go and whether it may go forward. */
+export function rankingBounds(month: MonthKey, now: Date): { back: boolean; forward: boolean } {
+  const index = month.year * 12 + month.month;
+  const current = now.getFullYear() * 12 + now.getMonth();
+  return { back: index > current - RANKING_MONTHS_BACK, forward: index < current };
+}
+
 // ---- Number formats ----
 
 export function formatEuro(v: number): string {
