@@ -11,7 +11,6 @@ import {
   loadPromotions,
   loadReports,
   loadUsers,
-  type AdminUser,
   type AiEvent,
   type PaidPurchase,
 } from './data.ts';
