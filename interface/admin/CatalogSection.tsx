@@ -159,6 +159,12 @@ export function PlansSection({
       />
       {plans && plans.length > 0 && (
         <table className="data-table admin-table">
+          <colgroup>
+            {[24, 11, 13, 11, 9, 10, 12, 10].map((w, i) => (
+              <col key={i} style={{ width: `${w}%` }} />
+            ))}
+          </colgroup>
+
           <thead>
             <tr>
               <th>Plan</th>
@@ -511,6 +517,12 @@ export function PackagesSection({
       {packages && packages.length > 0 && (
         <>
           <table className="data-table admin-table">
+            <colgroup>
+              {[32, 12, 14, 12, 11, 9, 10].map((w, i) => (
+                <col key={i} style={{ width: `${w}%` }} />
+              ))}
+            </colgroup>
+
             <thead>
               <tr>
                 <th>Paquete</th>
@@ -699,6 +711,12 @@ export function PromotionsSection({
       {promotions && promotions.length > 0 && (
         <>
           <table className="data-table admin-table">
+            <colgroup>
+              {[22, 18, 10, 16, 16, 10, 8].map((w, i) => (
+                <col key={i} style={{ width: `${w}%` }} />
+              ))}
+            </colgroup>
+
             <thead>
               <tr>
                 <th>Promoción</th>
