@@ -128,12 +128,15 @@ function BarChart({
   );
 }
 
-function Legend({ items }: { items: string[] }) {
+function Legend({ items, line = false }: { items: string[]; line?: boolean }) {
   return (
     <p className="chart-legend">
       {items.map((t, i) => (
         <span key={t}>
-          <span className={`swatch part-${i}`} aria-hidden="true" />
+          <span
+            className={line && i === 1 ? 'swatch line' : `swatch part-${i}`}
+            aria-hidden="true"
+          />
           {t}
         </span>
       ))}
@@ -250,7 +253,7 @@ export function ActivitySection({ users, plans, events, purchases }: ActivitySec
                     top={(m) => formatEuro(m)}
                     bottom="0 €"
                   />
-                  <Legend items={[' Coste de IA', ' Ingresos estimados']} />
+                  <Legend items={[' Coste de IA', ' Ingresos estimados']} line />
                   <p className="muted small-note">
                     Coste real (tokens de Claude Sonnet 5 + minutos de Groq, a precio público,
                     cambio USD→EUR aprox.). Ingresos de cada mes = usuarios ya registrados ese mes ×
