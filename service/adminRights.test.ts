@@ -102,6 +102,22 @@ describe('the free plan', () => {
   });
 });
 
+describe('catalogue rows in use', () => {
+  test('deleting a plan or package still referenced answers 23503 and keeps the row', async () => {
+    await jefa.client.from('plans').insert({ code: 'pro', name: 'Pro', currency: 'eur' });
+    assert.equal(
+      (await jefa.client.rpc('admin_set_plan', { p_user_id: ana.id, p_plan_code: 'pro' })).error,
+      null,
+    );
+    const plan = await jefa.client.from('plans').delete().eq('code', 'pro');
+    assert.equal(plan.error?.code, '23503');
+    const pack = await jefa.client.from('minute_packages').delete().eq('code', 'pack_60');
+    assert.equal(pack.error?.code, '23503');
+    const left = await jefa.client.from('plans').select('code').eq('code', 'pro');
+    assert.deepEqual(left.data, [{ code: 'pro' }]);
+  });
+});
+
 describe('the administrator role', () => {
   test('an administrator cannot withdraw their own role, but can grant and withdraw others', async () => {
     const own = await jefa.client.rpc('admin_set_admin', { p_user_id: jefa.id, p_is_admin: false });
