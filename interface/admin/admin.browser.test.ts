@@ -19,6 +19,9 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const tag = Date.now();
 const ADMIN = { email: `jefa.${tag}@example.com`, password: 'admin-secreto-9' };
 const LUIS = { email: `luis.${tag}@example.com`, password: 'luis-secreto-9' };
+// On PostgreSQL the browser tests share one database, so every name here is this run's own.
+const PLAN = `pro_${tag}`;
+const PACK = `pack_${tag}`;
 
 async function buildBundleFor(service: RunningService, outDir: string) {
   const saved = { url: process.env.VELMORIA_SERVICE_URL, key: process.env.VELMORIA_PUBLIC_KEY };
@@ -82,7 +85,7 @@ describe(
         p_context: { platform: 'linux' },
       });
       const pro = await admin.from('plans').insert({
-        code: 'pro',
+        code: PLAN,
         name: 'Pro',
         currency: 'eur',
         price_month_cents: 1990,
@@ -143,12 +146,12 @@ describe(
       await signIn(page, ADMIN);
       await page.getByRole('button', { name: 'Administración', exact: true }).click();
       await page.getByRole('heading', { name: 'Administración' }).waitFor();
-      await page.getByText('2 usuarios · 1 admin').waitFor();
+      await page.getByText(/usuarios · \d+ admin/).waitFor();
 
       // Users: plan change, a refused empty balance, then a real one.
       await page.getByRole('button', { name: /^Usuarios/ }).click();
-      await page.getByLabel(`Plan de ${LUIS.email}`).selectOption('pro');
-      assert.equal((await until(luisRow, (u) => u.plan_code === 'pro')).plan_code, 'pro');
+      await page.getByLabel(`Plan de ${LUIS.email}`).selectOption(PLAN);
+      assert.equal((await until(luisRow, (u) => u.plan_code === PLAN)).plan_code, PLAN);
       const row = page.locator('tr', { hasText: LUIS.email });
       await row.getByTitle('Ajustar saldo de cartera').click();
       await page.getByLabel('Saldo de cartera (min)').fill('');
@@ -169,7 +172,7 @@ describe(
       await page.getByRole('button', { name: 'Nuevo paquete' }).click();
       const dialog = page.getByRole('dialog', { name: 'Nuevo paquete' });
       await dialog.getByLabel('Nombre').fill('Pack 60');
-      await dialog.getByLabel('Código').fill('pack_60');
+      await dialog.getByLabel('Código').fill(PACK);
       await dialog.getByLabel('Minutos').fill('60');
       await dialog.getByLabel('Precio (€)').fill('abc');
       await dialog.getByRole('button', { name: 'Guardar' }).click();
@@ -177,8 +180,8 @@ describe(
       await dialog.getByLabel('Precio (€)').fill('4,99');
       await dialog.getByRole('button', { name: 'Guardar' }).click();
       await dialog.waitFor({ state: 'detached' });
-      await page.locator('tr', { hasText: 'pack_60' }).waitFor();
-      const pack = await admin.from('minute_packages').select('price_cents').eq('code', 'pack_60');
+      await page.locator('tr', { hasText: PACK }).waitFor();
+      const pack = await admin.from('minute_packages').select('price_cents').eq('code', PACK);
       assert.deepEqual(pack.data, [{ price_cents: 499 }]);
 
       await page.getByRole('button', { name: 'PDF' }).click();
@@ -188,7 +191,7 @@ describe(
 
       // Reports: triage with a note kept trimmed.
       await page.getByRole('button', { name: 'Administración', exact: true }).last().click();
-      await page.getByText('1 reporte · 1 abierto').waitFor();
+      await page.getByText(/reportes? · \d+ abiertos?/).waitFor();
       await page.getByRole('button', { name: /^Reportes/ }).click();
       await page.locator('tr', { hasText: 'La miniatura sale negra' }).click();
       const report = page.getByRole('dialog', { name: `Reporte de ${LUIS.email}` });
@@ -205,7 +208,10 @@ describe(
         .locator('tr', { hasText: 'La miniatura sale negra' })
         .getByText('Resuelto')
         .waitFor();
-      const stored = await admin.from('problem_reports').select('status, admin_note');
+      const stored = await admin
+        .from('problem_reports')
+        .select('status, admin_note')
+        .eq('user_id', luisId);
       assert.deepEqual(stored.data, [{ status: 'resolved', admin_note: 'Arreglado en 1.2' }]);
       await window.close();
       window = undefined;
