@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
@@ -44,6 +46,26 @@ async function buildBundleFor(service: RunningService, outDir: string) {
   }
 }
 
+/** On PostgreSQL a database of this file's own: its reports and users must not show in other files' counts. */
+async function ownDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  const base = process.env.VELMORIA_TEST_DB === 'postgres' ? process.env.DATABASE_URL : undefined;
+  if (!base) return undefined;
+  const name = `velmoria_admin_${randomBytes(5).toString('hex')}`;
+  const run = async (sql: string) => {
+    const c = new pg.Client({ connectionString: base });
+    await c.connect();
+    try {
+      await c.query(sql);
+    } finally {
+      await c.end();
+    }
+  };
+  await run(`create database ${name}`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
+}
+
 describe(
   'administration area in the desktop window',
   { skip: !existsSync(findChromium()) && !process.env.CI && 'sin Chromium' },
@@ -51,6 +73,7 @@ describe(
     let work: string;
     let service: RunningService;
     let window: StandIn | undefined;
+    let database: Awaited<ReturnType<typeof ownDatabase>>;
     let admin: SupabaseClient;
     let luisId: string;
     const pdfPath = () => join(work, 'catálogo.pdf');
@@ -66,8 +89,7 @@ describe(
       service = await startService({
         port: 0,
         dataDir: join(work, 'service'),
-        databaseUrl:
-          process.env.VELMORIA_TEST_DB === 'postgres' ? process.env.DATABASE_URL : undefined,
+        databaseUrl: (database = await ownDatabase())?.url,
         adminEmails: [ADMIN.email],
         quiet: true,
       });
@@ -98,6 +120,7 @@ describe(
     after(async () => {
       await window?.close();
       await service?.stop();
+      await database?.drop();
       await rm(work, { recursive: true, force: true });
     });
 
@@ -142,7 +165,15 @@ describe(
 
     test('an administrator edits users, the catalogue and reports, and prints the catalogue', async () => {
       window = await launch('perfil-jefa');
-      const page = window.page;
+      try {
+        await administer(window.page);
+      } finally {
+        await window.close();
+        window = undefined;
+      }
+    });
+
+    async function administer(page: Page) {
       await signIn(page, ADMIN);
       await page.getByRole('button', { name: 'Administración', exact: true }).click();
       await page.getByRole('heading', { name: 'Administración' }).waitFor();
@@ -213,9 +244,7 @@ describe(
         .select('status, admin_note')
         .eq('user_id', luisId);
       assert.deepEqual(stored.data, [{ status: 'resolved', admin_note: 'Arreglado en 1.2' }]);
-      await window.close();
-      window = undefined;
-    });
+    }
 
     test('a plain user has no way into the area', async () => {
       window = await launch('perfil-luis');
