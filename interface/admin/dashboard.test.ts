@@ -12,6 +12,7 @@ import {
   eventCost,
   formatCents,
   formatCompactEuro,
+  formatGrouped,
   formatTokens,
   lastTwelveMonths,
   monthlyFigures,
@@ -131,6 +132,8 @@ describe('charts and formats', () => {
     assert.equal(formatTokens(1_250_000), '1,3 M tok');
     assert.equal(formatTokens(1500, true), '1,5K');
     assert.equal(formatTokens(999), '999 tok');
+    assert.equal(formatGrouped(12345.6), '12.346');
+    assert.equal(formatGrouped(1234), '1234');
   });
 });
 

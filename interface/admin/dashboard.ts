@@ -304,15 +304,10 @@ export const formatCompactEuro = (v: number): string =>
 export const formatCents = (v: number): string => `${(v * 100).toFixed(3).replace('.', ',')} cts`;
 
 const oneDecimal = new Intl.NumberFormat('es-ES', { maximumFractionDigits: 1 });
-const grouped = new Intl.NumberFormat('es-ES', { maximumFractionDigits: 0, useGrouping: true });
+const grouped = new Intl.NumberFormat('es-ES', { maximumFractionDigits: 0 });
 
-/** Grouped the Spanish way, four-digit numbers included (1.234). */
-export const formatGrouped = (v: number): string => {
-  const rounded = Math.round(v);
-  return Math.abs(rounded) >= 1000 && Math.abs(rounded) < 10000
-    ? `${rounded < 0 ? '-' : ''}${Math.floor(Math.abs(rounded) / 1000)}.${String(Math.abs(rounded) % 1000).padStart(3, '0')}`
-    : grouped.format(rounded);
-};
+/** Rounded and grouped as Spanish writes it (no mark in four-digit numbers). */
+export const formatGrouped = (v: number): string => grouped.format(Math.round(v));
 
 export function formatTokens(v: number, compact = false): string {
   const space = compact ? '' : ' ';
