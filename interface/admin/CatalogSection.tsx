@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { MinutePackage, Plan, Promotion } from '../core/records.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
@@ -339,12 +339,25 @@ function TextField({
   onChange: (v: string) => void;
   hint?: string;
 } & Omit<React.InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'value'>) {
+  const hintId = useId();
+  // The hint stays outside the label so it describes the field without becoming its name.
   return (
-    <label className="field">
-      {label}
-      <input value={value} onChange={(e) => onChange(e.target.value)} {...rest} />
-      {hint && <span className="muted field-hint">{hint}</span>}
-    </label>
+    <div className="field-wrap">
+      <label className="field">
+        {label}
+        <input
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+          aria-describedby={hint ? hintId : undefined}
+          {...rest}
+        />
+      </label>
+      {hint && (
+        <span className="muted field-hint" id={hintId}>
+          {hint}
+        </span>
+      )}
+    </div>
   );
 }
 
