@@ -167,7 +167,9 @@ export function ActivitySection({ users, plans, events, purchases }: ActivitySec
   const balance = (list: MonthFigures[]) =>
     eventsReady
       ? `${formatEuro(list.reduce((s, r) => s + r.revenue, 0))} / ${formatEuro(list.reduce((s, r) => s + r.cost, 0))}`
-      : 'Cargando…';
+      : events.error
+        ? '—'
+        : 'Cargando…';
   const usedTotal = users.rows.reduce((s, u) => s + (u.used_min ?? 0), 0);
   const skipped = rows.reduce((s, r) => s + r.skipped, 0);
   const avg = sceneCostPerVideoMinute(rows);

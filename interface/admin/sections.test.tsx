@@ -6,6 +6,7 @@ import type { ProblemReport } from '../core/records.ts';
 import type { AdminUser } from './data.ts';
 import { ReportTriageList } from './ReportsSection.tsx';
 import { UserAdminTable } from './UsersSection.tsx';
+import { ActivitySection } from './ActivitySection.tsx';
 
 afterEach(cleanup);
 
@@ -88,4 +89,37 @@ test('users table: filter ignores case, a retired plan stays shown, the own swit
   assert.ok(screen.getByText('1 de 2'));
   fireEvent.change(screen.getByLabelText('Filtrar usuarios'), { target: { value: 'nadie' } });
   assert.ok(screen.getByText('Nada coincide con el filtro'));
+});
+
+const list = <T,>(rows: T[] | undefined, error = '') => ({ rows, error, reload: () => {} });
+
+test('activity: a user-list error replaces the section; events still loading show their wait', () => {
+  const failed = render(
+    <ActivitySection
+      users={list<AdminUser>([], 'No se pudo cargar la lista de usuarios.')}
+      plans={[]}
+      events={list(undefined)}
+      purchases={list(undefined)}
+    />,
+  );
+  assert.ok(screen.getByText('No se pudo cargar la lista de usuarios.'));
+  assert.ok(!screen.queryByText('General'));
+  failed.unmount();
+
+  const { container } = render(
+    <ActivitySection
+      users={list<AdminUser>([])}
+      plans={[]}
+      events={list(undefined)}
+      purchases={list([])}
+    />,
+  );
+  assert.ok(screen.getByText('Cargando consumo de IA…'));
+  assert.equal(screen.getAllByText('Cargando…').length, 4, 'the four balance tiles wait');
+  // The sign-up chart has no values: nothing highlighted, no labels.
+  const chart = screen.getByRole('img', { name: 'Altas de usuarios por mes' });
+  assert.equal(chart.querySelectorAll('.bar-col').length, 12);
+  assert.equal(chart.querySelectorAll('.bar-col.peak').length, 0);
+  assert.ok([...chart.querySelectorAll('.bar-label')].every((l) => l.textContent === ''));
+  assert.ok(container.textContent?.includes('Minutos consumidos (mes)'));
 });
