@@ -1,0 +1,125 @@
+import 'global-jsdom/register';
+import { afterEach, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ProblemReport } from '../core/records.ts';
+import type { AdminUser } from './data.ts';
+import { ReportTriageList } from './ReportsSection.tsx';
+import { UserAdminTable } from './UsersSection.tsx';
+import { ActivitySection } from './ActivitySection.tsx';
+
+afterEach(cleanup);
+
+const report = (id: string, status: ProblemReport['status']): ProblemReport => ({
+  id,
+  user_id: `u-${id}`,
+  user_email: `${id}@example.com`,
+  message: `Problema ${id}`,
+  screen: null,
+  error_message: null,
+  error_stack: null,
+  context: {},
+  status,
+  admin_note: null,
+  created_at: '2026-12-01T10:00:00Z',
+  updated_at: '2026-12-01T10:00:00Z',
+});
+
+test('report filter counts statuses and says when nothing has the chosen one', () => {
+  const reports = [
+    report('a', 'open'),
+    report('b', 'open'),
+    report('c', 'resolved'),
+    report('d', 'open'),
+  ];
+  render(<ReportTriageList reports={reports} error="" reload={() => {}} />);
+  const filter = screen.getByLabelText('Filtrar por estado') as HTMLSelectElement;
+  assert.deepEqual(
+    [...filter.options].map((o) => o.textContent),
+    ['Todos los estados', 'Abierto (3)', 'En curso', 'Resuelto (1)', 'Descartado'],
+  );
+  fireEvent.change(filter, { target: { value: 'dismissed' } });
+  assert.ok(screen.getByText('Nada con ese estado'));
+  assert.ok(screen.getByText('0 de 4'));
+
+  // A report with no error, trace or context shows only facts, description and triage.
+  fireEvent.change(filter, { target: { value: '' } });
+  fireEvent.click(screen.getByText('Problema c'));
+  const dialog = screen.getByRole('dialog');
+  assert.ok(!screen.queryByText('Error técnico'));
+  assert.ok(!screen.queryByText('Traza del error'));
+  assert.ok(!screen.queryByText('Datos del entorno'));
+  assert.ok(!screen.queryByText('Actualizado'));
+  assert.ok(dialog.textContent?.includes('Descripción del usuario'));
+});
+
+test('users table: filter ignores case, a retired plan stays shown, the own switch is locked', () => {
+  const user = (id: string, email: string, plan: string | null, admin = false): AdminUser => ({
+    id,
+    email,
+    display_name: null,
+    country: 'ES',
+    created_at: '2026-01-05T10:00:00Z',
+    plan_code: plan,
+    balance_min: 45,
+    used_min: 2.5,
+    budget_min: 60,
+    library_count: 1,
+    video_count: 3,
+    is_admin: admin,
+  });
+  const plans = [{ code: 'free', name: 'Free' }] as never;
+  render(
+    <UserAdminTable
+      users={[user('me', 'jefa@x.es', null, true), user('u2', 'Ana.Ruiz@x.es', 'legacy')]}
+      plans={plans}
+      meId="me"
+      error=""
+      reload={() => {}}
+    />,
+  );
+  const legacy = screen.getByLabelText('Plan de Ana.Ruiz@x.es') as HTMLSelectElement;
+  assert.equal(legacy.value, 'legacy');
+  assert.equal(
+    (screen.getByLabelText('Administrador: jefa@x.es') as HTMLInputElement).disabled,
+    true,
+  );
+  assert.ok(screen.getAllByText('España').length === 2);
+  fireEvent.change(screen.getByLabelText('Filtrar usuarios'), { target: { value: 'ANA.R' } });
+  assert.ok(screen.getByText('1 de 2'));
+  fireEvent.change(screen.getByLabelText('Filtrar usuarios'), { target: { value: 'nadie' } });
+  assert.ok(screen.getByText('Nada coincide con el filtro'));
+});
+
+const list = <T,>(rows: T[] | undefined, error = '') => ({ rows, error, reload: () => {} });
+
+test('activity: a user-list error replaces the section; events still loading show their wait', () => {
+  const failed = render(
+    <ActivitySection
+      users={list<AdminUser>([], 'No se pudo cargar la lista de usuarios.')}
+      plans={[]}
+      events={list(undefined)}
+      purchases={list(undefined)}
+    />,
+  );
+  assert.ok(screen.getByText('No se pudo cargar la lista de usuarios.'));
+  assert.ok(!screen.queryByText('General'));
+  failed.unmount();
+
+  const { container } = render(
+    <ActivitySection
+      users={list<AdminUser>([])}
+      plans={[]}
+      events={list(undefined)}
+      purchases={list([])}
+    />,
+  );
+  assert.ok(screen.getByText('Cargando consumo de IA…'));
+  assert.equal(screen.getAllByText('Cargando…').length, 4, 'the four balance tiles wait');
+  // The sign-up chart has no values: nothing highlighted, no labels.
+  const chart = screen.getByRole('img', { name: 'Altas de usuarios por mes' });
+  assert.equal(chart.querySelectorAll('.bar-col').length, 12);
+  assert.equal(chart.querySelectorAll('.bar-col.peak').length, 0);
+  assert.ok([...chart.querySelectorAll('.bar-label')].every((l) => l.textContent === ''));
+  assert.ok(container.textContent?.includes('Minutos consumidos (mes)'));
+});
