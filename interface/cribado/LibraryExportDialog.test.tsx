@@ -92,7 +92,7 @@ describe('library export dialog', () => {
       ['▶Entrevista.mp4transcripción', '▶Plano.movrecortes'],
     );
     // Rows follow what the chosen videos have: no scenes or frames here.
-    assert.equal(within(dialog).queryByLabelText('Escenas en el ZIP'), null);
+    assert.ok(!within(dialog).queryByLabelText('Escenas en el ZIP'));
     assert.ok(within(dialog).getByLabelText('Transcripción en el ZIP'));
     assert.ok(within(dialog).getByLabelText('Clips de recorte en el ZIP'));
     assert.equal(
@@ -140,7 +140,7 @@ describe('library export dialog', () => {
     render(<LibraryExportDialog open videos={VIDEOS} libraryName="R" onClose={() => {}} />);
     const alert = await screen.findByRole('alert');
     assert.equal(alert.textContent, 'Servicio caído.');
-    assert.equal(screen.queryByText(/Ningún vídeo de esta biblioteca/), null);
+    assert.ok(!screen.queryByText(/Ningún vídeo de esta biblioteca/));
   });
 
   it('a host failure shows its reason; outside the desktop the export explains itself', async () => {

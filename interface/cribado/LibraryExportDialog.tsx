@@ -23,7 +23,7 @@ const SUB_FORMAT_KEY = 'velmoria.subFormat';
 
 export interface LibraryExportDialogProps {
   open: boolean;
-  videos: readonly Video[];
+  videos: readonly Pick<Video, 'id' | 'file_name' | 'file_path' | 'status' | 'thumbnail_key'>[];
   /** Thumbnail addresses by `thumbnail_key`. */
   thumbs?: ReadonlyMap<string, string> | Record<string, string>;
   libraryName: string | null;
