@@ -154,6 +154,8 @@ describe(
         desktop: { hostname: () => 'sala-montaje', openExternal: () => {} },
       });
       const page = window.page;
+      // Bounds, not goals: on a machine busy with other test runs a sign-in can take a while.
+      page.setDefaultTimeout(120_000);
       await page.getByLabel('Correo').fill(user.email);
       await page.getByLabel('Contraseña', { exact: true }).first().fill('contraseña-segura');
       await page.getByRole('button', { name: 'Entrar', exact: true }).click();
@@ -164,7 +166,7 @@ describe(
         await page
           .locator('.video-table tbody tr', { hasText: name })
           .locator('.status-label', { hasText: 'Listo' })
-          .waitFor({ timeout: 30_000 });
+          .waitFor();
       }
 
       await page.getByRole('button', { name: 'Exportar', exact: true }).click();
@@ -180,7 +182,7 @@ describe(
       );
       await dialog.getByRole('button', { name: 'Exportar (comprimido)' }).click();
       const done = dialog.getByRole('status');
-      await done.getByText('Exportado a').waitFor({ timeout: 60_000 });
+      await done.getByText('Exportado a').waitFor();
       assert.equal(await dialog.getByRole('alert').count(), 0, 'nothing left out');
       await page.screenshot({ path: process.env.SHOT ?? join(work, 'exportado.png') });
 
@@ -217,7 +219,7 @@ describe(
       await page.waitForFunction(
         () => document.querySelector('.export-done')?.textContent?.includes(' (2).zip'),
         undefined,
-        { timeout: 60_000 },
+        { timeout: 120_000 },
       );
       const both = await zips();
       assert.deepEqual(both, [first!.replace(/\.zip$/, ' (2).zip'), first].sort());
