@@ -1,5 +1,6 @@
 // The export button with its progress, and the lines that tell how it went: where the
 // package is, what it holds and every piece that could not go in.
+import { useEffect, useRef } from 'react';
 import type { CribadoExportResult } from '../../bridge/channels.ts';
 import {
   describeExportCounts,
@@ -56,6 +57,11 @@ export function ExportArea({
 }) {
   const result = state.result;
   const omitted = result?.omitted ?? [];
+  const tail = useRef<HTMLDivElement>(null);
+  // The answer lands below the fold of a tall dialog; bring it into sight.
+  useEffect(() => {
+    if (result || state.failure) tail.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [result, state.failure]);
   return (
     <div className="export-area">
       <button
@@ -92,6 +98,7 @@ export function ExportArea({
           {state.failure}
         </p>
       )}
+      <div ref={tail} />
     </div>
   );
 }

@@ -8,18 +8,23 @@ import { setServiceClient } from '../core/service.ts';
 import { fakeService, type Query } from '../core/testing/fakeService.ts';
 import { LibraryExportDialog } from './LibraryExportDialog.tsx';
 
-const video = (id: string, name: string, status = 'ready') =>
+const video = (id: string, name: string, status = 'ready', keys: Partial<Video> = {}) =>
   ({
     id,
     file_name: name,
     file_path: `/m/${name}`,
     status,
     thumbnail_key: null,
+    custom_thumbnail_key: null,
+    ...keys,
   }) as unknown as Video;
 
 const VIDEOS = [
-  video('a', 'Entrevista.mp4'),
-  video('b', 'Plano.mov'),
+  video('a', 'Entrevista.mp4', 'ready', {
+    thumbnail_key: 'auto-a',
+    custom_thumbnail_key: 'mine-a',
+  }),
+  video('b', 'Plano.mov', 'ready', { thumbnail_key: 'auto-b' }),
   video('c', 'Vacío.mp4'),
   video('d', 'Pendiente.mp4', 'pending'),
 ];
@@ -81,15 +86,32 @@ describe('library export dialog', () => {
       },
       omitted: [{ video: 'Plano.mov', piece: 'Recorte 01 «Toma»', reason: 'No se encuentra.' }],
     });
-    render(<LibraryExportDialog open videos={VIDEOS} libraryName="Rodaje" onClose={() => {}} />);
+    const thumbs = new Map([
+      ['auto-a', 'blob:auto-a'],
+      ['mine-a', 'blob:mine-a'],
+      ['auto-b', 'blob:auto-b'],
+    ]);
+    render(
+      <LibraryExportDialog
+        open
+        videos={VIDEOS}
+        thumbs={thumbs}
+        libraryName="Rodaje"
+        onClose={() => {}}
+      />,
+    );
     const dialog = await screen.findByRole('dialog');
     await within(dialog).findByText('2 de 2 vídeos');
     const list = within(dialog).getByRole('list', { name: 'Vídeos que exportar' });
     assert.deepEqual(
       within(list)
         .getAllByRole('listitem')
-        .map((li) => li.textContent),
-      ['▶Entrevista.mp4transcripción', '▶Plano.movrecortes'],
+        .map((li) => [li.textContent, li.querySelector('img')?.getAttribute('src')]),
+      // The picture the library shows: a custom thumbnail before the automatic one.
+      [
+        ['Entrevista.mp4transcripción', 'blob:mine-a'],
+        ['Plano.movrecortes', 'blob:auto-b'],
+      ],
     );
     // Rows follow what the chosen videos have: no scenes or frames here.
     assert.ok(!within(dialog).queryByLabelText('Escenas en el ZIP'));

@@ -23,7 +23,8 @@ const SUB_FORMAT_KEY = 'velmoria.subFormat';
 
 export interface LibraryExportDialogProps {
   open: boolean;
-  videos: readonly Video[];
+  videos: readonly (Pick<Video, 'id' | 'file_name' | 'file_path' | 'status' | 'thumbnail_key'> &
+    Partial<Pick<Video, 'custom_thumbnail_key'>>)[];
   /** Thumbnail addresses by `thumbnail_key`. */
   thumbs?: ReadonlyMap<string, string> | Record<string, string>;
   libraryName: string | null;
@@ -220,7 +221,8 @@ export function LibraryExportDialog({
           </div>
           <ul className="export-videos" aria-label="Vídeos que exportar">
             {exportable.map((v) => {
-              const thumb = thumbOf(thumbs, v.thumbnail_key);
+              // The picture the library shows: the custom one when there is one.
+              const thumb = thumbOf(thumbs, v.custom_thumbnail_key ?? v.thumbnail_key);
               return (
                 <li key={v.id}>
                   <label>

@@ -24,6 +24,7 @@ import { InlineRename } from '../core/widgets/InlineRename.tsx';
 import { TagDots } from '../core/widgets/TagDots.tsx';
 import type { TagMark } from '../core/widgets/TagDots.tsx';
 import { ViewToggle } from '../core/widgets/ViewToggle.tsx';
+import { LibraryExportDialog } from '../cribado/LibraryExportDialog.tsx';
 import type { LibraryLimits } from './importRules.ts';
 import { analyzeOne, outcomeFromBridge } from './analysis.ts';
 import type { AnalysisOutcome } from './analysis.ts';
@@ -173,6 +174,7 @@ export function LibraryPage({
   const [libraryTags, setLibraryTags] = useState<TagMark[]>([]);
   const [removeTarget, setRemoveTarget] = useState<LibraryVideo | null>(null);
   const [removeMany, setRemoveMany] = useState(false);
+  const [exportOpen, setExportOpen] = useState(false);
   const [trashProgress, setTrashProgress] = useState<Progress | null>(null);
   // Only the first screen of a large library is loaded yet.
   const [partial, setPartial] = useState(false);
@@ -631,8 +633,9 @@ export function LibraryPage({
         <button
           type="button"
           className="button"
-          disabled
+          disabled={!desktop || !complete}
           title={desktop ? undefined : DESKTOP_ONLY}
+          onClick={() => setExportOpen(true)}
         >
           Exportar
         </button>
@@ -830,6 +833,13 @@ export function LibraryPage({
           if (out.ok && live.current) drop([video.id]);
           return out.ok ? null : out.message;
         }}
+      />
+      <LibraryExportDialog
+        open={exportOpen}
+        videos={videos ?? []}
+        thumbs={urls}
+        libraryName={library?.name ?? null}
+        onClose={() => setExportOpen(false)}
       />
       <RemoveManyDialog
         open={removeMany}

@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -346,7 +354,7 @@ describe('cribado:export', () => {
     ]);
   });
 
-  test('a host killed midway leaves nothing at the target path', async () => {
+  test('a host killed midway leaves nothing at the target path; the next export clears the rest', async () => {
     const source = await videos.get('plain');
     const dir = outDir();
     const scratch = outDir();
@@ -393,6 +401,38 @@ describe('cribado:export', () => {
     assert.deepEqual(
       readdirSync(dir).map((f) => /^\.velmoria-cribado-[0-9a-f-]+\.zip\.part$/.test(f)),
       [true],
+    );
+    const [killedPart] = readdirSync(dir);
+    const [killedClips] = readdirSync(scratch).filter((f) => f.startsWith('velmoria-cribado-'));
+    assert.ok(killedClips, 'the killed export left its clip folder');
+
+    // Hours later the next export clears them; what another export is writing right now, and
+    // anything not made by an export, stays.
+    const old = new Date(Date.now() - 7 * 3600_000);
+    utimesSync(join(dir, killedPart!), old, old);
+    utimesSync(join(scratch, killedClips), old, old);
+    const running = '.velmoria-cribado-00000000-0000-4000-8000-000000000000.zip.part';
+    writeFileSync(join(dir, running), 'PK');
+    mkdirSync(join(scratch, 'velmoria-cribado-AbC123'));
+    for (const mine of ['.velmoria-cribado-notas.zip.part', 'velmoria-cribado-mio']) {
+      writeFileSync(join(dir, mine), 'mío');
+      utimesSync(join(dir, mine), old, old);
+    }
+    const again = await exportCribado(
+      request([{ name: 'v.mp4', filePath: source }], { zipBaseName: 'Cribado' }),
+      testContext({ pickFolder: [dir] }),
+      { tempDir: scratch },
+    );
+    assert.equal(again.ok, true, JSON.stringify(again));
+    assert.deepEqual(readdirSync(dir).sort(), [
+      '.velmoria-cribado-00000000-0000-4000-8000-000000000000.zip.part',
+      '.velmoria-cribado-notas.zip.part',
+      'Cribado.zip',
+      'velmoria-cribado-mio',
+    ]);
+    assert.deepEqual(
+      readdirSync(scratch).filter((f) => f.startsWith('velmoria-cribado-')),
+      ['velmoria-cribado-AbC123'],
     );
   });
 });

@@ -25,6 +25,7 @@ import { absolutePath, field, isReadableFile, numberField } from '../media/input
 import { cutMessage, type Runner } from '../media/runner.ts';
 import type { RequestContext } from '../requestContext.ts';
 import { writeFailureMessage } from '../writeReplacing.ts';
+import { sweepLeftovers } from './leftovers.ts';
 import { escenasText, FolderNames, nn, plainExt, sceneTimecode, zipBaseName } from './layout.ts';
 import { placeWithoutReplacing, ZipPackage } from './zipPackage.ts';
 
@@ -45,6 +46,8 @@ export interface ExportDeps {
   buildGuion?: typeof buildGuionPdf;
   buildMaster?: typeof buildMasterGuionPdf;
   maxRequestChars?: number;
+  /** Where the private clip folders go; the system's temp folder unless told. */
+  tempDir?: string;
 }
 
 /** Whether the request fits the bound: text characters and the number of values in it. */
@@ -368,10 +371,12 @@ export async function exportCribado(
   const libraryName = textOf(field(arg, 'libraryName')) || null;
   const generatedAt = textOf(field(arg, 'generatedAt')) || new Date(now()).toISOString();
 
+  const tempDir = deps.tempDir ?? tmpdir();
+  await sweepLeftovers(dir, tempDir);
   let clipDir: string | null = null;
   let zip: ZipPackage | null = null;
   try {
-    clipDir = await mkdtemp(join(tmpdir(), 'velmoria-cribado-'));
+    clipDir = await mkdtemp(join(tempDir, 'velmoria-cribado-'));
     zip = new ZipPackage(dir);
     const build = new PackageBuild(zip, clipDir, sel, ctx, deps, { libraryName, generatedAt });
     // A video folder named like the root script would clash with it when unpacked.
