@@ -24,6 +24,8 @@ import { FilterPanel } from '../core/widgets/FilterPanel.tsx';
 import { listAssignments, listTags } from './tags.ts';
 import { applyTagChoice } from './tags.ts';
 import { TagsDialog } from './TagsDialog.tsx';
+import { LibraryPicturePicker } from './PicturePickers.tsx';
+import type { Crop } from '../core/records.ts';
 import { TagPickerDialog } from './TagPickerDialog.tsx';
 import type { OpenRequest, Page } from '../core/pages.ts';
 import { loadPlanLimits } from '../account/wallet.ts';
@@ -165,6 +167,7 @@ export function LibrariesPage({
   const [selecting, setSelecting] = useState(false);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [tagsOpen, setTagsOpen] = useState(false);
+  const [pictureTarget, setPictureTarget] = useState<LibraryListRow | null>(null);
   const [tagTarget, setTagTarget] = useState<{
     ids: string[];
     initial: string[];
@@ -254,6 +257,21 @@ export function LibrariesPage({
     [],
   );
 
+  const onPictureChange = useCallback(
+    (id: string, key: string | null, crop: unknown, url: string | null) => {
+      setList(
+        (l) =>
+          l?.map((x) =>
+            x.id === id
+              ? { ...x, thumbnail_key: key, thumbnail_crop: (crop ?? null) as Crop | null }
+              : x,
+          ) ?? l,
+      );
+      if (key && url) addUrls(new Map([[key, url]]));
+    },
+    [addUrls],
+  );
+
   const startCreation = useCallback(() => {
     if (libraryLimitReached(list?.length ?? 0, limits)) setLimitNotice(true);
     else setCreating(true);
@@ -333,6 +351,9 @@ export function LibrariesPage({
           single: true,
         }),
     },
+    ...(videoCountOf(lib) > 0
+      ? [{ label: 'Cambiar miniatura', onClick: () => setPictureTarget(lib) }]
+      : []),
     ...(lib.source === 'folder' && lib.root_path
       ? [
           { sep: true },
@@ -653,6 +674,12 @@ export function LibrariesPage({
         )}
       </div>
 
+      <LibraryPicturePicker
+        userId={session.user.id}
+        library={pictureTarget}
+        onClose={() => setPictureTarget(null)}
+        onChanged={onPictureChange}
+      />
       <TagsDialog
         session={session}
         open={tagsOpen}

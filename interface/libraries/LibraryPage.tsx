@@ -23,6 +23,8 @@ import { FolderIcon, LibrariesIcon } from '../core/widgets/icons.tsx';
 import { InlineRename } from '../core/widgets/InlineRename.tsx';
 import { TagDots } from '../core/widgets/TagDots.tsx';
 import { TagsDialog } from './TagsDialog.tsx';
+import { VideoPicturePicker } from './PicturePickers.tsx';
+import type { Crop } from '../core/records.ts';
 import { TagPickerDialog } from './TagPickerDialog.tsx';
 import { applyTagChoice } from './tags.ts';
 import type { TagMark } from '../core/widgets/TagDots.tsx';
@@ -173,6 +175,7 @@ export function LibraryPage({
   const [libraryTags, setLibraryTags] = useState<TagMark[]>([]);
   const [removeTarget, setRemoveTarget] = useState<LibraryVideo | null>(null);
   const [tagsOpen, setTagsOpen] = useState(false);
+  const [pictureTarget, setPictureTarget] = useState<LibraryVideo | null>(null);
   // Targets of the tag picker, with the tags they start from (single mode) or none (bulk).
   const [tagTarget, setTagTarget] = useState<{
     ids: string[];
@@ -479,6 +482,7 @@ export function LibraryPage({
         onClick: () =>
           setTagTarget({ ids: [v.id], initial: tagData.assigned.get(v.id) ?? [], single: true }),
       },
+      { label: 'Cambiar miniatura', onClick: () => setPictureTarget(v) },
       {
         label: 'Abrir ubicación',
         disabled: !canShow,
@@ -834,6 +838,15 @@ export function LibraryPage({
         groups={VIDEO_VIEW_GROUPS}
         onChange={changePref}
         onClose={() => setPrefsOpen(false)}
+      />
+      <VideoPicturePicker
+        userId={userId}
+        video={pictureTarget}
+        onClose={() => setPictureTarget(null)}
+        onChanged={(id, key, crop, url) => {
+          mergeVideo(id, { custom_thumbnail_key: key, custom_thumbnail_crop: crop as Crop | null });
+          if (key && url) addUrl(key, url);
+        }}
       />
       <TagsDialog
         session={session}
