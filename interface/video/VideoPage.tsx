@@ -31,6 +31,7 @@ import { ConfirmDialog } from './ConfirmDialog.tsx';
 import { actionCost, scenesBlock, transcriptionBlock } from './costs.ts';
 import type { CardFacts } from './costs.ts';
 import { TagPickerDialog } from '../libraries/TagPickerDialog.tsx';
+import { VideoPicturePicker } from '../libraries/PicturePickers.tsx';
 import { applyTagChoice } from '../libraries/tags.ts';
 import { loadScenes, loadSegments, loadVideo, loadVideoTags, updateVideo } from './data.ts';
 import type { PageScene, PageVideo, Segment, VideoChange, VideoTagMark } from './data.ts';
@@ -62,7 +63,10 @@ export interface VideoPageProps {
   onBack: () => void;
   onBackToLibraries: () => void;
   onNavigate?: (page: 'plan') => void;
-  onVideoRenamed?: (id: string, patch: VideoChange) => void;
+  onVideoRenamed?: (
+    id: string,
+    patch: VideoChange & Partial<Pick<PageVideo, 'custom_thumbnail_key' | 'custom_thumbnail_crop'>>,
+  ) => void;
   onThumbSaved?: (key: string, url: string) => void;
   /** Told after this video's tags were changed here, so the list's marks can follow. */
   onTagsChanged?: () => void;
@@ -207,6 +211,7 @@ export function VideoPage(props: VideoPageProps) {
   const [allTags, setAllTags] = useState<VideoTagMark[]>([]);
   const [myTagIds, setMyTagIds] = useState<string[]>([]);
   const [tagPickerOpen, setTagPickerOpen] = useState(false);
+  const [pictureOpen, setPictureOpen] = useState(false);
   const [media, setMedia] = useState<MediaSource | null>(null);
   const [tab, setTab] = useState<TabId>('ficha');
   const [layout, setLayout] = useState<EditorLayout>(readEditorLayout);
@@ -750,6 +755,7 @@ export function VideoPage(props: VideoPageProps) {
           trigger={<>Vídeo ▾</>}
           items={[
             { label: 'Etiquetar', disabled: !video, onClick: () => setTagPickerOpen(true) },
+            { label: 'Cambiar miniatura', disabled: !video, onClick: () => setPictureOpen(true) },
             { sep: true },
             {
               label: 'Abrir vídeo',
@@ -940,6 +946,20 @@ export function VideoPage(props: VideoPageProps) {
         {video && <TechnicalRecord video={video} videoTags={myTags} library={libraryRecord} />}
       </Dialog>
 
+      <VideoPicturePicker
+        userId={session.user.id}
+        video={pictureOpen ? video : null}
+        onClose={() => setPictureOpen(false)}
+        onChanged={(id, key, crop, url) => {
+          const patch = {
+            custom_thumbnail_key: key,
+            custom_thumbnail_crop: crop as PageVideo['custom_thumbnail_crop'],
+          };
+          if (live.current) setVideo((v) => (v && v.id === id ? { ...v, ...patch } : v));
+          onVideoRenamed?.(id, patch);
+          if (key && url) props.onThumbSaved?.(key, url);
+        }}
+      />
       <TagPickerDialog
         open={tagPickerOpen}
         scope="video"
