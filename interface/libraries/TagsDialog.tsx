@@ -125,6 +125,7 @@ export function TagsDialog({ session, open, onClose, initialScope = 'library' }:
   };
 
   const recolour = async (tag: TagRow, next: string) => {
+    if (next === tag.color) return;
     const s = scope;
     setTags((l) => l?.map((t) => (t.id === tag.id ? { ...t, color: next } : t)) ?? l);
     try {
