@@ -1,5 +1,6 @@
 // Tags against the real service through the standard client: the plan's limits per scope, names
-// unique across both scopes, and bulk assignment that skips pairs already there.
+// unique across both scopes, bulk assignment that skips pairs already there, and tags kept to
+// their own scope.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startTestService, type TestService } from '../../service/testing.ts';
@@ -97,6 +98,14 @@ describe('tags on the service', () => {
     assert.equal(reloads, 1);
     const pairs = (await listAssignments('library')).map((a) => `${a.ownerId}:${a.tagId}`).sort();
     assert.deepEqual(pairs, [`${l1}:${t1}`, `${l1}:${t2}`, `${l2}:${t1}`, `${l2}:${t2}`].sort());
+
+    // A video tag is refused on a library, and nothing of that insert is kept.
+    const [videoTag] = await listTags('video');
+    assert.equal(
+      await refusal(() => assignTags(user.id, 'library', [l1], [videoTag!.id])),
+      'Esa etiqueta no se puede poner en este tipo de elemento.',
+    );
+    assert.equal((await listAssignments('library')).length, 4);
 
     // Single mode: one removed, none added; the other library keeps both.
     await applyTagChoice(user.id, 'library', [l1], [t1, t2], [t2], () => {});
