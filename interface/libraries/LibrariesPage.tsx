@@ -18,6 +18,15 @@ import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
 import type { MenuItem } from '../core/widgets/DropdownMenu.tsx';
 import { FolderIcon, LibrariesIcon } from '../core/widgets/icons.tsx';
 import { ViewToggle } from '../core/widgets/ViewToggle.tsx';
+import { TagDots } from '../core/widgets/TagDots.tsx';
+import type { TagMark } from '../core/widgets/TagDots.tsx';
+import { FilterPanel } from '../core/widgets/FilterPanel.tsx';
+import { listAssignments, listTags } from './tags.ts';
+import { applyTagChoice } from './tags.ts';
+import { TagsDialog } from './TagsDialog.tsx';
+import { LibraryPicturePicker } from './PicturePickers.tsx';
+import type { Crop } from '../core/records.ts';
+import { TagPickerDialog } from './TagPickerDialog.tsx';
 import type { OpenRequest, Page } from '../core/pages.ts';
 import { loadPlanLimits } from '../account/wallet.ts';
 import {
@@ -80,8 +89,47 @@ const formatDay = (iso: string) => {
   const d = new Date(iso);
   return Number.isNaN(d.getTime()) ? '—' : shortDate.format(d);
 };
-const NO_TAGS: ReadonlySet<string> = new Set();
-const noTagsOf = () => [] as string[];
+const FilterGlyph = () => (
+  <svg width="14" height="14" viewBox="0 0 16 16" aria-hidden="true" focusable="false" fill="none">
+    <path
+      d="M2 3.5h12l-4.5 5.2v4.3l-3 1.2V8.7z"
+      stroke="currentColor"
+      strokeWidth="1.4"
+      strokeLinejoin="round"
+    />
+  </svg>
+);
+
+const Check = ({ on }: { on: boolean }) => (
+  <input
+    type="checkbox"
+    className="select-check"
+    checked={on}
+    readOnly
+    tabIndex={-1}
+    aria-hidden="true"
+  />
+);
+
+const toggled = (set: ReadonlySet<string>, id: string) => {
+  const next = new Set(set);
+  if (next.has(id)) next.delete(id);
+  else next.add(id);
+  return next;
+};
+
+interface LibraryTagData {
+  tags: TagMark[];
+  assigned: Map<string, string[]>;
+}
+const EMPTY_TAGS: LibraryTagData = { tags: [], assigned: new Map() };
+
+async function loadLibraryTagData(): Promise<LibraryTagData> {
+  const [tags, links] = await Promise.all([listTags('library'), listAssignments('library')]);
+  const assigned = new Map<string, string[]>();
+  for (const l of links) assigned.set(l.ownerId, [...(assigned.get(l.ownerId) ?? []), l.tagId]);
+  return { tags: tags.map(({ id, name, color }) => ({ id, name, color })), assigned };
+}
 
 const SearchGlyph = () => (
   <svg width="14" height="14" viewBox="0 0 16 16" aria-hidden="true" focusable="false" fill="none">
@@ -132,10 +180,36 @@ export function LibrariesPage({
   const [limitNotice, setLimitNotice] = useState(false);
   const [renameTarget, setRenameTarget] = useState<LibraryListRow | null>(null);
   const [deleteTarget, setDeleteTarget] = useState<LibraryListRow | null>(null);
+  const [tagData, setTagData] = useState<LibraryTagData>(EMPTY_TAGS);
+  const [tagFilter, setTagFilter] = useState<ReadonlySet<string>>(new Set());
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [selecting, setSelecting] = useState(false);
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  const [tagsOpen, setTagsOpen] = useState(false);
+  const [pictureTarget, setPictureTarget] = useState<LibraryListRow | null>(null);
+  const [tagTarget, setTagTarget] = useState<{
+    ids: string[];
+    initial: string[];
+    single: boolean;
+  } | null>(null);
   const live = useRef(true);
   // Folder imports cut short in an earlier run: library id → files not registered.
   const [unfinished, setUnfinished] = useState<Map<string, number>>(new Map());
   const [resuming, setResuming] = useState<string | null>(null);
+
+  const reloadTags = useCallback(async () => {
+    try {
+      const data = await loadLibraryTagData();
+      if (!live.current) return;
+      setTagData(data);
+      const known = new Set(data.tags.map((t) => t.id));
+      setTagFilter((f) =>
+        [...f].every((id) => known.has(id)) ? f : new Set([...f].filter((id) => known.has(id))),
+      );
+    } catch {
+      // Tag marks are simply missing.
+    }
+  }, []);
 
   const addUrls = useCallback((more: Map<string, string>) => {
     if (live.current && more.size) setUrls((m) => new Map([...m, ...more]));
@@ -183,6 +257,7 @@ export function LibrariesPage({
       }
     })();
     void reloadStats();
+    void reloadTags();
     loadPlanLimits(session).then(
       (l) => live.current && setLimits(l),
       () => {},
@@ -190,7 +265,7 @@ export function LibrariesPage({
     return () => {
       live.current = false;
     };
-  }, [session, addUrls, reloadStats]);
+  }, [session, addUrls, reloadStats, reloadTags]);
 
   useEffect(() => {
     if (list) onCount?.(list.length);
@@ -200,6 +275,10 @@ export function LibrariesPage({
     if (!homeSignal) return;
     setOpenId(null);
     setSearch('');
+    setTagFilter(new Set());
+    setPanelOpen(false);
+    setSelecting(false);
+    setSelected(new Set());
   }, [homeSignal]);
 
   useEffect(() => {
@@ -216,6 +295,21 @@ export function LibrariesPage({
     (id: string, name: string) =>
       setList((l) => l?.map((x) => (x.id === id ? { ...x, name } : x)) ?? l),
     [],
+  );
+
+  const onPictureChange = useCallback(
+    (id: string, key: string | null, crop: unknown, url: string | null) => {
+      setList(
+        (l) =>
+          l?.map((x) =>
+            x.id === id
+              ? { ...x, thumbnail_key: key, thumbnail_crop: (crop ?? null) as Crop | null }
+              : x,
+          ) ?? l,
+      );
+      if (key && url) addUrls(new Map([[key, url]]));
+    },
+    [addUrls],
   );
 
   const startCreation = useCallback(() => {
@@ -344,9 +438,34 @@ export function LibrariesPage({
       />
     );
 
-  const visible = list ? filterLibraries(list, search, NO_TAGS, noTagsOf) : [];
+  const tagIdsOf = (id: string) => tagData.assigned.get(id) ?? [];
+  const tagsById = new Map(tagData.tags.map((t) => [t.id, t]));
+  const tagsOf = (id: string) =>
+    tagIdsOf(id).flatMap((t) => {
+      const tag = tagsById.get(t);
+      return tag ? [tag] : [];
+    });
+  const visible = list ? filterLibraries(list, search, tagFilter, tagIdsOf) : [];
+  const active = filtersActive(search, tagFilter);
+  const allSelected = visible.length > 0 && visible.every((l) => selected.has(l.id));
+  const leaveSelection = () => {
+    setSelecting(false);
+    setSelected(new Set());
+  };
   const menuFor = (lib: LibraryListRow): MenuItem[] => [
     { label: 'Renombrar', onClick: () => setRenameTarget(lib) },
+    {
+      label: 'Etiquetar',
+      onClick: () =>
+        setTagTarget({
+          ids: [lib.id],
+          initial: tagsOf(lib.id).map((t) => t.id),
+          single: true,
+        }),
+    },
+    ...(videoCountOf(lib) > 0
+      ? [{ label: 'Cambiar miniatura', onClick: () => setPictureTarget(lib) }]
+      : []),
     ...(lib.source === 'folder' && lib.root_path
       ? [
           { sep: true },
@@ -366,7 +485,8 @@ export function LibrariesPage({
     if ('key' in e && (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')))
       return;
     e.preventDefault();
-    setOpenId(id);
+    if (selecting) setSelected((s) => toggled(s, id));
+    else setOpenId(id);
   };
   const picture = (lib: LibraryListRow) =>
     thumbUrls(lib.thumbnail_key, stats.get(lib.id)?.previewKeys ?? [], urls, prefs.thumbSource);
@@ -374,6 +494,8 @@ export function LibrariesPage({
   // Rows and cards open on Enter: a screen reader announces them as what they do.
   const openLabel = (lib: LibraryListRow) =>
     `Abrir biblioteca ${lib.name}, ${countNoun(videoCountOf(lib), 'vídeo', 'vídeos')}`;
+  const rowLabel = (lib: LibraryListRow) =>
+    selecting ? `Seleccionar biblioteca ${lib.name}` : openLabel(lib);
 
   return (
     <section className="page libraries-page">
@@ -382,16 +504,49 @@ export function LibrariesPage({
         <h1>Bibliotecas</h1>
       </header>
       <div className="action-bar">
-        <label className="search-field">
-          <SearchGlyph />
-          <input
-            type="search"
-            placeholder="Buscar bibliotecas"
-            aria-label="Buscar bibliotecas"
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-          />
-        </label>
+        <button
+          type="button"
+          className={`icon-button filter-toggle${active ? ' marked' : ''}`}
+          aria-label="Más filtros"
+          title="Más filtros"
+          aria-pressed={panelOpen}
+          onClick={() => setPanelOpen((o) => !o)}
+        >
+          <FilterGlyph />
+        </button>
+        {!panelOpen && (
+          <label className="search-field">
+            <SearchGlyph />
+            <input
+              type="search"
+              placeholder="Buscar bibliotecas"
+              aria-label="Buscar bibliotecas"
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+            />
+          </label>
+        )}
+        <DropdownMenu
+          label="Clasificación"
+          align="left"
+          triggerClassName="button menu-button"
+          trigger={
+            <>
+              Clasificación <span aria-hidden="true">▾</span>
+            </>
+          }
+          items={[
+            { label: 'Etiquetas', onClick: () => setTagsOpen(true) },
+            {
+              label: 'Etiquetar',
+              disabled: !list || list.length === 0 || selecting,
+              onClick: () => {
+                setSelected(new Set());
+                setSelecting(true);
+              },
+            },
+          ]}
+        />
         <DropdownMenu
           label="Configuración"
           align="left"
@@ -406,184 +561,309 @@ export function LibrariesPage({
         <span className="spacer" />
         {list && list.length > 0 && <ViewToggle view={view} onChange={changeView} />}
       </div>
+      {selecting && (
+        <div className="selection-bar" role="region" aria-label="Selección">
+          <span>
+            <b>{selected.size}</b>{' '}
+            {selected.size === 1 ? 'biblioteca seleccionada' : 'bibliotecas seleccionadas'}
+          </span>
+          <button
+            type="button"
+            className="button small"
+            onClick={() => setSelected(allSelected ? new Set() : new Set(visible.map((l) => l.id)))}
+          >
+            {allSelected ? 'Ninguna' : 'Todas'}
+          </button>
+          <button
+            type="button"
+            className="button small primary"
+            disabled={selected.size === 0}
+            onClick={() => setTagTarget({ ids: [...selected], initial: [], single: false })}
+          >
+            Etiquetar
+          </button>
+          <button type="button" className="button small" onClick={leaveSelection}>
+            Cancelar
+          </button>
+        </div>
+      )}
       {pageError && (
         <p className="page-message" role="alert">
           {pageError}
         </p>
       )}
-      {list
-        ?.filter((lib) => unfinished.has(lib.id))
-        .map((lib) => {
-          const n = unfinished.get(lib.id) ?? 0;
-          return (
-            <div key={lib.id} className="page-message import-notice" role="status">
-              <span>
-                La importación de «{lib.name}» se interrumpió:{' '}
-                {n === 1
-                  ? 'no se registró 1 archivo de la carpeta.'
-                  : `no se registraron ${n} archivos de la carpeta.`}
-              </span>
-              <span className="spacer" />
-              <button
-                type="button"
-                className="button small"
-                disabled={resuming !== null}
-                onClick={() => void importRest(lib)}
-              >
-                {resuming === lib.id ? '…' : 'Importar vídeos'}
-              </button>
-              <button
-                type="button"
-                className="icon-button"
-                aria-label="Descartar aviso"
-                title="Descartar aviso"
-                onClick={() => dropNotice(lib.id)}
-              >
-                ×
+      <div className={panelOpen ? 'library-body with-panel' : 'library-body'}>
+        <div className="library-content">
+          {list
+            ?.filter((lib) => unfinished.has(lib.id))
+            .map((lib) => {
+              const n = unfinished.get(lib.id) ?? 0;
+              return (
+                <div key={lib.id} className="page-message import-notice" role="status">
+                  <span>
+                    La importación de «{lib.name}» se interrumpió:{' '}
+                    {n === 1
+                      ? 'no se registró 1 archivo de la carpeta.'
+                      : `no se registraron ${n} archivos de la carpeta.`}
+                  </span>
+                  <span className="spacer" />
+                  <button
+                    type="button"
+                    className="button small"
+                    disabled={resuming !== null}
+                    onClick={() => void importRest(lib)}
+                  >
+                    {resuming === lib.id ? '…' : 'Importar vídeos'}
+                  </button>
+                  <button
+                    type="button"
+                    className="icon-button"
+                    aria-label="Descartar aviso"
+                    title="Descartar aviso"
+                    onClick={() => dropNotice(lib.id)}
+                  >
+                    ×
+                  </button>
+                </div>
+              );
+            })}
+          {list && list.length === 0 && (
+            <div className="empty-state">
+              <LibrariesIcon size={32} />
+              <h2>Aún no hay bibliotecas</h2>
+              <p>Crea la primera para empezar a cribar metraje.</p>
+              <button type="button" className="button primary" onClick={startCreation}>
+                Nueva biblioteca
               </button>
             </div>
-          );
-        })}
-      {list && list.length === 0 && (
-        <div className="empty-state">
-          <LibrariesIcon size={32} />
-          <h2>Aún no hay bibliotecas</h2>
-          <p>Crea la primera para empezar a cribar metraje.</p>
-          <button type="button" className="button primary" onClick={startCreation}>
-            Nueva biblioteca
-          </button>
-        </div>
-      )}
-      {list && list.length > 0 && visible.length === 0 && filtersActive(search, NO_TAGS) && (
-        <div className="empty-state">
-          <h2>Ninguna biblioteca coincide</h2>
-          <p>Prueba con otro término o quita filtros de etiqueta.</p>
-        </div>
-      )}
-      {visible.length > 0 && view === 'list' && (
-        <>
-          <table className="data-table library-table">
-            <thead>
-              <tr>
-                <th>Biblioteca</th>
-                {prefs.count && (
-                  <th className="num" style={{ width: '10%' }}>
-                    Vídeos
-                  </th>
-                )}
-                {prefs.duration && (
-                  <th className="num" style={{ width: '13%' }}>
-                    Duración
-                  </th>
-                )}
-                {prefs.size && (
-                  <th className="num" style={{ width: '13%' }}>
-                    Tamaño
-                  </th>
-                )}
-                {prefs.created && (
-                  <th className="num" style={{ width: '18%' }}>
-                    Creada
-                  </th>
-                )}
-                <th className="menu-col" aria-label="Opciones" />
-              </tr>
-            </thead>
-            <tbody>
-              {visible.map((lib) => (
-                <tr
-                  key={lib.id}
-                  role="button"
-                  aria-label={openLabel(lib)}
-                  tabIndex={0}
-                  data-library-id={lib.id}
-                  onClick={activate(lib.id)}
-                  onKeyDown={activate(lib.id)}
-                >
-                  <td>
-                    {/* The small picture stands in for the folder icon: one mark per row. */}
-                    <span className="name-cell">
-                      {prefs.thumbs ? <LibraryThumb urls={picture(lib)} small /> : <FolderIcon />}
-                      <span className="library-name">{lib.name}</span>
-                    </span>
-                  </td>
-                  {prefs.count && <td className="num">{videoCountOf(lib)}</td>}
-                  {prefs.duration && (
-                    <td className="num">{formatDuration(stats.get(lib.id)?.ms ?? null)}</td>
-                  )}
-                  {prefs.size && (
-                    <td className="num">{formatBytes(stats.get(lib.id)?.bytes ?? null)}</td>
-                  )}
-                  {prefs.created && <td className="num">{formatDay(lib.created_at)}</td>}
-                  <td className="menu-col" onClick={(e) => e.stopPropagation()}>
-                    <DropdownMenu items={menuFor(lib)} />
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-          <button type="button" className="new-library-card wide" onClick={startCreation}>
-            <span className="new-library-plus">+</span> Nueva biblioteca
-          </button>
-        </>
-      )}
-      {visible.length > 0 && view === 'grid' && (
-        <div className="library-grid">
-          {visible.map((lib) => {
-            const st = stats.get(lib.id);
-            return (
-              <div
-                key={lib.id}
-                className="library-card"
-                role="button"
-                aria-label={openLabel(lib)}
-                tabIndex={0}
-                data-library-id={lib.id}
-                onClick={activate(lib.id)}
-                onKeyDown={activate(lib.id)}
-              >
-                {prefs.thumbs && (
-                  <span
-                    className={
-                      prefs.thumbGradient ? 'card-picture-frame gradient' : 'card-picture-frame'
-                    }
-                  >
-                    <LibraryThumb urls={picture(lib)} />
-                  </span>
-                )}
-                <div className="card-title">
-                  <FolderIcon />
-                  <span className="library-name" title={lib.name}>
-                    {lib.name}
-                  </span>
-                  <span onClick={(e) => e.stopPropagation()}>
-                    <DropdownMenu items={menuFor(lib)} />
-                  </span>
-                </div>
-                {(prefs.count || prefs.duration || prefs.size) && (
-                  <div className="card-facts">
-                    {prefs.count && <span>{countNoun(videoCountOf(lib), 'vídeo', 'vídeos')}</span>}
-                    {/* Before any analysis the total is 0, which is not a length. */}
-                    {prefs.duration && st?.ms != null && st.ms > 0 && (
-                      <span>{formatDuration(st.ms)}</span>
+          )}
+          {list && list.length > 0 && visible.length === 0 && active && (
+            <div className="empty-state">
+              <h2>Ninguna biblioteca coincide</h2>
+              <p>Prueba con otro término o quita filtros de etiqueta.</p>
+            </div>
+          )}
+          {visible.length > 0 && view === 'list' && (
+            <>
+              <table className="data-table library-table">
+                <thead>
+                  <tr>
+                    <th>Biblioteca</th>
+                    {prefs.count && (
+                      <th className="num" style={{ width: '10%' }}>
+                        Vídeos
+                      </th>
                     )}
-                    {prefs.size && st?.bytes != null && <span>{formatBytes(st.bytes)}</span>}
+                    {prefs.duration && (
+                      <th className="num" style={{ width: '13%' }}>
+                        Duración
+                      </th>
+                    )}
+                    {prefs.size && (
+                      <th className="num" style={{ width: '13%' }}>
+                        Tamaño
+                      </th>
+                    )}
+                    {prefs.created && (
+                      <th className="num" style={{ width: '18%' }}>
+                        Creada
+                      </th>
+                    )}
+                    <th className="menu-col" aria-label="Opciones" />
+                  </tr>
+                </thead>
+                <tbody>
+                  {visible.map((lib) => (
+                    <tr
+                      key={lib.id}
+                      role="button"
+                      aria-label={rowLabel(lib)}
+                      tabIndex={0}
+                      data-library-id={lib.id}
+                      onClick={activate(lib.id)}
+                      onKeyDown={activate(lib.id)}
+                    >
+                      <td>
+                        {/* The small picture stands in for the folder icon: one mark per row. */}
+                        <span className="name-cell">
+                          {selecting && <Check on={selected.has(lib.id)} />}
+                          {prefs.thumbs ? (
+                            <LibraryThumb urls={picture(lib)} small />
+                          ) : (
+                            <FolderIcon />
+                          )}
+                          <span className="library-name">{lib.name}</span>
+                          {prefs.tags && <TagDots items={tagsOf(lib.id)} />}
+                        </span>
+                      </td>
+                      {prefs.count && <td className="num">{videoCountOf(lib)}</td>}
+                      {prefs.duration && (
+                        <td className="num">{formatDuration(stats.get(lib.id)?.ms ?? null)}</td>
+                      )}
+                      {prefs.size && (
+                        <td className="num">{formatBytes(stats.get(lib.id)?.bytes ?? null)}</td>
+                      )}
+                      {prefs.created && <td className="num">{formatDay(lib.created_at)}</td>}
+                      <td className="menu-col" onClick={(e) => e.stopPropagation()}>
+                        <DropdownMenu items={menuFor(lib)} />
+                      </td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+              {!selecting && (
+                <button type="button" className="new-library-card wide" onClick={startCreation}>
+                  <span className="new-library-plus">+</span> Nueva biblioteca
+                </button>
+              )}
+            </>
+          )}
+          {visible.length > 0 && view === 'grid' && (
+            <div className="library-grid">
+              {visible.map((lib) => {
+                const st = stats.get(lib.id);
+                return (
+                  <div
+                    key={lib.id}
+                    className="library-card"
+                    role="button"
+                    aria-label={rowLabel(lib)}
+                    tabIndex={0}
+                    data-library-id={lib.id}
+                    onClick={activate(lib.id)}
+                    onKeyDown={activate(lib.id)}
+                  >
+                    {prefs.thumbs && (
+                      <span
+                        className={
+                          prefs.thumbGradient ? 'card-picture-frame gradient' : 'card-picture-frame'
+                        }
+                      >
+                        <LibraryThumb urls={picture(lib)} />
+                        {selecting && <Check on={selected.has(lib.id)} />}
+                      </span>
+                    )}
+                    <div className="card-title">
+                      {selecting && !prefs.thumbs && <Check on={selected.has(lib.id)} />}
+                      <FolderIcon />
+                      <span className="library-name" title={lib.name}>
+                        {lib.name}
+                      </span>
+                      <span onClick={(e) => e.stopPropagation()}>
+                        <DropdownMenu items={menuFor(lib)} />
+                      </span>
+                    </div>
+                    {(prefs.tags || prefs.count || prefs.duration || prefs.size) && (
+                      <div className="card-facts">
+                        {prefs.tags && <TagDots items={tagsOf(lib.id)} />}
+                        {prefs.count && (
+                          <span>{countNoun(videoCountOf(lib), 'vídeo', 'vídeos')}</span>
+                        )}
+                        {/* Before any analysis the total is 0, which is not a length. */}
+                        {prefs.duration && st?.ms != null && st.ms > 0 && (
+                          <span>{formatDuration(st.ms)}</span>
+                        )}
+                        {prefs.size && st?.bytes != null && <span>{formatBytes(st.bytes)}</span>}
+                      </div>
+                    )}
+                    {prefs.created && <div className="card-date">{formatDay(lib.created_at)}</div>}
                   </div>
-                )}
-                {prefs.created && <div className="card-date">{formatDay(lib.created_at)}</div>}
-              </div>
-            );
-          })}
-          <button
-            type="button"
-            className={prefs.thumbs ? 'new-library-card' : 'new-library-card compact'}
-            onClick={startCreation}
-          >
-            <span className="new-library-plus">+</span> Nueva biblioteca
-          </button>
+                );
+              })}
+              {!selecting && (
+                <button
+                  type="button"
+                  className={prefs.thumbs ? 'new-library-card' : 'new-library-card compact'}
+                  onClick={startCreation}
+                >
+                  <span className="new-library-plus">+</span> Nueva biblioteca
+                </button>
+              )}
+            </div>
+          )}
         </div>
-      )}
+        {panelOpen && (
+          <FilterPanel
+            onClose={() => setPanelOpen(false)}
+            onClear={() => {
+              setSearch('');
+              setTagFilter(new Set());
+            }}
+            active={active}
+          >
+            <label className="filter-label" htmlFor="library-filter-name">
+              Nombre
+            </label>
+            <input
+              id="library-filter-name"
+              className="filter-search"
+              type="search"
+              placeholder="Buscar bibliotecas"
+              autoFocus
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+            />
+            <div className="filter-label">Etiquetas</div>
+            {tagData.tags.length === 0 ? (
+              <p className="filter-hint">Aún no tienes etiquetas.</p>
+            ) : (
+              <>
+                <div className="chips" role="group" aria-label="Etiquetas">
+                  {tagData.tags.map((t) => (
+                    <button
+                      key={t.id}
+                      type="button"
+                      className="chip"
+                      aria-pressed={tagFilter.has(t.id)}
+                      onClick={() => setTagFilter((f) => toggled(f, t.id))}
+                    >
+                      <TagDots items={[t]} />
+                      {t.name}
+                    </button>
+                  ))}
+                </div>
+                <p className="filter-hint">
+                  Se muestran las bibliotecas que tengan todas las etiquetas marcadas.
+                </p>
+              </>
+            )}
+          </FilterPanel>
+        )}
+      </div>
 
+      <LibraryPicturePicker
+        userId={session.user.id}
+        library={pictureTarget}
+        onClose={() => setPictureTarget(null)}
+        onChanged={onPictureChange}
+      />
+      <TagsDialog
+        session={session}
+        open={tagsOpen}
+        onClose={() => {
+          setTagsOpen(false);
+          void reloadTags();
+        }}
+      />
+      <TagPickerDialog
+        open={tagTarget !== null}
+        count={tagTarget?.ids.length ?? 0}
+        initial={tagTarget?.initial ?? []}
+        single={tagTarget?.single ?? false}
+        onClose={() => setTagTarget(null)}
+        onApply={async (chosen) => {
+          if (!tagTarget) return;
+          await applyTagChoice(
+            session.user.id,
+            'library',
+            tagTarget.ids,
+            tagTarget.initial,
+            chosen,
+            reloadTags,
+          );
+          if (live.current && !tagTarget.single) leaveSelection();
+        }}
+      />
       <ViewPrefsDialog
         open={prefsOpen}
         intro={LIBRARY_VIEW_INTRO}

@@ -22,6 +22,11 @@ import { FilterPanel } from '../core/widgets/FilterPanel.tsx';
 import { FolderIcon, LibrariesIcon } from '../core/widgets/icons.tsx';
 import { InlineRename } from '../core/widgets/InlineRename.tsx';
 import { TagDots } from '../core/widgets/TagDots.tsx';
+import { TagsDialog } from './TagsDialog.tsx';
+import { VideoPicturePicker } from './PicturePickers.tsx';
+import type { Crop } from '../core/records.ts';
+import { TagPickerDialog } from './TagPickerDialog.tsx';
+import { applyTagChoice } from './tags.ts';
 import type { TagMark } from '../core/widgets/TagDots.tsx';
 import { ViewToggle } from '../core/widgets/ViewToggle.tsx';
 import { LibraryExportDialog } from '../cribado/LibraryExportDialog.tsx';
@@ -173,6 +178,14 @@ export function LibraryPage({
   const [tagData, setTagData] = useState<VideoTagData>(EMPTY_TAGS);
   const [libraryTags, setLibraryTags] = useState<TagMark[]>([]);
   const [removeTarget, setRemoveTarget] = useState<LibraryVideo | null>(null);
+  const [tagsOpen, setTagsOpen] = useState(false);
+  const [pictureTarget, setPictureTarget] = useState<LibraryVideo | null>(null);
+  // Targets of the tag picker, with the tags they start from (single mode) or none (bulk).
+  const [tagTarget, setTagTarget] = useState<{
+    ids: string[];
+    initial: string[];
+    single: boolean;
+  } | null>(null);
   const [removeMany, setRemoveMany] = useState(false);
   const [exportOpen, setExportOpen] = useState(false);
   const [trashProgress, setTrashProgress] = useState<Progress | null>(null);
@@ -474,8 +487,12 @@ export function LibraryPage({
   const menuFor = useCallback(
     (v: LibraryVideo): MenuItem[] => [
       { label: 'Ver detalle', onClick: () => setOpenId(v.id) },
-      // The tag picker arrives with the tags; its entry waits here.
-      { label: 'Etiquetar', disabled: true },
+      {
+        label: 'Etiquetar',
+        onClick: () =>
+          setTagTarget({ ids: [v.id], initial: tagData.assigned.get(v.id) ?? [], single: true }),
+      },
+      { label: 'Cambiar miniatura', onClick: () => setPictureTarget(v) },
       {
         label: 'Abrir ubicación',
         disabled: !canShow,
@@ -492,7 +509,7 @@ export function LibraryPage({
       { sep: true },
       { label: 'Eliminar', danger: true, onClick: () => setRemoveTarget(v) },
     ],
-    [canShow, canCopy],
+    [canShow, canCopy, tagData],
   );
 
   const clearFilters = () => {
@@ -517,6 +534,7 @@ export function LibraryPage({
         onNavigate={navigate}
         onVideoRenamed={mergeVideo}
         onThumbSaved={addUrl}
+        onTagsChanged={reloadTags}
       />
     );
   }
@@ -609,9 +627,12 @@ export function LibraryPage({
             </>
           }
           items={[
-            // The tags dialog and the tag picker arrive with the tags; their entries wait here.
-            { label: 'Etiquetas', disabled: true },
-            { label: 'Etiquetar', disabled: true },
+            { label: 'Etiquetas', onClick: () => setTagsOpen(true) },
+            {
+              label: 'Etiquetar',
+              disabled: !hasVideos || mode !== null,
+              onClick: () => enterMode('tag'),
+            },
           ]}
         />
         <button
@@ -675,7 +696,12 @@ export function LibraryPage({
               Eliminar
             </button>
           ) : (
-            <button type="button" className="button small primary" disabled>
+            <button
+              type="button"
+              className="button small primary"
+              disabled={n === 0}
+              onClick={() => setTagTarget({ ids: [...selected], initial: [], single: false })}
+            >
               Etiquetar
             </button>
           )}
@@ -823,6 +849,39 @@ export function LibraryPage({
         groups={VIDEO_VIEW_GROUPS}
         onChange={changePref}
         onClose={() => setPrefsOpen(false)}
+      />
+      <VideoPicturePicker
+        userId={userId}
+        video={pictureTarget}
+        onClose={() => setPictureTarget(null)}
+        onChanged={(id, key, crop, url) => {
+          mergeVideo(id, { custom_thumbnail_key: key, custom_thumbnail_crop: crop as Crop | null });
+          if (key && url) addUrl(key, url);
+        }}
+      />
+      <TagsDialog
+        session={session}
+        open={tagsOpen}
+        initialScope="video"
+        onClose={() => {
+          setTagsOpen(false);
+          reloadTags();
+        }}
+      />
+      <TagPickerDialog
+        open={tagTarget !== null}
+        scope="video"
+        count={tagTarget?.ids.length ?? 0}
+        initial={tagTarget?.initial ?? []}
+        single={tagTarget?.single ?? false}
+        onClose={() => setTagTarget(null)}
+        onApply={async (chosen) => {
+          if (!tagTarget) return;
+          await applyTagChoice(userId, 'video', tagTarget.ids, tagTarget.initial, chosen, () =>
+            reloadTags(),
+          );
+          if (live.current && !tagTarget.single) leaveMode();
+        }}
       />
       <RemoveOneDialog
         target={removeTarget}

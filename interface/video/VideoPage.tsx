@@ -30,6 +30,9 @@ import { localFiles } from '../libraries/localFiles.ts';
 import { ConfirmDialog } from './ConfirmDialog.tsx';
 import { actionCost, scenesBlock, transcriptionBlock } from './costs.ts';
 import type { CardFacts } from './costs.ts';
+import { TagPickerDialog } from '../libraries/TagPickerDialog.tsx';
+import { VideoPicturePicker } from '../libraries/PicturePickers.tsx';
+import { applyTagChoice } from '../libraries/tags.ts';
 import { loadScenes, loadSegments, loadVideo, loadVideoTags, updateVideo } from './data.ts';
 import type { PageScene, PageVideo, Segment, VideoChange, VideoTagMark } from './data.ts';
 import { generateScenes, transcribeVideo } from './jobs.ts';
@@ -60,8 +63,13 @@ export interface VideoPageProps {
   onBack: () => void;
   onBackToLibraries: () => void;
   onNavigate?: (page: 'plan') => void;
-  onVideoRenamed?: (id: string, patch: VideoChange) => void;
+  onVideoRenamed?: (
+    id: string,
+    patch: VideoChange & Partial<Pick<PageVideo, 'custom_thumbnail_key' | 'custom_thumbnail_crop'>>,
+  ) => void;
   onThumbSaved?: (key: string, url: string) => void;
+  /** Told after this video's tags were changed here, so the list's marks can follow. */
+  onTagsChanged?: () => void;
 }
 
 type TabId = 'ficha' | 'transcripcion' | 'fragmentos' | 'escenas' | 'frames';
@@ -202,6 +210,8 @@ export function VideoPage(props: VideoPageProps) {
   const [remainingMin, setRemainingMin] = useState<number | null>(null);
   const [allTags, setAllTags] = useState<VideoTagMark[]>([]);
   const [myTagIds, setMyTagIds] = useState<string[]>([]);
+  const [tagPickerOpen, setTagPickerOpen] = useState(false);
+  const [pictureOpen, setPictureOpen] = useState(false);
   const [media, setMedia] = useState<MediaSource | null>(null);
   const [tab, setTab] = useState<TabId>('ficha');
   const [layout, setLayout] = useState<EditorLayout>(readEditorLayout);
@@ -254,6 +264,21 @@ export function VideoPage(props: VideoPageProps) {
     [reloaded],
   );
 
+  const userId = session.user.id;
+  const reloadTags = useCallback(
+    (isCurrent: () => boolean = () => live.current && currentVideo.current === videoId) => {
+      loadVideoTags(userId, videoId).then(
+        ({ tags, mine }) => {
+          if (!isCurrent()) return;
+          setAllTags(tags);
+          setMyTagIds(mine);
+        },
+        () => {},
+      );
+    },
+    [userId, videoId],
+  );
+
   const reloadScenes = useCallback(
     (id: string) => {
       loadScenes(id)
@@ -295,18 +320,11 @@ export function VideoPage(props: VideoPageProps) {
     );
     reloadSegments(videoId);
     reloadScenes(videoId);
-    loadVideoTags(session.user.id, videoId).then(
-      ({ tags, mine }) => {
-        if (!current) return;
-        setAllTags(tags);
-        setMyTagIds(mine);
-      },
-      () => {},
-    );
+    reloadTags(() => current);
     return () => {
       current = false;
     };
-  }, [videoId, session.user.id, reloadSegments, reloadScenes]);
+  }, [videoId, reloadTags, reloadSegments, reloadScenes]);
 
   // Pictures of the saved fragments and frames, once per video.
   const loadedVideoId = video?.id;
@@ -736,7 +754,8 @@ export function VideoPage(props: VideoPageProps) {
           triggerClassName="button small"
           trigger={<>Vídeo ▾</>}
           items={[
-            { label: 'Etiquetar', disabled: true, hint: 'Próximamente' },
+            { label: 'Etiquetar', disabled: !video, onClick: () => setTagPickerOpen(true) },
+            { label: 'Cambiar miniatura', disabled: !video, onClick: () => setPictureOpen(true) },
             { sep: true },
             {
               label: 'Abrir vídeo',
@@ -926,6 +945,38 @@ export function VideoPage(props: VideoPageProps) {
       >
         {video && <TechnicalRecord video={video} videoTags={myTags} library={libraryRecord} />}
       </Dialog>
+
+      <VideoPicturePicker
+        userId={session.user.id}
+        video={pictureOpen ? video : null}
+        onClose={() => setPictureOpen(false)}
+        onChanged={(id, key, crop, url) => {
+          const patch = {
+            custom_thumbnail_key: key,
+            custom_thumbnail_crop: crop as PageVideo['custom_thumbnail_crop'],
+          };
+          if (live.current) setVideo((v) => (v && v.id === id ? { ...v, ...patch } : v));
+          onVideoRenamed?.(id, patch);
+          if (key && url) props.onThumbSaved?.(key, url);
+        }}
+      />
+      <TagPickerDialog
+        open={tagPickerOpen}
+        scope="video"
+        single
+        count={1}
+        initial={myTagIds}
+        onClose={() => setTagPickerOpen(false)}
+        onApply={async (chosen) => {
+          try {
+            await applyTagChoice(session.user.id, 'video', [videoId], myTagIds, chosen, () =>
+              reloadTags(),
+            );
+          } finally {
+            props.onTagsChanged?.();
+          }
+        }}
+      />
 
       <Dialog
         open={pendingName !== null}
