@@ -1,10 +1,10 @@
+import 'global-jsdom/register';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { JSDOM } from 'jsdom';
 import { parse as parseSubtitles } from 'subsrt-ts';
 import {
   SUBTITLE_FORMATS,
@@ -189,7 +189,7 @@ function expected(precision: 1 | 10): Cue[] {
 
 function vttTime(text: string): number {
   const parts = text.split(':').map(Number);
-  const [h, m, s] = parts.length === 3 ? parts : [0, ...parts];
+  const [h = 0, m = 0, s = 0] = parts.length === 3 ? parts : [0, ...parts];
   return Math.round(((h * 60 + m) * 60 + s) * 1000);
 }
 
@@ -204,9 +204,10 @@ function ffmpegCues(dir: string, file: string, body: string): Cue[] {
   const cues: Cue[] = [];
   for (const line of r.stdout.replace(/^WEBVTT\n/, '').split('\n')) {
     const times = /^([\d:.]+) --> ([\d:.]+)$/.exec(line);
-    if (times) cues.push({ start: vttTime(times[1]), end: vttTime(times[2]), text: '' });
-    else if (line.trim() && cues.length > 0) {
-      const cue = cues[cues.length - 1];
+    const cue = cues[cues.length - 1];
+    if (times)
+      cues.push({ start: vttTime(times[1] ?? ''), end: vttTime(times[2] ?? ''), text: '' });
+    else if (line.trim() && cue) {
       cue.text = cue.text ? `${cue.text}\n${line}` : line;
     }
   }
@@ -265,13 +266,14 @@ describe('subtitle files read back by independent readers', () => {
         end: c.end,
         text: (c.text ?? '').replace(/\r\n/g, '\n').trim(),
       }));
-    const want = expected(1);
-    want[2] = { ...want[2], start: 36_001_995, end: 36_003_000 };
+    const want = expected(1).map((c, i) =>
+      i === 2 ? { ...c, start: 36_001_995, end: 36_003_000 } : c,
+    );
     assert.deepEqual(cues, want);
   });
 
   test('ttml through an XML parser', () => {
-    const doc = new new JSDOM('').window.DOMParser().parseFromString(
+    const doc = new DOMParser().parseFromString(
       serializeSubtitles(SEGMENTS, 'ttml'),
       'application/xml',
     );
