@@ -6,6 +6,7 @@ import { mediaHandlers } from './media/handlers.ts';
 import { isAppSender, type PagePolicy, type SenderFrame } from './navigation.ts';
 import { exportPricing } from './pricingExport.ts';
 import type { HandlerTable, RequestContext } from './requestContext.ts';
+import { saveBytes } from './saveBytes.ts';
 
 const notYet = async () => ({ ok: false as const, reason: 'No disponible todavía.' });
 
@@ -15,6 +16,7 @@ export function createHandlerTable(): HandlerTable {
     ...mediaHandlers,
     'cribado:export': notYet,
     'pricing:export': (arg, ctx) => exportPricing(arg, ctx),
+    'fs:saveBytes': (arg, ctx) => saveBytes(arg, ctx),
   };
 }
 
