@@ -1,8 +1,9 @@
 // The four result panes of the video page. Until their editors arrive they show the results
 // as they are stored, with the item under the play head marked.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { formatDuration } from '../core/formats.ts';
+import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
 import type { Fragment, Frame } from '../core/records.ts';
 import type { PageScene, Segment } from './data.ts';
 
@@ -57,6 +58,7 @@ export function TranscriptPane({
   currentId,
   hidden,
   onSeek,
+  onCorrect,
 }: {
   segments: Segment[] | null;
   running: boolean;
@@ -64,27 +66,108 @@ export function TranscriptPane({
   currentId: string | null;
   hidden: boolean;
   onSeek: (ms: number) => void;
+  /** Saves the corrected text; answers whether the service took it. */
+  onCorrect: (segment: Segment, text: string) => Promise<boolean>;
 }) {
   const list = useScrollToCurrent(currentId, !hidden);
+  const [editing, setEditing] = useState<{ id: string; text: string } | null>(null);
+  const [busy, setBusy] = useState(false);
   const empty = !segments || segments.length === 0;
+
+  const save = async (segment: Segment) => {
+    if (!editing || busy) return;
+    const text = editing.text.trim();
+    if (!text || text === segment.text) {
+      setEditing(null);
+      return;
+    }
+    setBusy(true);
+    try {
+      // Edit mode stays open with the text when the service did not take it.
+      if (await onCorrect(segment, text)) setEditing(null);
+    } finally {
+      setBusy(false);
+    }
+  };
+
   return (
     <Pane label="Transcripción" warning={warning} hidden={hidden}>
-      {empty && running && <p className="pane-note">Generando la transcripción…</p>}
-      {empty && !running && segments && <p className="pane-note muted">Sin transcripción.</p>}
+      {!segments && !warning && <p className="pane-note muted">Cargando…</p>}
+      {segments && empty && running && <p className="pane-note">Generando la transcripción…</p>}
+      {segments && empty && !running && (
+        <p className="pane-note muted">Este vídeo aún no tiene transcripción.</p>
+      )}
       {!empty && (
         <ol className="segment-list" ref={list}>
-          {segments.map((s) => (
-            <li key={s.id} aria-current={s.id === currentId ? 'true' : undefined}>
-              <button
-                type="button"
-                className="segment-time mono"
-                onClick={() => onSeek(s.start_ms)}
-              >
-                {formatDuration(s.start_ms)}
-              </button>
-              <span className="segment-text">{s.text}</span>
-            </li>
-          ))}
+          {segments.map((s) =>
+            editing?.id === s.id ? (
+              <li key={s.id} className="segment-edit">
+                <span className="segment-time mono">{formatDuration(s.start_ms)}</span>
+                <div className="segment-edit-body">
+                  <textarea
+                    rows={2}
+                    aria-label="Texto corregido"
+                    autoFocus
+                    value={editing.text}
+                    disabled={busy}
+                    onChange={(e) => setEditing({ id: s.id, text: e.target.value })}
+                    onKeyDown={(e) => {
+                      if (e.key === 'Escape') {
+                        e.preventDefault();
+                        e.stopPropagation();
+                        if (!busy) setEditing(null);
+                      } else if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) {
+                        e.preventDefault();
+                        void save(s);
+                      }
+                    }}
+                  />
+                  <div className="segment-edit-actions">
+                    <button
+                      type="button"
+                      className="button small"
+                      disabled={busy}
+                      onClick={() => setEditing(null)}
+                    >
+                      Cancelar
+                    </button>
+                    <button
+                      type="button"
+                      className="button small primary"
+                      disabled={busy}
+                      onClick={() => void save(s)}
+                    >
+                      {busy ? '…' : 'Guardar'}
+                    </button>
+                  </div>
+                </div>
+              </li>
+            ) : (
+              <li key={s.id} aria-current={s.id === currentId ? 'true' : undefined}>
+                <button
+                  type="button"
+                  className="segment-time mono"
+                  onClick={() => onSeek(s.start_ms)}
+                >
+                  {formatDuration(s.start_ms)}
+                </button>
+                <span className="segment-text">
+                  {s.speaker && <strong className="segment-speaker">{s.speaker}: </strong>}
+                  {s.text}
+                </span>
+                <DropdownMenu
+                  label={`Opciones del segmento ${formatDuration(s.start_ms)}`}
+                  items={[
+                    {
+                      label: 'Corregir texto',
+                      disabled: busy,
+                      onClick: () => setEditing({ id: s.id, text: s.text }),
+                    },
+                  ]}
+                />
+              </li>
+            ),
+          )}
         </ol>
       )}
     </Pane>

@@ -12,10 +12,12 @@ import {
   readEditorLayout,
   readEditorPlayerH,
   readEditorSplit,
+  readSubFormat,
   subscribeSettings,
   writeEditorLayout,
   writeEditorPlayerH,
   writeEditorSplit,
+  writeSubFormat,
 } from '../core/settings.ts';
 import type { EditorLayout } from '../core/settings.ts';
 import { signThumbnails } from '../core/thumbnails.ts';
@@ -30,7 +32,21 @@ import { localFiles } from '../libraries/localFiles.ts';
 import { ConfirmDialog } from './ConfirmDialog.tsx';
 import { actionCost, scenesBlock, transcriptionBlock } from './costs.ts';
 import type { CardFacts } from './costs.ts';
-import { loadScenes, loadSegments, loadVideo, loadVideoTags, updateVideo } from './data.ts';
+import {
+  correctSegment,
+  loadScenes,
+  loadSegments,
+  loadVideo,
+  loadVideoTags,
+  updateVideo,
+} from './data.ts';
+import { offerDownload } from './download.ts';
+import {
+  SUBTITLE_FORMATS,
+  normalizeSubtitleFormat,
+  serializeSubtitles,
+  subtitleFileName,
+} from '../lib/subtitles.ts';
 import type { PageScene, PageVideo, Segment, VideoChange, VideoTagMark } from './data.ts';
 import { generateScenes, transcribeVideo } from './jobs.ts';
 import {
@@ -137,7 +153,8 @@ function VideoIcon() {
 interface CardProps {
   label: string;
   description: string;
-  cost: number;
+  /** Minutes of balance; free cards have none. */
+  cost?: number;
   done: boolean;
   blocked: string | null;
   /** The last run's failure, also shown here: its pane may be hidden with nothing in it. */
@@ -160,9 +177,13 @@ function ProcessingCard(props: CardProps) {
           </span>
         )}
         <span className="spacer" />
-        <span className="card-cost mono" title="Coste en minutos de saldo">
-          {formatCostMinutes(cost)}
-        </span>
+        {cost === undefined ? (
+          <span className="card-cost free">Gratis</span>
+        ) : (
+          <span className="card-cost mono" title="Coste en minutos de saldo">
+            {formatCostMinutes(cost)}
+          </span>
+        )}
       </header>
       <p className="card-description">{description}</p>
       {blocked && (
@@ -197,6 +218,9 @@ export function VideoPage(props: VideoPageProps) {
   const [sceneUrls, setSceneUrls] = useState<Map<string, string>>(new Map());
   const [itemUrls, setItemUrls] = useState<Map<string, string>>(new Map());
   const [transcriptWarning, setTranscriptWarning] = useState('');
+  const [segmentsLoadWarning, setSegmentsLoadWarning] = useState('');
+  const [subsOpen, setSubsOpen] = useState(false);
+  const [subFormat, setSubFormat] = useState(() => normalizeSubtitleFormat(readSubFormat()));
   const [scenesWarning, setScenesWarning] = useState('');
   const [notice, setNotice] = useState('');
   const [remainingMin, setRemainingMin] = useState<number | null>(null);
@@ -246,8 +270,17 @@ export function VideoPage(props: VideoPageProps) {
     (id: string) => {
       loadSegments(id)
         .then(
-          (list) => currentVideo.current === id && live.current && setSegments(list),
-          () => currentVideo.current === id && live.current && setSegments((s) => s ?? []),
+          (list) => {
+            if (currentVideo.current !== id || !live.current) return;
+            setSegments(list);
+            setSegmentsLoadWarning('');
+          },
+          // A failed read is not an empty transcript: the list stays as it was (or not loaded),
+          // so the pane and the paid re-run never claim there is nothing to replace.
+          () =>
+            currentVideo.current === id &&
+            live.current &&
+            setSegmentsLoadWarning('No se pudo cargar la transcripción.'),
         )
         .finally(() => live.current && reloaded('transcribe'));
     },
@@ -279,6 +312,7 @@ export function VideoPage(props: VideoPageProps) {
     setSceneUrls(new Map());
     setItemUrls(new Map());
     setTranscriptWarning('');
+    setSegmentsLoadWarning('');
     setScenesWarning('');
     setNotice('');
     setAllTags([]);
@@ -480,6 +514,41 @@ export function VideoPage(props: VideoPageProps) {
         await refreshWallet(session).catch(() => {});
       },
       'No se pudieron generar las escenas.',
+    );
+  };
+
+  // ---- Transcript ----
+
+  const correct = async (segment: Segment, text: string): Promise<boolean> => {
+    const id = videoId;
+    setTranscriptWarning('');
+    try {
+      await correctSegment(segment.id, text);
+    } catch (failure) {
+      if (live.current && currentVideo.current === id) {
+        setTranscriptWarning(errorText(failure, 'No se pudo guardar la corrección.'));
+      }
+      return false;
+    }
+    if (live.current && currentVideo.current === id) {
+      setSegments((list) => list?.map((s) => (s.id === segment.id ? { ...s, text } : s)) ?? list);
+    }
+    return true;
+  };
+
+  const pickSubFormat = (value: string) => {
+    const format = normalizeSubtitleFormat(value);
+    setSubFormat(format);
+    writeSubFormat(format);
+  };
+
+  const downloadSubtitles = () => {
+    if (!segments || segments.length === 0) return;
+    const name = subtitleFileName(video?.file_name, subFormat);
+    offerDownload(serializeSubtitles(segments, subFormat), name, 'text/plain;charset=utf-8').catch(
+      (failure: unknown) =>
+        live.current &&
+        setTranscriptWarning(errorText(failure, 'No se pudieron descargar los subtítulos.')),
     );
   };
 
@@ -693,10 +762,11 @@ export function VideoPage(props: VideoPageProps) {
         key="transcripcion"
         segments={segments}
         running={!!transcribing}
-        warning={transcriptWarning}
+        warning={transcriptWarning || segmentsLoadWarning}
         currentId={currentSegment}
         hidden={hidden}
         onSeek={seekTo}
+        onCorrect={correct}
       />
     ),
     escenas: (hidden: boolean) => (
@@ -861,6 +931,21 @@ export function VideoPage(props: VideoPageProps) {
               onRun={() => setConfirming('scenes')}
             />
           </section>
+          {hasTranscript && (
+            <section className="card-panel" aria-label="Automatismos">
+              <h2 className="card-panel-title">Automatismos</h2>
+              <ProcessingCard
+                label="Subtítulos"
+                description="Descarga la transcripción como archivo de subtítulos."
+                done={false}
+                blocked={null}
+                failure=""
+                busyLabel={null}
+                runLabel="Descargar subtítulos"
+                onRun={() => setSubsOpen(true)}
+              />
+            </section>
+          )}
         </div>
         <div
           className="divider vertical"
@@ -994,11 +1079,42 @@ export function VideoPage(props: VideoPageProps) {
         warning={
           hasTranscript
             ? `Reemplaza la transcripción actual (${countNoun(segments!.length, 'segmento', 'segmentos')}).`
-            : undefined
+            : segments === null && segmentsLoadWarning
+              ? 'Reemplaza la transcripción actual, si la hay: no se pudo leer para comprobarlo.'
+              : undefined
         }
         confirmLabel={hasTranscript ? 'Regenerar' : 'Transcribir'}
         onConfirm={runTranscription}
         onClose={() => setConfirming(null)}
+      />
+      <ConfirmDialog
+        open={subsOpen}
+        title="Descargar subtítulos"
+        intro="Exporta la transcripción a un archivo de subtítulos. No consume saldo."
+        controls={
+          <label className="field">
+            <span>Formato</span>
+            <select
+              aria-label="Formato de subtítulos"
+              value={subFormat}
+              onChange={(e) => pickSubFormat(e.target.value)}
+            >
+              {SUBTITLE_FORMATS.map((f) => (
+                <option key={f.key} value={f.key}>
+                  {f.label}
+                </option>
+              ))}
+            </select>
+          </label>
+        }
+        facts={[
+          { label: 'Segmentos', value: segments ? String(segments.length) : '—' },
+          { label: 'Archivo', value: subtitleFileName(video?.file_name, subFormat) },
+        ]}
+        confirmLabel="Descargar"
+        confirmStyle="plain"
+        onConfirm={downloadSubtitles}
+        onClose={() => setSubsOpen(false)}
       />
       <ConfirmDialog
         open={confirming === 'scenes'}
