@@ -30,7 +30,7 @@ import { TagDots } from '../core/widgets/TagDots.tsx';
 import type { TagMark } from '../core/widgets/TagDots.tsx';
 import { localFiles } from '../libraries/localFiles.ts';
 import { ConfirmDialog } from './ConfirmDialog.tsx';
-import { actionCost, scenesBlock, transcriptionBlock } from './costs.ts';
+import { actionCost, framesBlock, scenesBlock, transcriptionBlock } from './costs.ts';
 import type { CardFacts } from './costs.ts';
 import {
   correctSegment,
@@ -58,7 +58,8 @@ import {
   stepSplit,
 } from './layout.ts';
 import { createPlayerControl } from './playerControl.ts';
-import { FragmentsPane, FramesPane, itemAt, ScenesPane, TranscriptPane } from './Panes.tsx';
+import { FragmentsPane, itemAt, ScenesPane, TranscriptPane } from './Panes.tsx';
+import { FramesPane } from './FramesPane.tsx';
 import { RENAME_FAILED, renameVideo } from './rename.ts';
 import { jobsVersion, onJobEnd, runningJob, startJob, subscribeJobs } from './runningJobs.ts';
 import type { RunningJob } from './runningJobs.ts';
@@ -220,6 +221,9 @@ export function VideoPage(props: VideoPageProps) {
   const [transcriptWarning, setTranscriptWarning] = useState('');
   const [segmentsLoadWarning, setSegmentsLoadWarning] = useState('');
   const [subsOpen, setSubsOpen] = useState(false);
+  const [framesOpen, setFramesOpen] = useState(false);
+  const [framesBusy, setFramesBusy] = useState<string | null>(null);
+  const closeFrames = useCallback(() => setFramesOpen(false), []);
   const [subFormat, setSubFormat] = useState(() => normalizeSubtitleFormat(readSubFormat()));
   const [scenesWarning, setScenesWarning] = useState('');
   const [notice, setNotice] = useState('');
@@ -792,7 +796,19 @@ export function VideoPage(props: VideoPageProps) {
       />
     ),
     frames: (hidden: boolean) => (
-      <FramesPane key="frames" frames={frames} urls={itemUrls} hidden={hidden} onSeek={seekTo} />
+      <FramesPane
+        key="frames"
+        video={video}
+        userId={session.user.id}
+        hidden={hidden}
+        hasMediaSource={media !== null}
+        dialogOpen={framesOpen}
+        player={() => videoRef.current}
+        onCloseDialog={closeFrames}
+        onSeekPaused={(ms) => control.seekPaused(Math.max(0, ms) / 1000)}
+        onFrames={(id, list) => setVideo((v) => (v && v.id === id ? { ...v, frames: list } : v))}
+        onBusy={setFramesBusy}
+      />
     ),
   };
 
@@ -931,18 +947,30 @@ export function VideoPage(props: VideoPageProps) {
               onRun={() => setConfirming('scenes')}
             />
           </section>
-          {hasTranscript && (
+          {video && (
             <section className="card-panel" aria-label="Automatismos">
               <h2 className="card-panel-title">Automatismos</h2>
+              {hasTranscript && (
+                <ProcessingCard
+                  label="Subtítulos"
+                  description="Descarga la transcripción como archivo de subtítulos."
+                  done={false}
+                  blocked={null}
+                  failure=""
+                  busyLabel={null}
+                  runLabel="Descargar subtítulos"
+                  onRun={() => setSubsOpen(true)}
+                />
+              )}
               <ProcessingCard
-                label="Subtítulos"
-                description="Descarga la transcripción como archivo de subtítulos."
+                label="Fotogramas"
+                description="Fotogramas del vídeo: repartidos o capturados a mano."
                 done={false}
-                blocked={null}
+                blocked={framesBlock(facts)}
                 failure=""
-                busyLabel={null}
-                runLabel="Descargar subtítulos"
-                onRun={() => setSubsOpen(true)}
+                busyLabel={framesBusy}
+                runLabel="Abrir fotogramas"
+                onRun={() => setFramesOpen(true)}
               />
             </section>
           )}
