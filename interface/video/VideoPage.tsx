@@ -20,7 +20,6 @@ import {
   writeSubFormat,
 } from '../core/settings.ts';
 import type { EditorLayout } from '../core/settings.ts';
-import { signThumbnails } from '../core/thumbnails.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
 import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
 import { InlineRename } from '../core/widgets/InlineRename.tsx';
@@ -30,7 +29,13 @@ import { TagDots } from '../core/widgets/TagDots.tsx';
 import type { TagMark } from '../core/widgets/TagDots.tsx';
 import { localFiles } from '../libraries/localFiles.ts';
 import { ConfirmDialog } from './ConfirmDialog.tsx';
-import { actionCost, framesBlock, scenesBlock, transcriptionBlock } from './costs.ts';
+import {
+  actionCost,
+  fragmentsBlock,
+  framesBlock,
+  scenesBlock,
+  transcriptionBlock,
+} from './costs.ts';
 import type { CardFacts } from './costs.ts';
 import {
   correctSegment,
@@ -58,7 +63,8 @@ import {
   stepSplit,
 } from './layout.ts';
 import { createPlayerControl } from './playerControl.ts';
-import { FragmentsPane, itemAt, ScenesPane, TranscriptPane } from './Panes.tsx';
+import { itemAt, ScenesPane, TranscriptPane } from './Panes.tsx';
+import { FragmentsPane } from './FragmentsPane.tsx';
 import { FramesPane } from './FramesPane.tsx';
 import { RENAME_FAILED, renameVideo } from './rename.ts';
 import { jobsVersion, onJobEnd, runningJob, startJob, subscribeJobs } from './runningJobs.ts';
@@ -217,13 +223,16 @@ export function VideoPage(props: VideoPageProps) {
   const [segments, setSegments] = useState<Segment[] | null>(null);
   const [scenes, setScenes] = useState<PageScene[] | null>(null);
   const [sceneUrls, setSceneUrls] = useState<Map<string, string>>(new Map());
-  const [itemUrls, setItemUrls] = useState<Map<string, string>>(new Map());
   const [transcriptWarning, setTranscriptWarning] = useState('');
   const [segmentsLoadWarning, setSegmentsLoadWarning] = useState('');
   const [subsOpen, setSubsOpen] = useState(false);
   const [framesOpen, setFramesOpen] = useState(false);
   const [framesBusy, setFramesBusy] = useState<string | null>(null);
   const closeFrames = useCallback(() => setFramesOpen(false), []);
+  const [fragmentOpen, setFragmentOpen] = useState(false);
+  const [fragmentCreating, setFragmentCreating] = useState(false);
+  const closeFragment = useCallback(() => setFragmentOpen(false), []);
+  const playHeadMs = useCallback(() => Math.round((videoRef.current?.currentTime ?? 0) * 1000), []);
   const [subFormat, setSubFormat] = useState(() => normalizeSubtitleFormat(readSubFormat()));
   const [scenesWarning, setScenesWarning] = useState('');
   const [notice, setNotice] = useState('');
@@ -314,7 +323,6 @@ export function VideoPage(props: VideoPageProps) {
     setSegments(null);
     setScenes(null);
     setSceneUrls(new Map());
-    setItemUrls(new Map());
     setTranscriptWarning('');
     setSegmentsLoadWarning('');
     setScenesWarning('');
@@ -345,25 +353,6 @@ export function VideoPage(props: VideoPageProps) {
       current = false;
     };
   }, [videoId, session.user.id, reloadSegments, reloadScenes]);
-
-  // Pictures of the saved fragments and frames, once per video.
-  const loadedVideoId = video?.id;
-  const itemKeys = useRef<string[]>([]);
-  itemKeys.current = [
-    ...(video?.fragments ?? []).map((f) => f.key),
-    ...(video?.frames ?? []).map((f) => f.key),
-  ].filter((k): k is string => !!k);
-  useEffect(() => {
-    if (!loadedVideoId) return;
-    let current = true;
-    signThumbnails(itemKeys.current).then(
-      (urls) => current && setItemUrls(urls),
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [loadedVideoId]);
 
   useEffect(() => {
     let current = true;
@@ -788,11 +777,19 @@ export function VideoPage(props: VideoPageProps) {
     fragmentos: (hidden: boolean) => (
       <FragmentsPane
         key="fragmentos"
-        fragments={fragments}
-        urls={itemUrls}
-        currentIdx={currentFragment}
+        video={video}
+        userId={session.user.id}
         hidden={hidden}
-        onSeek={seekTo}
+        currentIdx={currentFragment}
+        newOpen={fragmentOpen}
+        playMs={playHeadMs}
+        onCloseNew={closeFragment}
+        onPlayRange={(start, end) => control.playRange(start, end)}
+        onSeekPaused={(ms) => control.seekPaused(Math.max(0, ms) / 1000)}
+        onFragments={(id, list) =>
+          setVideo((v) => (v && v.id === id ? { ...v, fragments: list } : v))
+        }
+        onCreating={setFragmentCreating}
       />
     ),
     frames: (hidden: boolean) => (
@@ -963,6 +960,19 @@ export function VideoPage(props: VideoPageProps) {
                 />
               )}
               <ProcessingCard
+                label="Recortes"
+                description="Marca un inicio y un fin y crea un clip de ese tramo."
+                done={false}
+                blocked={fragmentsBlock(facts)}
+                failure=""
+                busyLabel={fragmentCreating ? 'Creando…' : null}
+                runLabel="Nuevo recorte"
+                onRun={() => {
+                  setFramesOpen(false);
+                  setFragmentOpen(true);
+                }}
+              />
+              <ProcessingCard
                 label="Fotogramas"
                 description="Fotogramas del vídeo: repartidos o capturados a mano."
                 done={false}
@@ -970,7 +980,10 @@ export function VideoPage(props: VideoPageProps) {
                 failure=""
                 busyLabel={framesBusy}
                 runLabel="Abrir fotogramas"
-                onRun={() => setFramesOpen(true)}
+                onRun={() => {
+                  setFragmentOpen(false);
+                  setFramesOpen(true);
+                }}
               />
             </section>
           )}
