@@ -225,6 +225,7 @@ export function VideoPage(props: VideoPageProps) {
   const [sceneUrls, setSceneUrls] = useState<Map<string, string>>(new Map());
   const [transcriptWarning, setTranscriptWarning] = useState('');
   const [segmentsLoadWarning, setSegmentsLoadWarning] = useState('');
+  const [scenesLoadWarning, setScenesLoadWarning] = useState('');
   const [subsOpen, setSubsOpen] = useState(false);
   const [framesOpen, setFramesOpen] = useState(false);
   const [framesBusy, setFramesBusy] = useState<string | null>(null);
@@ -308,8 +309,12 @@ export function VideoPage(props: VideoPageProps) {
             if (currentVideo.current !== id || !live.current) return;
             setScenes(list);
             setSceneUrls(urls);
+            setScenesLoadWarning('');
           },
-          () => currentVideo.current === id && live.current && setScenes((s) => s ?? []),
+          () =>
+            currentVideo.current === id &&
+            live.current &&
+            setScenesLoadWarning('No se pudieron cargar las escenas.'),
         )
         .finally(() => live.current && reloaded('scenes'));
     },
@@ -325,6 +330,7 @@ export function VideoPage(props: VideoPageProps) {
     setSceneUrls(new Map());
     setTranscriptWarning('');
     setSegmentsLoadWarning('');
+    setScenesLoadWarning('');
     setScenesWarning('');
     setNotice('');
     setAllTags([]);
@@ -768,10 +774,12 @@ export function VideoPage(props: VideoPageProps) {
         scenes={scenes}
         urls={sceneUrls}
         running={!!sceneJob}
-        warning={scenesWarning}
+        warning={scenesWarning || scenesLoadWarning}
         currentId={currentScene}
         hidden={hidden}
         onSeek={seekTo}
+        segments={segments}
+        video={video}
       />
     ),
     fragmentos: (hidden: boolean) => (
@@ -1177,7 +1185,11 @@ export function VideoPage(props: VideoPageProps) {
           ...balanceFact(scenesCost),
         ]}
         warning={
-          regenerateScenes ? `Reemplaza las ${scenes?.length ?? 0} escenas actuales.` : undefined
+          regenerateScenes
+            ? `Reemplaza las ${scenes?.length ?? 0} escenas actuales.`
+            : scenes === null && scenesLoadWarning
+              ? 'Reemplaza las escenas actuales, si las hay: no se pudieron leer para comprobarlo.'
+              : undefined
         }
         confirmLabel={regenerateScenes ? 'Regenerar' : 'Generar'}
         onConfirm={runScenes}
