@@ -10,7 +10,7 @@ import { signThumbnails } from '../core/thumbnails.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
 import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
 import { batchNotice, exportClip, exportClips } from './clips.ts';
-import { ConfirmDialog } from './ConfirmDialog.tsx';
+import { LoosePanel } from './LoosePanel.tsx';
 import { frameAt, pictureBytes, removePictures, uploadPicture } from './frames.ts';
 import {
   FRAGMENT_MIN_MS,
@@ -491,87 +491,107 @@ export function FragmentsPane(props: Props) {
         )}
       </section>
 
-      <ConfirmDialog
+      <LoosePanel
         open={props.newOpen}
-        loose
         title="Nuevo recorte"
-        intro="Marca el inicio y el fin del tramo. Los puntos se muestran también sobre el reproductor; puedes arrastrar las asas o usar «Marcar aquí» con el vídeo en el punto que quieras."
-        controls={
-          <div className="fragment-form">
-            <RangeBar durationMs={durationMs} range={range} onChange={setRange} />
-            <div className="fragment-points">
-              <span className="field">
-                <span>Inicio</span>
-                <button
-                  type="button"
-                  className="button small mono"
-                  onClick={() => props.onSeekPaused(range.in)}
-                >
-                  {formatDuration(range.in)}
-                </button>
-                <button
-                  type="button"
-                  className="button small"
-                  onClick={() =>
-                    setRange((r) => ({
-                      ...r,
-                      in: Math.max(0, Math.min(props.playMs(), r.out - FRAGMENT_MIN_MS)),
-                    }))
-                  }
-                >
-                  Marcar aquí
-                </button>
-              </span>
-              <span className="field">
-                <span>Fin</span>
-                <button
-                  type="button"
-                  className="button small mono"
-                  onClick={() => props.onSeekPaused(range.out)}
-                >
-                  {formatDuration(range.out)}
-                </button>
-                <button
-                  type="button"
-                  className="button small"
-                  onClick={() =>
-                    setRange((r) => ({
-                      ...r,
-                      out: Math.max(props.playMs(), r.in + FRAGMENT_MIN_MS),
-                    }))
-                  }
-                >
-                  Marcar aquí
-                </button>
-              </span>
-            </div>
-            <label className="field">
-              <span>Título</span>
-              <input
-                maxLength={FRAGMENT_TITLE_MAX}
-                placeholder="Opcional"
-                value={title}
-                onChange={(e) => setTitle(e.target.value)}
-              />
-            </label>
-            <label className="field">
-              <span>Descripción</span>
-              <textarea
-                rows={2}
-                maxLength={FRAGMENT_NOTE_MAX}
-                placeholder="Opcional"
-                value={note}
-                onChange={(e) => setNote(e.target.value)}
-              />
-            </label>
-          </div>
-        }
-        facts={[{ label: 'Duración del recorte', value: formatDuration(range.out - range.in) }]}
-        confirmLabel="Generar recorte"
-        confirmStyle="plain"
-        onConfirm={() => void create()}
         onClose={props.onCloseNew}
-      />
+        footer={
+          <>
+            <button type="button" className="button" onClick={props.onCloseNew}>
+              Cancelar
+            </button>
+            <button
+              type="button"
+              className="button"
+              onClick={() => {
+                props.onCloseNew();
+                void create();
+              }}
+            >
+              Generar recorte
+            </button>
+          </>
+        }
+      >
+        <p className="confirm-intro">
+          Marca el inicio y el fin del tramo. Los puntos se muestran también sobre el reproductor;
+          puedes arrastrar las asas o usar «Marcar aquí» con el vídeo en el punto que quieras.
+        </p>
+        <div className="fragment-form">
+          <RangeBar durationMs={durationMs} range={range} onChange={setRange} />
+          <div className="fragment-points">
+            <span className="field">
+              <span>Inicio</span>
+              <button
+                type="button"
+                className="button small mono"
+                onClick={() => props.onSeekPaused(range.in)}
+              >
+                {formatDuration(range.in)}
+              </button>
+              <button
+                type="button"
+                className="button small"
+                onClick={() =>
+                  setRange((r) => ({
+                    ...r,
+                    in: Math.max(0, Math.min(props.playMs(), r.out - FRAGMENT_MIN_MS)),
+                  }))
+                }
+              >
+                Marcar aquí
+              </button>
+            </span>
+            <span className="field">
+              <span>Fin</span>
+              <button
+                type="button"
+                className="button small mono"
+                onClick={() => props.onSeekPaused(range.out)}
+              >
+                {formatDuration(range.out)}
+              </button>
+              <button
+                type="button"
+                className="button small"
+                onClick={() =>
+                  setRange((r) => ({
+                    ...r,
+                    out: Math.max(props.playMs(), r.in + FRAGMENT_MIN_MS),
+                  }))
+                }
+              >
+                Marcar aquí
+              </button>
+            </span>
+          </div>
+          <label className="field">
+            <span>Título</span>
+            <input
+              maxLength={FRAGMENT_TITLE_MAX}
+              placeholder="Opcional"
+              value={title}
+              onChange={(e) => setTitle(e.target.value)}
+            />
+          </label>
+          <label className="field">
+            <span>Descripción</span>
+            <textarea
+              rows={2}
+              maxLength={FRAGMENT_NOTE_MAX}
+              placeholder="Opcional"
+              value={note}
+              onChange={(e) => setNote(e.target.value)}
+            />
+          </label>
+        </div>
+        <dl className="confirm-facts">
+          <div className="confirm-fact">
+            <dt>Duración del recorte</dt>
+            <dd>{formatDuration(range.out - range.in)}</dd>
+          </div>
+        </dl>
+      </LoosePanel>
 
       <Dialog
         open={editing !== null}

@@ -5,7 +5,6 @@ import { errorText } from '../core/errors.ts';
 import { formatDuration } from '../core/formats.ts';
 import type { Frame } from '../core/records.ts';
 import { signThumbnails } from '../core/thumbnails.ts';
-import { Dialog } from '../core/widgets/Dialog.tsx';
 import {
   downloadPictures,
   frameFileName,
@@ -17,6 +16,7 @@ import {
   spreadCount,
   uploadPicture,
 } from './frames.ts';
+import { LoosePanel } from './LoosePanel.tsx';
 import { changeVideoList, withFrames, withoutFrames } from './videoLists.ts';
 
 export interface ShownFrame {
@@ -316,10 +316,9 @@ export function FramesPane(props: Props) {
           </ul>
         )}
       </section>
-      <Dialog
+      <LoosePanel
         open={props.dialogOpen}
         title="Fotogramas"
-        className="confirm-dialog loose"
         onClose={props.onCloseDialog}
         footer={
           <button type="button" className="button" onClick={props.onCloseDialog}>
@@ -361,7 +360,7 @@ export function FramesPane(props: Props) {
           {capturing ? 'Capturando…' : 'Capturar el fotograma actual'}
         </button>
         {warningLine}
-      </Dialog>
+      </LoosePanel>
     </>
   );
 }
