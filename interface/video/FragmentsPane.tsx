@@ -1,7 +1,7 @@
 // Fragments ("Recortes"): ranges the user marks by hand, kept in the video's record, played,
 // edited, removed and saved as clips.
 import { useEffect, useRef, useState } from 'react';
-import type { PointerEvent as ReactPointerEvent } from 'react';
+import type { Dispatch, PointerEvent as ReactPointerEvent, SetStateAction } from 'react';
 import { bridgeWith } from '../core/bridge.ts';
 import { errorText } from '../core/errors.ts';
 import { formatDuration } from '../core/formats.ts';
@@ -142,6 +142,9 @@ export function RangeBar({
 
 interface Props {
   video: FragmentsVideo | null;
+  /** The range being marked; the page also shows it under the player. */
+  range: Range;
+  onRangeChange: Dispatch<SetStateAction<Range>>;
   userId: string;
   hidden: boolean;
   currentIdx: number | null;
@@ -155,7 +158,7 @@ interface Props {
 }
 
 export function FragmentsPane(props: Props) {
-  const { video, userId, hidden } = props;
+  const { video, userId, hidden, range, onRangeChange: setRange } = props;
   const videoId = video?.id ?? null;
   const fragments = video?.fragments ?? [];
   const [thumbs, setThumbs] = useState<Map<string, string>>(new Map());
@@ -166,7 +169,6 @@ export function FragmentsPane(props: Props) {
   const [batch, setBatch] = useState<{ done: number; total: number } | null>(null);
   const [saving, setSaving] = useState<number | null>(null);
   const [creating, setCreating] = useState(false);
-  const [range, setRange] = useState<Range>({ in: 0, out: 0 });
   const [title, setTitle] = useState('');
   const [note, setNote] = useState('');
   const [editing, setEditing] = useState<{ idx: number; title: string; note: string } | null>(null);
@@ -205,7 +207,7 @@ export function FragmentsPane(props: Props) {
     setRange(openingRange(durationMs, playMs()));
     setTitle('');
     setNote('');
-  }, [newOpen, durationMs, playMs]);
+  }, [newOpen, durationMs, playMs, setRange]);
 
   const create = async () => {
     if (!video) return;

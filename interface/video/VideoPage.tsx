@@ -64,7 +64,7 @@ import {
 } from './layout.ts';
 import { createPlayerControl } from './playerControl.ts';
 import { itemAt, ScenesPane, TranscriptPane } from './Panes.tsx';
-import { FragmentsPane } from './FragmentsPane.tsx';
+import { FragmentsPane, RangeBar, type Range } from './FragmentsPane.tsx';
 import { FramesPane } from './FramesPane.tsx';
 import { RENAME_FAILED, renameVideo } from './rename.ts';
 import { jobsVersion, onJobEnd, runningJob, startJob, subscribeJobs } from './runningJobs.ts';
@@ -231,6 +231,7 @@ export function VideoPage(props: VideoPageProps) {
   const [framesBusy, setFramesBusy] = useState<string | null>(null);
   const closeFrames = useCallback(() => setFramesOpen(false), []);
   const [fragmentOpen, setFragmentOpen] = useState(false);
+  const [fragmentRange, setFragmentRange] = useState<Range>({ in: 0, out: 0 });
   const [fragmentCreating, setFragmentCreating] = useState(false);
   const closeFragment = useCallback(() => setFragmentOpen(false), []);
   const playHeadMs = useCallback(() => Math.round((videoRef.current?.currentTime ?? 0) * 1000), []);
@@ -456,7 +457,8 @@ export function VideoPage(props: VideoPageProps) {
   const currentSegment = itemAt(segments, playMs)?.id ?? null;
   const currentScene = itemAt(scenes, playMs)?.id ?? null;
   const currentFragment = itemAt(fragments, playMs)?.idx ?? null;
-  const followed = (segments?.length ?? 0) + (scenes?.length ?? 0) + fragments.length > 0;
+  const followed =
+    fragmentOpen || (segments?.length ?? 0) + (scenes?.length ?? 0) + fragments.length > 0;
 
   // Listening starts with the play head where it is now, not where it was last heard.
   useEffect(() => {
@@ -790,6 +792,8 @@ export function VideoPage(props: VideoPageProps) {
         hidden={hidden}
         currentIdx={currentFragment}
         newOpen={fragmentOpen}
+        range={fragmentRange}
+        onRangeChange={setFragmentRange}
         playMs={playHeadMs}
         onCloseNew={closeFragment}
         onPlayRange={(start, end) => control.playRange(start, end)}
@@ -908,6 +912,20 @@ export function VideoPage(props: VideoPageProps) {
               </div>
             )}
           </div>
+          {fragmentOpen && media && (
+            <div className="player-range">
+              <RangeBar
+                durationMs={video?.duration_ms ?? 0}
+                range={fragmentRange}
+                playMs={playMs}
+                onChange={setFragmentRange}
+              />
+              <p className="player-range-line mono">
+                Recorte {formatDuration(fragmentRange.in)}–{formatDuration(fragmentRange.out)} ·{' '}
+                {formatDuration(fragmentRange.out - fragmentRange.in)}
+              </p>
+            </div>
+          )}
           <div
             className="divider horizontal"
             role="separator"

@@ -202,6 +202,12 @@ describe(
       // A fragment over the whole (short) video, saved as a clip.
       await card(page, 'Recortes').click();
       const fragmentDialog = page.getByRole('dialog', { name: 'Nuevo recorte' });
+      // The range also stands under the player, which stays usable beside the dialog.
+      await page
+        .locator('.player-range')
+        .getByRole('slider', { name: 'Inicio del recorte' })
+        .waitFor();
+      await page.locator('.player-range').getByText('Recorte 0:00–0:03 · 0:03').waitFor();
       await fragmentDialog.getByLabel('Título').fill('Plano entero');
       await fragmentDialog.getByRole('button', { name: 'Generar recorte' }).click();
       await page.getByRole('tab', { name: 'Recortes' }).click({ timeout: 20_000 });
