@@ -201,13 +201,15 @@ export function FragmentsPane(props: Props) {
   }, [videoId]);
 
   // The dialog opens on the play head as it is when the card is pressed.
-  const { newOpen, playMs } = props;
+  const { newOpen } = props;
+  const playHead = useRef(props.playMs);
+  playHead.current = props.playMs;
   useEffect(() => {
     if (!newOpen) return;
-    setRange(openingRange(durationMs, playMs()));
+    setRange(openingRange(durationMs, playHead.current()));
     setTitle('');
     setNote('');
-  }, [newOpen, durationMs, playMs, setRange]);
+  }, [newOpen, durationMs, setRange]);
 
   const create = async () => {
     if (!video) return;
