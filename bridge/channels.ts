@@ -218,6 +218,16 @@ export interface PricingExportRequest {
 export type PricingExportResult =
   { ok: true; path: string } | Canceled | { ok: false; reason: string };
 
+// ---- Saving bytes the page made (subtitles, frame pictures) ----
+
+export interface SaveBytesArgs {
+  /** Proposed file name; its extension chooses the dialog's filter. */
+  name: string;
+  /** The file's bytes in Base64. */
+  base64: string;
+}
+export type SaveBytesResult = { ok: true; path: string } | Canceled | { ok: false; reason: string };
+
 // ---- The channel table ----
 
 /** Request channels: name → [argument record, result record]. `void` means no argument. */
@@ -239,6 +249,7 @@ export interface BridgeChannels {
   'video:export-scenes': [ExportScenesArgs, ExportScenesResult];
   'cribado:export': [CribadoExportRequest, CribadoExportResult];
   'pricing:export': [PricingExportRequest, PricingExportResult];
+  'fs:saveBytes': [SaveBytesArgs, SaveBytesResult];
 }
 
 export type BridgeChannel = keyof BridgeChannels;
@@ -270,6 +281,7 @@ export const BRIDGE_CHANNELS = [
   'video:export-scenes',
   'cribado:export',
   'pricing:export',
+  'fs:saveBytes',
 ] as const satisfies readonly BridgeChannel[];
 
 /** The object the bridge script publishes in the page as `velmoria`. */
@@ -296,6 +308,7 @@ export interface VelmoriaBridge {
   exportCribado(request: CribadoExportRequest): Promise<CribadoExportResult>;
   onCribadoExportProgress(callback: (event: ProgressEvent) => void): () => void;
   exportPricing(request: PricingExportRequest): Promise<PricingExportResult>;
+  saveBytes(args: SaveBytesArgs): Promise<SaveBytesResult>;
 }
 
 /** Which channel each request member of `velmoria` uses. */
@@ -317,6 +330,7 @@ export const BRIDGE_MEMBERS = {
   exportScenes: 'video:export-scenes',
   exportCribado: 'cribado:export',
   exportPricing: 'pricing:export',
+  saveBytes: 'fs:saveBytes',
 } as const satisfies Record<string, BridgeChannel>;
 
 /** Which event channel each subscription member listens to. */

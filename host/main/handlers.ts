@@ -7,6 +7,7 @@ import { isAppSender, type PagePolicy, type SenderFrame } from './navigation.ts'
 import { exportCribado } from './cribadoExport/exportCribado.ts';
 import { exportPricing } from './pricingExport.ts';
 import type { HandlerTable, RequestContext } from './requestContext.ts';
+import { saveBytes } from './saveBytes.ts';
 
 export function createHandlerTable(): HandlerTable {
   return {
@@ -14,6 +15,7 @@ export function createHandlerTable(): HandlerTable {
     ...mediaHandlers,
     'cribado:export': (arg, ctx) => exportCribado(arg, ctx),
     'pricing:export': (arg, ctx) => exportPricing(arg, ctx),
+    'fs:saveBytes': (arg, ctx) => saveBytes(arg, ctx),
   };
 }
 

@@ -1,5 +1,5 @@
-// Subtitle files from transcript segments: pure text writers, shared by the video page's
-// download and the screening export.
+// Subtitle files from transcript segments. Pure text writers shared by the video page's download
+// and the screening export, so both write byte for byte the same files.
 
 export const SUBTITLE_FORMATS = [
   { key: 'srt', label: 'SubRip (.srt)' },
@@ -15,10 +15,14 @@ export const SUBTITLE_FORMATS = [
 
 export type SubtitleFormat = (typeof SUBTITLE_FORMATS)[number]['key'];
 
+export const DEFAULT_SUBTITLE_FORMAT: SubtitleFormat = 'srt';
+
 const KEYS: readonly string[] = SUBTITLE_FORMATS.map((f) => f.key);
 
 export function normalizeSubtitleFormat(key: unknown): SubtitleFormat {
-  return typeof key === 'string' && KEYS.includes(key) ? (key as SubtitleFormat) : 'srt';
+  return typeof key === 'string' && KEYS.includes(key)
+    ? (key as SubtitleFormat)
+    : DEFAULT_SUBTITLE_FORMAT;
 }
 
 export interface SubtitleSegment {
@@ -28,7 +32,7 @@ export interface SubtitleSegment {
   speaker?: unknown;
 }
 
-interface Parts {
+interface TimeParts {
   t: number;
   h: number;
   m: number;
@@ -37,9 +41,10 @@ interface Parts {
   c: number;
 }
 
-function split(ms: unknown): Parts {
-  const n = typeof ms === 'number' && Number.isFinite(ms) ? ms : 0;
-  const t = Math.max(0, Math.round(n));
+// Math.round rounds halves upwards, as the time fields must.
+function splitTime(ms: unknown): TimeParts {
+  const n = typeof ms === 'number' ? ms : Number(ms);
+  const t = Number.isFinite(n) ? Math.max(0, Math.round(n)) : 0;
   const f = t % 1000;
   return {
     t,
@@ -47,7 +52,7 @@ function split(ms: unknown): Parts {
     m: Math.floor((t % 3_600_000) / 60_000),
     s: Math.floor((t % 60_000) / 1000),
     f,
-    // Never carried into the seconds: 995–999 ms stay at 99.
+    // 995–999 ms stay at 99: a carry would move the cue into the next second.
     c: Math.min(99, Math.round(f / 10)),
   };
 }
@@ -55,27 +60,29 @@ function split(ms: unknown): Parts {
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
 export const timecode = {
-  comma: (ms: unknown) => {
-    const p = split(ms);
+  comma(ms: unknown): string {
+    const p = splitTime(ms);
     return `${pad(p.h, 2)}:${pad(p.m, 2)}:${pad(p.s, 2)},${pad(p.f, 3)}`;
   },
-  dot: (ms: unknown) => {
-    const p = split(ms);
+  dot(ms: unknown): string {
+    const p = splitTime(ms);
     return `${pad(p.h, 2)}:${pad(p.m, 2)}:${pad(p.s, 2)}.${pad(p.f, 3)}`;
   },
-  shortDot: (ms: unknown) => {
-    const p = split(ms);
+  shortDot(ms: unknown): string {
+    const p = splitTime(ms);
     return `${p.h}:${pad(p.m, 2)}:${pad(p.s, 2)}.${pad(p.f, 3)}`;
   },
-  centi: (ms: unknown) => {
-    const p = split(ms);
+  centi(ms: unknown): string {
+    const p = splitTime(ms);
     return `${p.h}:${pad(p.m, 2)}:${pad(p.s, 2)}.${pad(p.c, 2)}`;
   },
-  lyric: (ms: unknown) => {
-    const p = split(ms);
+  lyric(ms: unknown): string {
+    const p = splitTime(ms);
     return `${pad(p.h * 60 + p.m, 2)}:${pad(p.s, 2)}.${pad(p.c, 2)}`;
   },
-  millis: (ms: unknown) => String(split(ms).t),
+  millis(ms: unknown): string {
+    return String(splitTime(ms).t);
+  },
 };
 
 /** "{speaker}: {text}" with the text trimmed; the speaker only when it is not empty. */
@@ -85,21 +92,31 @@ export function cueText(segment: SubtitleSegment): string {
   return speaker ? `${speaker}: ${text}` : text;
 }
 
-const markup = (text: string) =>
-  text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/\r?\n/g, '<br/>');
+// CR+LF, a lone CR and LF are each one line break, whatever the format.
+const cueLines = (segment: SubtitleSegment) => cueText(segment).split(/\r\n|\r|\n/);
+
+// A blank line ends a cue in the block formats, so it never reaches them.
+const filledLines = (segment: SubtitleSegment) =>
+  cueLines(segment).filter((line) => line.trim() !== '');
+
+const escapeMarkup = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+const markupCue = (segment: SubtitleSegment) => cueLines(segment).map(escapeMarkup).join('<br/>');
 
 type Writer = (segments: readonly SubtitleSegment[]) => string;
 
-const srtBlocks = (segments: readonly SubtitleSegment[], time: (ms: unknown) => string) =>
-  segments
-    .map((s, i) => `${i + 1}\n${time(s.start_ms)} --> ${time(s.end_ms)}\n${cueText(s)}\n`)
+function blocks(
+  segments: readonly SubtitleSegment[],
+  head: (s: SubtitleSegment, i: number) => string,
+  line: (text: string) => string = (text) => text,
+): string {
+  return segments
+    .map((s, i) => `${head(s, i)}\n${filledLines(s).map(line).join('\n')}\n`)
     .join('\n');
+}
 
-const ASS_HEAD = {
+const SUBSTATION = {
   ass: [
     'ScriptType: v4.00+',
     '[V4+ Styles]',
@@ -112,13 +129,17 @@ const ASS_HEAD = {
     'Format: Name, Fontname, Fontsize, PrimaryColour, SecondaryColour, TertiaryColour, BackColour, Bold, Italic, BorderStyle, Outline, Shadow, Alignment, MarginL, MarginR, MarginV, AlphaLevel, Encoding',
     'Style: Default,Arial,28,16777215,255,0,0,0,0,1,1.5,0.5,2,20,20,20,0,1',
   ],
-};
+} as const;
 
 const substation =
   (kind: 'ass' | 'ssa'): Writer =>
   (segments) => {
-    const [type, styles, format, style] = ASS_HEAD[kind];
-    const head = [
+    const [type, styles, format, style] = SUBSTATION[kind];
+    const dialogue = segments.map(
+      (s) =>
+        `Dialogue: 0,${timecode.centi(s.start_ms)},${timecode.centi(s.end_ms)},Default,,0,0,0,,${cueLines(s).join('\\N')}`,
+    );
+    return lines([
       '[Script Info]',
       type,
       'Collisions: Normal',
@@ -131,74 +152,85 @@ const substation =
       '',
       '[Events]',
       'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text',
-    ];
-    const lines = segments.map(
-      (s) =>
-        `Dialogue: 0,${timecode.centi(s.start_ms)},${timecode.centi(s.end_ms)},Default,,0,0,0,,${cueText(s).replace(/\r?\n/g, '\\N')}`,
-    );
-    return [...head, ...(lines.length ? lines : [''])].join('\n') + '\n';
+      ...orEmptyLine(dialogue),
+    ]);
   };
+
+const lines = (list: readonly string[]) => list.map((l) => `${l}\n`).join('');
+const orEmptyLine = (list: string[]) => (list.length > 0 ? list : ['']);
 
 const TTML_NS = 'http://www.w3.org/ns/ttml';
 
 const WRITERS: Record<SubtitleFormat, Writer> = {
-  srt: (segments) => srtBlocks(segments, timecode.comma),
-  vtt: (segments) => `WEBVTT\n\n${srtBlocks(segments, timecode.dot)}`,
+  srt: (segments) =>
+    blocks(
+      segments,
+      (s, i) => `${i + 1}\n${timecode.comma(s.start_ms)} --> ${timecode.comma(s.end_ms)}`,
+    ),
+  // WebVTT cue text is markup: "<b" would open a tag and "-->" end the cue.
+  vtt: (segments) =>
+    'WEBVTT\n\n' +
+    blocks(
+      segments,
+      (s, i) => `${i + 1}\n${timecode.dot(s.start_ms)} --> ${timecode.dot(s.end_ms)}`,
+      escapeMarkup,
+    ),
   sbv: (segments) =>
-    segments
-      .map(
-        (s) => `${timecode.shortDot(s.start_ms)},${timecode.shortDot(s.end_ms)}\n${cueText(s)}\n`,
-      )
-      .join('\n'),
+    blocks(segments, (s) => `${timecode.shortDot(s.start_ms)},${timecode.shortDot(s.end_ms)}`),
   ass: substation('ass'),
   ssa: substation('ssa'),
-  smi: (segments) => {
-    const body = segments.flatMap((s) => [
-      `<SYNC Start=${timecode.millis(s.start_ms)}><P Class=EScc>${markup(cueText(s))}`,
-      `<SYNC Start=${timecode.millis(s.end_ms)}><P Class=EScc>&nbsp;`,
-    ]);
-    return (
-      [
-        '<SAMI>',
-        '<HEAD>',
-        '<STYLE TYPE="text/css"><!--',
-        'P { margin:0; padding:0; font-family:Arial; font-size:20pt; text-align:center; color:#fff; }',
-        '.EScc { Name:Español; lang:es-ES; SAMIType:CC; }',
-        '--></STYLE>',
-        '</HEAD>',
-        '<BODY>',
-        ...(body.length ? body : ['']),
-        '</BODY>',
-        '</SAMI>',
-      ].join('\n') + '\n'
-    );
-  },
-  ttml: (segments) => {
-    const body = segments.map(
-      (s, i) =>
-        `      <p xml:id="s${i + 1}" begin="${timecode.dot(s.start_ms)}" end="${timecode.dot(s.end_ms)}">${markup(cueText(s))}</p>`,
-    );
-    return (
-      [
-        '<?xml version="1.0" encoding="UTF-8"?>',
-        `<tt xmlns="${TTML_NS}" xmlns:tts="${TTML_NS}#styling" xml:lang="es">`,
-        '  <head>',
-        '    <styling>',
-        '      <style xml:id="base" tts:textAlign="center" tts:color="white" tts:fontFamily="proportionalSansSerif"/>',
-        '    </styling>',
-        '  </head>',
-        '  <body style="base">',
-        '    <div>',
-        ...(body.length ? body : ['']),
-        '    </div>',
-        '  </body>',
-        '</tt>',
-      ].join('\n') + '\n'
-    );
-  },
+  smi: (segments) =>
+    lines([
+      '<SAMI>',
+      '<HEAD>',
+      '<STYLE TYPE="text/css"><!--',
+      'P { margin:0; padding:0; font-family:Arial; font-size:20pt; text-align:center; color:#fff; }',
+      '.EScc { Name:Español; lang:es-ES; SAMIType:CC; }',
+      '--></STYLE>',
+      '</HEAD>',
+      '<BODY>',
+      ...orEmptyLine(
+        segments.flatMap((s) => [
+          `<SYNC Start=${timecode.millis(s.start_ms)}><P Class=EScc>${markupCue(s)}`,
+          `<SYNC Start=${timecode.millis(s.end_ms)}><P Class=EScc>&nbsp;`,
+        ]),
+      ),
+      '</BODY>',
+      '</SAMI>',
+    ]),
+  ttml: (segments) =>
+    lines([
+      '<?xml version="1.0" encoding="UTF-8"?>',
+      `<tt xmlns="${TTML_NS}" xmlns:tts="${TTML_NS}#styling" xml:lang="es">`,
+      '  <head>',
+      '    <styling>',
+      '      <style xml:id="base" tts:textAlign="center" tts:color="white" tts:fontFamily="proportionalSansSerif"/>',
+      '    </styling>',
+      '  </head>',
+      '  <body style="base">',
+      '    <div>',
+      ...orEmptyLine(
+        segments.map(
+          (s, i) =>
+            `      <p xml:id="s${i + 1}" begin="${timecode.dot(s.start_ms)}" end="${timecode.dot(s.end_ms)}">${markupCue(s)}</p>`,
+        ),
+      ),
+      '    </div>',
+      '  </body>',
+      '</tt>',
+    ]),
+  // An untimed LRC line would be read as no lyric at all: every line of a cue carries its start.
   lrc: (segments) =>
-    segments.map((s) => `[${timecode.lyric(s.start_ms)}]${cueText(s)}`).join('\n') + '\n',
-  txt: (segments) => segments.map((s) => cueText(s)).join('\n') + '\n',
+    lines(
+      orEmptyLine(
+        segments.flatMap((s) => {
+          const at = `[${timecode.lyric(s.start_ms)}]`;
+          const filled = filledLines(s);
+          return (filled.length > 0 ? filled : ['']).map((line) => at + line);
+        }),
+      ),
+    ),
+  txt: (segments) => lines(orEmptyLine(segments.map((s) => cueLines(s).join('\n')))),
 };
 
 /** The whole subtitle file; anything that is not a list counts as no segments. */
@@ -209,4 +241,16 @@ export function serializeSubtitles(segments: unknown, format: unknown): string {
       )
     : [];
   return WRITERS[normalizeSubtitleFormat(format)](list);
+}
+
+/** "{file name without its last extension}.{key}", or "video.{key}" without a name. */
+export function subtitleFileName(fileName: string | null | undefined, format: unknown): string {
+  return `${baseName(fileName)}.${normalizeSubtitleFormat(format)}`;
+}
+
+/** A video's file name without its last extension, or "video" when it has none. */
+export function baseName(fileName: string | null | undefined): string {
+  if (!fileName) return 'video';
+  const dot = fileName.lastIndexOf('.');
+  return dot > 0 ? fileName.slice(0, dot) : dot === 0 ? 'video' : fileName;
 }

@@ -1,9 +1,12 @@
-// The four result panes of the video page. Until their editors arrive they show the results
-// as they are stored, with the item under the play head marked.
-import { useEffect, useRef } from 'react';
+// The transcript and scenes panes of the video page: rows follow the play head; the transcript
+// takes corrections, scenes are selected and saved as clips.
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { formatDuration } from '../core/formats.ts';
-import type { Fragment, Frame } from '../core/records.ts';
+import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
+import { bridgeWith } from '../core/bridge.ts';
+import { errorText } from '../core/errors.ts';
+import { batchNotice, exportClip, exportClips, type ClipVideo } from './clips.ts';
 import type { PageScene, Segment } from './data.ts';
 
 /** The first item in list order whose span holds the play head, as the page marks it. */
@@ -57,6 +60,7 @@ export function TranscriptPane({
   currentId,
   hidden,
   onSeek,
+  onCorrect,
 }: {
   segments: Segment[] | null;
   running: boolean;
@@ -64,31 +68,122 @@ export function TranscriptPane({
   currentId: string | null;
   hidden: boolean;
   onSeek: (ms: number) => void;
+  /** Saves the corrected text; answers whether the service took it. */
+  onCorrect: (segment: Segment, text: string) => Promise<boolean>;
 }) {
   const list = useScrollToCurrent(currentId, !hidden);
+  const [editing, setEditing] = useState<{ id: string; text: string } | null>(null);
+  const [busy, setBusy] = useState(false);
   const empty = !segments || segments.length === 0;
+
+  const save = async (segment: Segment) => {
+    if (!editing || busy) return;
+    const text = editing.text.trim();
+    if (!text || text === segment.text) {
+      setEditing(null);
+      return;
+    }
+    setBusy(true);
+    try {
+      // Edit mode stays open with the text when the service did not take it.
+      if (await onCorrect(segment, text)) setEditing(null);
+    } finally {
+      setBusy(false);
+    }
+  };
+
   return (
     <Pane label="Transcripción" warning={warning} hidden={hidden}>
-      {empty && running && <p className="pane-note">Generando la transcripción…</p>}
-      {empty && !running && segments && <p className="pane-note muted">Sin transcripción.</p>}
+      {!segments && !warning && <p className="pane-note muted">Cargando…</p>}
+      {segments && empty && running && <p className="pane-note">Generando la transcripción…</p>}
+      {segments && empty && !running && (
+        <p className="pane-note muted">Este vídeo aún no tiene transcripción.</p>
+      )}
       {!empty && (
         <ol className="segment-list" ref={list}>
-          {segments.map((s) => (
-            <li key={s.id} aria-current={s.id === currentId ? 'true' : undefined}>
-              <button
-                type="button"
-                className="segment-time mono"
-                onClick={() => onSeek(s.start_ms)}
-              >
-                {formatDuration(s.start_ms)}
-              </button>
-              <span className="segment-text">{s.text}</span>
-            </li>
-          ))}
+          {segments.map((s) =>
+            editing?.id === s.id ? (
+              <li key={s.id} className="segment-edit">
+                <span className="segment-time mono">{formatDuration(s.start_ms)}</span>
+                <div className="segment-edit-body">
+                  <textarea
+                    rows={2}
+                    aria-label="Texto corregido"
+                    autoFocus
+                    value={editing.text}
+                    disabled={busy}
+                    onChange={(e) => setEditing({ id: s.id, text: e.target.value })}
+                    onKeyDown={(e) => {
+                      if (e.key === 'Escape') {
+                        e.preventDefault();
+                        e.stopPropagation();
+                        if (!busy) setEditing(null);
+                      } else if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) {
+                        e.preventDefault();
+                        void save(s);
+                      }
+                    }}
+                  />
+                  <div className="segment-edit-actions">
+                    <button
+                      type="button"
+                      className="button small"
+                      disabled={busy}
+                      onClick={() => setEditing(null)}
+                    >
+                      Cancelar
+                    </button>
+                    <button
+                      type="button"
+                      className="button small primary"
+                      disabled={busy}
+                      onClick={() => void save(s)}
+                    >
+                      {busy ? '…' : 'Guardar'}
+                    </button>
+                  </div>
+                </div>
+              </li>
+            ) : (
+              <li key={s.id} aria-current={s.id === currentId ? 'true' : undefined}>
+                <button
+                  type="button"
+                  className="segment-time mono"
+                  onClick={() => onSeek(s.start_ms)}
+                >
+                  {formatDuration(s.start_ms)}
+                </button>
+                <span className="segment-text">
+                  {s.speaker && <strong className="segment-speaker">{s.speaker}: </strong>}
+                  {s.text}
+                </span>
+                <DropdownMenu
+                  label={`Opciones del segmento ${formatDuration(s.start_ms)}`}
+                  items={[
+                    {
+                      label: 'Corregir texto',
+                      disabled: busy,
+                      onClick: () => setEditing({ id: s.id, text: s.text }),
+                    },
+                  ]}
+                />
+              </li>
+            ),
+          )}
         </ol>
       )}
     </Pane>
   );
+}
+
+/** The scene's own summary, else the transcript text that overlaps it. */
+function sceneText(scene: PageScene, segments: Segment[] | null): string {
+  if (scene.summary) return scene.summary;
+  return (segments ?? [])
+    .filter((s) => s.start_ms < scene.end_ms && s.end_ms > scene.start_ms)
+    .map((s) => s.text.trim())
+    .filter(Boolean)
+    .join(' ');
 }
 
 export function ScenesPane({
@@ -99,6 +194,8 @@ export function ScenesPane({
   currentId,
   hidden,
   onSeek,
+  segments,
+  video,
 }: {
   scenes: PageScene[] | null;
   urls: Map<string, string>;
@@ -107,130 +204,179 @@ export function ScenesPane({
   currentId: string | null;
   hidden: boolean;
   onSeek: (ms: number) => void;
+  segments: Segment[] | null;
+  video: ClipVideo | null;
 }) {
   const list = useScrollToCurrent(currentId, !hidden);
+  const [selected, setSelected] = useState<Set<string>>(new Set());
+  const [saving, setSaving] = useState<string | null>(null);
+  const [batch, setBatch] = useState<{ done: number; total: number } | null>(null);
+  const [ownWarning, setOwnWarning] = useState('');
+  const [notice, setNotice] = useState('');
+  // Scene rows are replaced after every job: the selection goes with them.
+  useEffect(() => setSelected(new Set()), [scenes]);
   const empty = !scenes || scenes.length === 0;
+  const canOne = bridgeWith('exportScene') !== null;
+  const canBatch = bridgeWith('exportScenes') !== null;
+  const n = selected.size;
+  const all = !!scenes && scenes.length > 0 && scenes.every((s) => selected.has(s.id));
+
+  const toggle = (id: string) =>
+    setSelected((s) => {
+      const next = new Set(s);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+
+  const saveOne = async (scene: PageScene) => {
+    if (!video || saving !== null) return;
+    setSaving(scene.id);
+    setOwnWarning('');
+    setNotice('');
+    try {
+      const path = await exportClip(video, scene, 'Escena');
+      if (path) {
+        setNotice(`Escena ${scene.idx + 1} guardada.`);
+        void bridgeWith('showInFolder')?.showInFolder(path);
+      }
+    } catch (failure) {
+      setOwnWarning(errorText(failure, 'No se pudo descargar la escena.'));
+    } finally {
+      setSaving(null);
+    }
+  };
+
+  const saveSelected = async () => {
+    if (!video || batch || !scenes) return;
+    const chosen = scenes.filter((s) => selected.has(s.id));
+    if (chosen.length === 0) return;
+    setOwnWarning('');
+    setNotice('');
+    setBatch({ done: 0, total: chosen.length });
+    try {
+      const result = await exportClips(video, chosen, (e) => setBatch(e), 'Escena');
+      if (result) {
+        setNotice(batchNotice('scenes', result.saved, result.failed));
+        setSelected(new Set());
+        if (result.dir) void bridgeWith('showInFolder')?.showInFolder(result.dir);
+      }
+    } catch (failure) {
+      setOwnWarning(errorText(failure, 'No se pudieron descargar las escenas.'));
+    } finally {
+      setBatch(null);
+    }
+  };
+
   return (
-    <Pane label="Escenas" warning={warning} hidden={hidden}>
-      {empty && running && <p className="pane-note">Generando las escenas…</p>}
-      {empty && !running && scenes && <p className="pane-note muted">Sin escenas.</p>}
+    <Pane label="Escenas" warning={ownWarning || warning} hidden={hidden}>
+      {notice && (
+        <p className="notice-line" role="status">
+          {notice}
+        </p>
+      )}
+      {(n > 0 || batch) && (
+        <div className="selection-bar">
+          {batch ? (
+            <>
+              <span>
+                Descargando escenas {batch.done}/{batch.total}…
+              </span>
+              <progress max={batch.total || 1} value={batch.total ? batch.done : 0} />
+            </>
+          ) : (
+            <>
+              <span>
+                <strong>{n}</strong> {n === 1 ? 'escena seleccionada' : 'escenas seleccionadas'}
+              </span>
+              <button
+                type="button"
+                className="button small"
+                onClick={() => setSelected(all ? new Set() : new Set(scenes?.map((s) => s.id)))}
+              >
+                {all ? 'Ninguna' : 'Todas'}
+              </button>
+              <button
+                type="button"
+                className="button small primary"
+                disabled={!canBatch}
+                onClick={() => void saveSelected()}
+              >
+                Descargar {n}
+              </button>
+            </>
+          )}
+        </div>
+      )}
+      {!scenes && !warning && <p className="pane-note muted">Cargando…</p>}
+      {scenes && empty && running && <p className="pane-note">Generando las escenas…</p>}
+      {scenes && empty && !running && (
+        <p className="pane-note muted">Este vídeo aún no tiene escenas.</p>
+      )}
       {!empty && (
         <ol className="scene-list" ref={list}>
           {scenes.map((s) => {
             const src = s.thumbnail_key ? urls.get(s.thumbnail_key) : undefined;
+            const isSelected = selected.has(s.id);
+            const text = sceneText(s, segments);
             return (
-              <li key={s.id} aria-current={s.id === currentId ? 'true' : undefined}>
-                {src ? (
-                  <img className="scene-thumb" src={src} alt="" width={96} height={54} />
-                ) : (
-                  <span className="scene-thumb placeholder" aria-hidden="true" />
-                )}
-                <div className="scene-body">
-                  <button
-                    type="button"
-                    className="segment-time mono"
-                    onClick={() => onSeek(s.start_ms)}
-                  >
-                    {span(s.start_ms, s.end_ms)}
-                  </button>
-                  <h3 className="scene-title">{s.title || 'Sin título'}</h3>
-                  {s.summary && <p className="scene-summary">{s.summary}</p>}
-                  {s.tags.length > 0 && <p className="scene-tags muted">{s.tags.join(' · ')}</p>}
-                </div>
-              </li>
-            );
-          })}
-        </ol>
-      )}
-    </Pane>
-  );
-}
-
-export function FragmentsPane({
-  fragments,
-  urls,
-  currentIdx,
-  hidden,
-  onSeek,
-}: {
-  fragments: Fragment[];
-  urls: Map<string, string>;
-  currentIdx: number | null;
-  hidden: boolean;
-  onSeek: (ms: number) => void;
-}) {
-  const list = useScrollToCurrent(currentIdx, !hidden);
-  return (
-    <Pane label="Recortes" hidden={hidden}>
-      {fragments.length === 0 && <p className="pane-note muted">Sin recortes.</p>}
-      {fragments.length > 0 && (
-        <ol className="scene-list" ref={list}>
-          {fragments.map((f) => {
-            const src = f.key ? urls.get(f.key) : undefined;
-            return (
-              <li key={f.idx} aria-current={f.idx === currentIdx ? 'true' : undefined}>
-                {src ? (
-                  <img className="scene-thumb" src={src} alt="" width={96} height={54} />
-                ) : (
-                  <span className="scene-thumb placeholder" aria-hidden="true" />
-                )}
-                <div className="scene-body">
-                  <button
-                    type="button"
-                    className="segment-time mono"
-                    onClick={() => onSeek(f.start_ms)}
-                  >
-                    {span(f.start_ms, f.end_ms)}
-                  </button>
-                  <h3 className="scene-title">{f.title || `Recorte ${f.idx + 1}`}</h3>
-                  {f.note && <p className="scene-summary">{f.note}</p>}
-                </div>
-              </li>
-            );
-          })}
-        </ol>
-      )}
-    </Pane>
-  );
-}
-
-export function FramesPane({
-  frames,
-  urls,
-  hidden,
-  onSeek,
-}: {
-  frames: Frame[];
-  urls: Map<string, string>;
-  hidden: boolean;
-  onSeek: (ms: number) => void;
-}) {
-  return (
-    <Pane label="Fotogramas" hidden={hidden}>
-      {frames.length === 0 && <p className="pane-note muted">Sin fotogramas.</p>}
-      {frames.length > 0 && (
-        <ul className="frame-grid">
-          {frames.map((f) => {
-            const src = urls.get(f.key);
-            return (
-              <li key={f.key}>
+              <li
+                key={s.id}
+                className={isSelected ? 'selected' : undefined}
+                aria-current={s.id === currentId ? 'true' : undefined}
+                aria-selected={isSelected}
+                tabIndex={0}
+                onClick={() => toggle(s.id)}
+                onKeyDown={(e) => {
+                  if (e.target !== e.currentTarget) return;
+                  if (e.key === 'Enter' || e.key === ' ') {
+                    e.preventDefault();
+                    toggle(s.id);
+                  }
+                }}
+              >
                 <button
                   type="button"
-                  className="frame-button"
-                  aria-label={`Ir a ${formatDuration(f.ms)}`}
-                  onClick={() => onSeek(f.ms)}
+                  className="scene-thumb-button"
+                  aria-label={`Reproducir escena ${s.idx + 1}`}
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    onSeek(s.start_ms);
+                  }}
                 >
                   {src ? (
-                    <img src={src} alt="" width={120} height={68} />
+                    <img className="scene-thumb" src={src} alt="" width={96} height={54} />
                   ) : (
                     <span className="scene-thumb placeholder" aria-hidden="true" />
                   )}
-                  <span className="mono">{formatDuration(f.ms)}</span>
+                  <span className="scene-badge mono">{formatDuration(s.end_ms - s.start_ms)}</span>
                 </button>
+                <div className="scene-body">
+                  <h3 className="scene-title">{s.title || `Escena ${s.idx + 1}`}</h3>
+                  <p className="segment-time mono">{span(s.start_ms, s.end_ms)}</p>
+                  <p className="scene-summary">{text || 'Sin descripción'}</p>
+                </div>
+                {isSelected && (
+                  <span className="scene-tick" aria-hidden="true">
+                    ✓
+                  </span>
+                )}
+                <span onClick={(e) => e.stopPropagation()}>
+                  <DropdownMenu
+                    label={`Opciones de la escena ${s.idx + 1}`}
+                    items={[
+                      {
+                        label: saving === s.id ? 'Descargando…' : 'Descargar',
+                        disabled: !canOne || saving !== null || batch !== null,
+                        onClick: () => void saveOne(s),
+                      },
+                    ]}
+                  />
+                </span>
               </li>
             );
           })}
-        </ul>
+        </ol>
       )}
     </Pane>
   );

@@ -12,13 +12,14 @@ import {
   readEditorLayout,
   readEditorPlayerH,
   readEditorSplit,
+  readSubFormat,
   subscribeSettings,
   writeEditorLayout,
   writeEditorPlayerH,
   writeEditorSplit,
+  writeSubFormat,
 } from '../core/settings.ts';
 import type { EditorLayout } from '../core/settings.ts';
-import { signThumbnails } from '../core/thumbnails.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
 import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
 import { InlineRename } from '../core/widgets/InlineRename.tsx';
@@ -28,12 +29,32 @@ import { TagDots } from '../core/widgets/TagDots.tsx';
 import type { TagMark } from '../core/widgets/TagDots.tsx';
 import { localFiles } from '../libraries/localFiles.ts';
 import { ConfirmDialog } from './ConfirmDialog.tsx';
-import { actionCost, scenesBlock, transcriptionBlock } from './costs.ts';
+import {
+  actionCost,
+  fragmentsBlock,
+  framesBlock,
+  scenesBlock,
+  transcriptionBlock,
+} from './costs.ts';
 import type { CardFacts } from './costs.ts';
 import { TagPickerDialog } from '../libraries/TagPickerDialog.tsx';
 import { VideoPicturePicker } from '../libraries/PicturePickers.tsx';
 import { applyTagChoice } from '../libraries/tags.ts';
-import { loadScenes, loadSegments, loadVideo, loadVideoTags, updateVideo } from './data.ts';
+import {
+  correctSegment,
+  loadScenes,
+  loadSegments,
+  loadVideo,
+  loadVideoTags,
+  updateVideo,
+} from './data.ts';
+import { offerDownload } from './download.ts';
+import {
+  SUBTITLE_FORMATS,
+  normalizeSubtitleFormat,
+  serializeSubtitles,
+  subtitleFileName,
+} from '../lib/subtitles.ts';
 import type { PageScene, PageVideo, Segment, VideoChange, VideoTagMark } from './data.ts';
 import { generateScenes, transcribeVideo } from './jobs.ts';
 import {
@@ -45,7 +66,9 @@ import {
   stepSplit,
 } from './layout.ts';
 import { createPlayerControl } from './playerControl.ts';
-import { FragmentsPane, FramesPane, itemAt, ScenesPane, TranscriptPane } from './Panes.tsx';
+import { itemAt, ScenesPane, TranscriptPane } from './Panes.tsx';
+import { FragmentsPane, RangeBar, type Range } from './FragmentsPane.tsx';
+import { FramesPane } from './FramesPane.tsx';
 import { RENAME_FAILED, renameVideo } from './rename.ts';
 import { jobsVersion, onJobEnd, runningJob, startJob, subscribeJobs } from './runningJobs.ts';
 import type { RunningJob } from './runningJobs.ts';
@@ -145,7 +168,8 @@ function VideoIcon() {
 interface CardProps {
   label: string;
   description: string;
-  cost: number;
+  /** Minutes of balance; free cards have none. */
+  cost?: number;
   done: boolean;
   blocked: string | null;
   /** The last run's failure, also shown here: its pane may be hidden with nothing in it. */
@@ -168,9 +192,13 @@ function ProcessingCard(props: CardProps) {
           </span>
         )}
         <span className="spacer" />
-        <span className="card-cost mono" title="Coste en minutos de saldo">
-          {formatCostMinutes(cost)}
-        </span>
+        {cost === undefined ? (
+          <span className="card-cost free">Gratis</span>
+        ) : (
+          <span className="card-cost mono" title="Coste en minutos de saldo">
+            {formatCostMinutes(cost)}
+          </span>
+        )}
       </header>
       <p className="card-description">{description}</p>
       {blocked && (
@@ -203,8 +231,19 @@ export function VideoPage(props: VideoPageProps) {
   const [segments, setSegments] = useState<Segment[] | null>(null);
   const [scenes, setScenes] = useState<PageScene[] | null>(null);
   const [sceneUrls, setSceneUrls] = useState<Map<string, string>>(new Map());
-  const [itemUrls, setItemUrls] = useState<Map<string, string>>(new Map());
   const [transcriptWarning, setTranscriptWarning] = useState('');
+  const [segmentsLoadWarning, setSegmentsLoadWarning] = useState('');
+  const [scenesLoadWarning, setScenesLoadWarning] = useState('');
+  const [subsOpen, setSubsOpen] = useState(false);
+  const [framesOpen, setFramesOpen] = useState(false);
+  const [framesBusy, setFramesBusy] = useState<string | null>(null);
+  const closeFrames = useCallback(() => setFramesOpen(false), []);
+  const [fragmentOpen, setFragmentOpen] = useState(false);
+  const [fragmentRange, setFragmentRange] = useState<Range>({ in: 0, out: 0 });
+  const [fragmentCreating, setFragmentCreating] = useState(false);
+  const closeFragment = useCallback(() => setFragmentOpen(false), []);
+  const playHeadMs = useCallback(() => Math.round((videoRef.current?.currentTime ?? 0) * 1000), []);
+  const [subFormat, setSubFormat] = useState(() => normalizeSubtitleFormat(readSubFormat()));
   const [scenesWarning, setScenesWarning] = useState('');
   const [notice, setNotice] = useState('');
   const [remainingMin, setRemainingMin] = useState<number | null>(null);
@@ -256,8 +295,17 @@ export function VideoPage(props: VideoPageProps) {
     (id: string) => {
       loadSegments(id)
         .then(
-          (list) => currentVideo.current === id && live.current && setSegments(list),
-          () => currentVideo.current === id && live.current && setSegments((s) => s ?? []),
+          (list) => {
+            if (currentVideo.current !== id || !live.current) return;
+            setSegments(list);
+            setSegmentsLoadWarning('');
+          },
+          // A failed read is not an empty transcript: the list stays as it was (or not loaded),
+          // so the pane and the paid re-run never claim there is nothing to replace.
+          () =>
+            currentVideo.current === id &&
+            live.current &&
+            setSegmentsLoadWarning('No se pudo cargar la transcripción.'),
         )
         .finally(() => live.current && reloaded('transcribe'));
     },
@@ -287,8 +335,12 @@ export function VideoPage(props: VideoPageProps) {
             if (currentVideo.current !== id || !live.current) return;
             setScenes(list);
             setSceneUrls(urls);
+            setScenesLoadWarning('');
           },
-          () => currentVideo.current === id && live.current && setScenes((s) => s ?? []),
+          () =>
+            currentVideo.current === id &&
+            live.current &&
+            setScenesLoadWarning('No se pudieron cargar las escenas.'),
         )
         .finally(() => live.current && reloaded('scenes'));
     },
@@ -302,8 +354,9 @@ export function VideoPage(props: VideoPageProps) {
     setSegments(null);
     setScenes(null);
     setSceneUrls(new Map());
-    setItemUrls(new Map());
     setTranscriptWarning('');
+    setSegmentsLoadWarning('');
+    setScenesLoadWarning('');
     setScenesWarning('');
     setNotice('');
     setAllTags([]);
@@ -325,25 +378,6 @@ export function VideoPage(props: VideoPageProps) {
       current = false;
     };
   }, [videoId, reloadTags, reloadSegments, reloadScenes]);
-
-  // Pictures of the saved fragments and frames, once per video.
-  const loadedVideoId = video?.id;
-  const itemKeys = useRef<string[]>([]);
-  itemKeys.current = [
-    ...(video?.fragments ?? []).map((f) => f.key),
-    ...(video?.frames ?? []).map((f) => f.key),
-  ].filter((k): k is string => !!k);
-  useEffect(() => {
-    if (!loadedVideoId) return;
-    let current = true;
-    signThumbnails(itemKeys.current).then(
-      (urls) => current && setItemUrls(urls),
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [loadedVideoId]);
 
   useEffect(() => {
     let current = true;
@@ -441,7 +475,8 @@ export function VideoPage(props: VideoPageProps) {
   const currentSegment = itemAt(segments, playMs)?.id ?? null;
   const currentScene = itemAt(scenes, playMs)?.id ?? null;
   const currentFragment = itemAt(fragments, playMs)?.idx ?? null;
-  const followed = (segments?.length ?? 0) + (scenes?.length ?? 0) + fragments.length > 0;
+  const followed =
+    fragmentOpen || (segments?.length ?? 0) + (scenes?.length ?? 0) + fragments.length > 0;
 
   // Listening starts with the play head where it is now, not where it was last heard.
   useEffect(() => {
@@ -498,6 +533,41 @@ export function VideoPage(props: VideoPageProps) {
         await refreshWallet(session).catch(() => {});
       },
       'No se pudieron generar las escenas.',
+    );
+  };
+
+  // ---- Transcript ----
+
+  const correct = async (segment: Segment, text: string): Promise<boolean> => {
+    const id = videoId;
+    setTranscriptWarning('');
+    try {
+      await correctSegment(segment.id, text);
+    } catch (failure) {
+      if (live.current && currentVideo.current === id) {
+        setTranscriptWarning(errorText(failure, 'No se pudo guardar la corrección.'));
+      }
+      return false;
+    }
+    if (live.current && currentVideo.current === id) {
+      setSegments((list) => list?.map((s) => (s.id === segment.id ? { ...s, text } : s)) ?? list);
+    }
+    return true;
+  };
+
+  const pickSubFormat = (value: string) => {
+    const format = normalizeSubtitleFormat(value);
+    setSubFormat(format);
+    writeSubFormat(format);
+  };
+
+  const downloadSubtitles = () => {
+    if (!segments || segments.length === 0) return;
+    const name = subtitleFileName(video?.file_name, subFormat);
+    offerDownload(serializeSubtitles(segments, subFormat), name, 'text/plain;charset=utf-8').catch(
+      (failure: unknown) =>
+        live.current &&
+        setTranscriptWarning(errorText(failure, 'No se pudieron descargar los subtítulos.')),
     );
   };
 
@@ -711,10 +781,11 @@ export function VideoPage(props: VideoPageProps) {
         key="transcripcion"
         segments={segments}
         running={!!transcribing}
-        warning={transcriptWarning}
+        warning={transcriptWarning || segmentsLoadWarning}
         currentId={currentSegment}
         hidden={hidden}
         onSeek={seekTo}
+        onCorrect={correct}
       />
     ),
     escenas: (hidden: boolean) => (
@@ -723,24 +794,48 @@ export function VideoPage(props: VideoPageProps) {
         scenes={scenes}
         urls={sceneUrls}
         running={!!sceneJob}
-        warning={scenesWarning}
+        warning={scenesWarning || scenesLoadWarning}
         currentId={currentScene}
         hidden={hidden}
         onSeek={seekTo}
+        segments={segments}
+        video={video}
       />
     ),
     fragmentos: (hidden: boolean) => (
       <FragmentsPane
         key="fragmentos"
-        fragments={fragments}
-        urls={itemUrls}
-        currentIdx={currentFragment}
+        video={video}
+        userId={session.user.id}
         hidden={hidden}
-        onSeek={seekTo}
+        currentIdx={currentFragment}
+        newOpen={fragmentOpen}
+        range={fragmentRange}
+        onRangeChange={setFragmentRange}
+        playMs={playHeadMs}
+        onCloseNew={closeFragment}
+        onPlayRange={(start, end) => control.playRange(start, end)}
+        onSeekPaused={(ms) => control.seekPaused(Math.max(0, ms) / 1000)}
+        onFragments={(id, list) =>
+          setVideo((v) => (v && v.id === id ? { ...v, fragments: list } : v))
+        }
+        onCreating={setFragmentCreating}
       />
     ),
     frames: (hidden: boolean) => (
-      <FramesPane key="frames" frames={frames} urls={itemUrls} hidden={hidden} onSeek={seekTo} />
+      <FramesPane
+        key="frames"
+        video={video}
+        userId={session.user.id}
+        hidden={hidden}
+        hasMediaSource={media !== null}
+        dialogOpen={framesOpen}
+        player={() => videoRef.current}
+        onCloseDialog={closeFrames}
+        onSeekPaused={(ms) => control.seekPaused(Math.max(0, ms) / 1000)}
+        onFrames={(id, list) => setVideo((v) => (v && v.id === id ? { ...v, frames: list } : v))}
+        onBusy={setFramesBusy}
+      />
     ),
   };
 
@@ -836,6 +931,20 @@ export function VideoPage(props: VideoPageProps) {
               </div>
             )}
           </div>
+          {fragmentOpen && media && (
+            <div className="player-range">
+              <RangeBar
+                durationMs={video?.duration_ms ?? 0}
+                range={fragmentRange}
+                playMs={playMs}
+                onChange={setFragmentRange}
+              />
+              <p className="player-range-line mono">
+                Recorte {formatDuration(fragmentRange.in)}–{formatDuration(fragmentRange.out)} ·{' '}
+                {formatDuration(fragmentRange.out - fragmentRange.in)}
+              </p>
+            </div>
+          )}
           <div
             className="divider horizontal"
             role="separator"
@@ -880,6 +989,49 @@ export function VideoPage(props: VideoPageProps) {
               onRun={() => setConfirming('scenes')}
             />
           </section>
+          {video && (
+            <section className="card-panel" aria-label="Automatismos">
+              <h2 className="card-panel-title">Automatismos</h2>
+              {hasTranscript && (
+                <ProcessingCard
+                  label="Subtítulos"
+                  description="Descarga la transcripción como archivo de subtítulos."
+                  done={false}
+                  blocked={null}
+                  failure=""
+                  busyLabel={null}
+                  runLabel="Descargar subtítulos"
+                  onRun={() => setSubsOpen(true)}
+                />
+              )}
+              <ProcessingCard
+                label="Recortes"
+                description="Marca un inicio y un fin y crea un clip de ese tramo."
+                done={false}
+                blocked={fragmentsBlock(facts)}
+                failure=""
+                busyLabel={fragmentCreating ? 'Creando…' : null}
+                runLabel="Nuevo recorte"
+                onRun={() => {
+                  setFramesOpen(false);
+                  setFragmentOpen(true);
+                }}
+              />
+              <ProcessingCard
+                label="Fotogramas"
+                description="Fotogramas del vídeo: repartidos o capturados a mano."
+                done={false}
+                blocked={framesBlock(facts)}
+                failure=""
+                busyLabel={framesBusy}
+                runLabel="Abrir fotogramas"
+                onRun={() => {
+                  setFragmentOpen(false);
+                  setFramesOpen(true);
+                }}
+              />
+            </section>
+          )}
         </div>
         <div
           className="divider vertical"
@@ -1045,11 +1197,42 @@ export function VideoPage(props: VideoPageProps) {
         warning={
           hasTranscript
             ? `Reemplaza la transcripción actual (${countNoun(segments!.length, 'segmento', 'segmentos')}).`
-            : undefined
+            : segments === null && segmentsLoadWarning
+              ? 'Reemplaza la transcripción actual, si la hay: no se pudo leer para comprobarlo.'
+              : undefined
         }
         confirmLabel={hasTranscript ? 'Regenerar' : 'Transcribir'}
         onConfirm={runTranscription}
         onClose={() => setConfirming(null)}
+      />
+      <ConfirmDialog
+        open={subsOpen}
+        title="Descargar subtítulos"
+        intro="Exporta la transcripción a un archivo de subtítulos. No consume saldo."
+        controls={
+          <label className="field">
+            <span>Formato</span>
+            <select
+              aria-label="Formato de subtítulos"
+              value={subFormat}
+              onChange={(e) => pickSubFormat(e.target.value)}
+            >
+              {SUBTITLE_FORMATS.map((f) => (
+                <option key={f.key} value={f.key}>
+                  {f.label}
+                </option>
+              ))}
+            </select>
+          </label>
+        }
+        facts={[
+          { label: 'Segmentos', value: segments ? String(segments.length) : '—' },
+          { label: 'Archivo', value: subtitleFileName(video?.file_name, subFormat) },
+        ]}
+        confirmLabel="Descargar"
+        confirmStyle="plain"
+        onConfirm={downloadSubtitles}
+        onClose={() => setSubsOpen(false)}
       />
       <ConfirmDialog
         open={confirming === 'scenes'}
@@ -1071,7 +1254,11 @@ export function VideoPage(props: VideoPageProps) {
           ...balanceFact(scenesCost),
         ]}
         warning={
-          regenerateScenes ? `Reemplaza las ${scenes?.length ?? 0} escenas actuales.` : undefined
+          regenerateScenes
+            ? `Reemplaza las ${scenes?.length ?? 0} escenas actuales.`
+            : scenes === null && scenesLoadWarning
+              ? 'Reemplaza las escenas actuales, si las hay: no se pudieron leer para comprobarlo.'
+              : undefined
         }
         confirmLabel={regenerateScenes ? 'Regenerar' : 'Generar'}
         onConfirm={runScenes}

@@ -112,3 +112,9 @@ export async function updateVideo(id: string, change: VideoChange): Promise<void
   if (error) raise(error);
   if (!data || data.length === 0) throw new Error('No se pudo renombrar el vídeo.');
 }
+
+/** Replaces a segment's text through the service's procedure, which checks the owner. */
+export async function correctSegment(id: string, text: string): Promise<void> {
+  const { error } = await serviceClient().rpc('update_transcript_text', { p_id: id, p_text: text });
+  if (error) raise(error);
+}
