@@ -278,24 +278,8 @@ function statementChain(
 }
 
 /**
- * Holds back the connection's socket writes so that the messages of several pipelined
- * statements leave in one write instead of one system call each.
- */
-function cork(client: pg.PoolClient): () => void {
-  const stream = (client as unknown as { connection?: { stream?: unknown } }).connection?.stream as
-    { cork?: () => void; uncork?: () => void } | undefined;
-  if (!stream?.cork || !stream.uncork) return () => undefined;
-  stream.cork();
-  let open = true;
-  return () => {
-    if (open) stream.uncork!();
-    open = false;
-  };
-}
-
-/**
  * Watches a checked-out client: once its server is gone every answer still awaited on it
- * fails at once, since queries sent down a pipeline may otherwise wait for ever.
+ * fails at once instead of waiting for an answer that cannot come.
  */
 function lossWatch(client: pg.PoolClient) {
   let lost: unknown = null;
@@ -330,8 +314,6 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
   const pool = new pg.Pool({
     connectionString: url,
     max: maxConnections,
-    // Queries of one transaction go out without waiting for each other's answers.
-    pipeline: true,
     // A server that is gone answers nothing: give up waiting rather than hang the request.
     connectionTimeoutMillis: 10_000,
     keepAlive: true,
@@ -387,8 +369,6 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
       // event ends the process.
       const watch = lossWatch(client);
       let broken = false;
-      // The setup waits in the socket for the work's first query.
-      const release = cork(client);
       const ahead = [
         send(client, 'begin', []),
         ...setup.map((s) => send(client, s.text, s.params)),
@@ -396,9 +376,7 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
       try {
         const sql: OwnerSql = {
           query<Row>(text: string, params: SqlValue[] = []): Promise<SqlResult<Row>> {
-            const answer = send<Row>(client, text, params);
-            release();
-            return watch.guard(answer);
+            return watch.guard(send<Row>(client, text, params));
           },
           async exec(text: string) {
             await watch.guard(client.query(text));
@@ -408,7 +386,6 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
         try {
           result = await work(sql);
         } finally {
-          release();
           // A failed setup aborts the transaction; its own error says why.
           for (const p of ahead) await watch.guard(p);
         }
