@@ -51,9 +51,9 @@ export default tseslint.config(
     },
   },
   {
-    // Tests and benchmarks drive the interface from Node: they may start the service and the
-    // stand-in window and use node's own modules.
-    files: ['interface/**/*.test.{ts,tsx}', 'interface/**/*.bench.ts'],
+    // Tests, benchmarks and their helpers drive the interface from Node: they may start the
+    // service and the stand-in window and use node's own modules.
+    files: ['interface/**/*.test.{ts,tsx}', 'interface/**/*.bench.ts', 'interface/**/testing/*.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -7,44 +7,21 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { createHandlerTable } from '../../host/main/handlers.ts';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startService, type RunningService } from '../../service/server.ts';
+import { buildBundleFor } from '../core/testing/browserHarness.ts';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const tag = Date.now();
 const ADMIN = { email: `jefa.${tag}@example.com`, password: 'admin-secreto-9' };
 const LUIS = { email: `luis.${tag}@example.com`, password: 'luis-secreto-9' };
 // On PostgreSQL the browser tests share one database, so every name here is this run's own.
 const PLAN = `pro_${tag}`;
 const PACK = `pack_${tag}`;
-
-async function buildBundleFor(service: RunningService, outDir: string) {
-  const saved = { url: process.env.VELMORIA_SERVICE_URL, key: process.env.VELMORIA_PUBLIC_KEY };
-  process.env.VELMORIA_SERVICE_URL = service.url;
-  process.env.VELMORIA_PUBLIC_KEY = service.publicKey;
-  try {
-    await build({
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, sourcemap: false },
-    });
-  } finally {
-    for (const [name, value] of [
-      ['VELMORIA_SERVICE_URL', saved.url],
-      ['VELMORIA_PUBLIC_KEY', saved.key],
-    ] as const) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
-}
 
 /** On PostgreSQL a database of this file's own: its reports and users must not show in other files' counts. */
 async function ownDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {

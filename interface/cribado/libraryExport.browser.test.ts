@@ -9,15 +9,13 @@ import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { build } from 'vite';
 import { samplePicture } from '../../host/cribadoGuion/testing/pictures.ts';
 import { createHandlerTable } from '../../host/main/handlers.ts';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startTestService, type TestService } from '../../service/testing.ts';
+import { buildBundleFor } from '../core/testing/browserHarness.ts';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const run = promisify(execFile);
 
 // Node 20 has no WebSocket and the client wants one at creation; nothing here subscribes.
@@ -32,27 +30,6 @@ async function ffmpeg(out: string, seconds: number) {
     ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac'],
     ...['-y', out],
   ]);
-}
-
-async function buildBundleFor(service: TestService, outDir: string) {
-  const saved = { url: process.env.VELMORIA_SERVICE_URL, key: process.env.VELMORIA_PUBLIC_KEY };
-  process.env.VELMORIA_SERVICE_URL = service.url;
-  process.env.VELMORIA_PUBLIC_KEY = service.publicKey;
-  try {
-    await build({
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, sourcemap: false },
-    });
-  } finally {
-    for (const [name, value] of [
-      ['VELMORIA_SERVICE_URL', saved.url],
-      ['VELMORIA_PUBLIC_KEY', saved.key],
-    ] as const) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
 }
 
 const unzip = async (...args: string[]) => (await run('unzip', args)).stdout;

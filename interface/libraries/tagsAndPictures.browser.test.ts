@@ -9,39 +9,16 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import type { AnalyzeResult } from '../../bridge/channels.ts';
 import { createHandlerTable } from '../../host/main/handlers.ts';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startService, type RunningService } from '../../service/server.ts';
+import { buildBundleFor } from '../core/testing/browserHarness.ts';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const USER = { email: `lucia.${Date.now()}@example.com`, password: 'secreto-etiquetas-3' };
 const FILES = ['alba.mp4', 'bruma.mp4', 'cierzo.mp4'];
-
-async function buildBundleFor(service: RunningService, outDir: string) {
-  const saved = { url: process.env.VELMORIA_SERVICE_URL, key: process.env.VELMORIA_PUBLIC_KEY };
-  process.env.VELMORIA_SERVICE_URL = service.url;
-  process.env.VELMORIA_PUBLIC_KEY = service.publicKey;
-  try {
-    await build({
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, sourcemap: false },
-    });
-  } finally {
-    for (const [key, value] of [
-      ['VELMORIA_SERVICE_URL', saved.url],
-      ['VELMORIA_PUBLIC_KEY', saved.key],
-    ] as const) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-  }
-}
 
 const rowNames = (page: Page) =>
   page

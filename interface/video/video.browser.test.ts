@@ -6,17 +6,14 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { createHandlerTable } from '../../host/main/handlers.ts';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import {
@@ -26,8 +23,8 @@ import {
 } from '../../service/ai/fakeProvider.ts';
 import { chatAnswer } from '../../service/ai/fakeProvider.ts';
 import { startService, type RunningService } from '../../service/server.ts';
+import { buildBundleFor, serveStatic } from '../core/testing/browserHarness.ts';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const USER = { email: `marta.${Date.now()}@example.com`, password: 'secreto-rodaje-2' };
 const run = promisify(execFile);
 const AI_ENV = {
@@ -55,51 +52,6 @@ function gate() {
     reached,
     open: () => open(),
   };
-}
-
-async function buildBundleFor(service: RunningService, outDir: string) {
-  const saved = { url: process.env.VELMORIA_SERVICE_URL, key: process.env.VELMORIA_PUBLIC_KEY };
-  process.env.VELMORIA_SERVICE_URL = service.url;
-  process.env.VELMORIA_PUBLIC_KEY = service.publicKey;
-  try {
-    await build({
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, sourcemap: false },
-    });
-  } finally {
-    for (const [name, value] of [
-      ['VELMORIA_SERVICE_URL', saved.url],
-      ['VELMORIA_PUBLIC_KEY', saved.key],
-    ] as const) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-};
-
-/** The bundle as a plain web page on a loopback origin, without the bridge. */
-function serveStatic(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(dir + sep)) return void res.writeHead(404).end();
-    readFile(file).then(
-      (body) =>
-        res
-          .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-          .end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
 describe(
