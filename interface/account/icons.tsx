@@ -1,25 +1,7 @@
 // Stroke drawings of the account screens, on the same 16-unit grid as the common icons.
 import type { ReactNode } from 'react';
+import { Icon } from '../core/widgets/icons.tsx';
 import type { FeedIcon } from './activity.ts';
-
-function Glyph({ children, size = 16 }: { children: ReactNode; size?: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 16 16"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.4}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
-}
 
 const DRAWINGS: Record<FeedIcon | 'check' | 'video' | 'search', ReactNode> = {
   wallet: (
@@ -75,6 +57,10 @@ const DRAWINGS: Record<FeedIcon | 'check' | 'video' | 'search', ReactNode> = {
   ),
 };
 
-export const AccountIcon = ({ name, size }: { name: keyof typeof DRAWINGS; size?: number }) => (
-  <Glyph size={size}>{DRAWINGS[name]}</Glyph>
-);
+export const AccountIcon = ({
+  name,
+  size = 16,
+}: {
+  name: keyof typeof DRAWINGS;
+  size?: number;
+}) => <Icon size={size}>{DRAWINGS[name]}</Icon>;

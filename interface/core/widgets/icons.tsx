@@ -1,7 +1,8 @@
 // Stroke drawings on a 16-unit grid. They decorate a label, so assistive technology skips them.
 import type { ReactNode } from 'react';
 
-function Icon({ size = 14, children }: { size?: number; children: ReactNode }) {
+/** The common frame of every drawing: a 16-unit grid, stroked in the text colour. */
+export function Icon({ size = 14, children }: { size?: number; children: ReactNode }) {
   return (
     <svg
       width={size}
@@ -20,7 +21,7 @@ function Icon({ size = 14, children }: { size?: number; children: ReactNode }) {
   );
 }
 
-type IconProps = { size?: number };
+export type IconProps = { size?: number };
 
 export const HomeIcon = ({ size }: IconProps) => (
   <Icon size={size}>
