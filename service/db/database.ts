@@ -75,7 +75,7 @@ export function isConnectionLoss(err: unknown): boolean {
   const code = typeof e?.code === 'string' ? e.code : '';
   if (LOST_CODES.has(code) || code.startsWith('08')) return true;
   const message = typeof e?.message === 'string' ? e.message : '';
-  return /Connection terminated|connection error|Client was closed|timeout exceeded when trying to connect/i.test(
+  return /Connection terminated|connection error|Client was closed|timeout exceeded when trying to connect|Query read timeout/i.test(
     message,
   );
 }
@@ -316,6 +316,8 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
     max: maxConnections,
     // A server that is gone answers nothing: give up waiting rather than hang the request.
     connectionTimeoutMillis: 10_000,
+    // Nor may an answer lost with its connection hold a request for ever.
+    query_timeout: 60_000,
     keepAlive: true,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
