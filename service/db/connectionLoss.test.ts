@@ -25,10 +25,19 @@ async function relay(target: URL) {
     new Promise<void>((resolve, reject) => {
       server = createServer((inbound) => {
         const outbound = connect(Number(target.port || 5432), target.hostname);
+        // A reset on one side must close the other, as a real connection would: a half-open
+        // relay leaves the client waiting for an answer that never comes.
+        const both = () => {
+          inbound.destroy();
+          outbound.destroy();
+        };
         for (const s of [inbound, outbound]) {
           sockets.add(s);
-          s.on('close', () => sockets.delete(s));
-          s.on('error', () => undefined);
+          s.on('close', () => {
+            sockets.delete(s);
+            both();
+          });
+          s.on('error', both);
         }
         inbound.pipe(outbound).pipe(inbound);
       });
