@@ -15,6 +15,7 @@ import type { LibraryViewPrefs, ListView } from '../core/settings.ts';
 import { signThumbnails } from '../core/thumbnails.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
 import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
+import { FilterToggle, SearchField } from './FilterBar.tsx';
 import type { MenuItem } from '../core/widgets/DropdownMenu.tsx';
 import { FolderIcon, LibrariesIcon } from '../core/widgets/icons.tsx';
 import { ViewToggle } from '../core/widgets/ViewToggle.tsx';
@@ -89,17 +90,6 @@ const formatDay = (iso: string) => {
   const d = new Date(iso);
   return Number.isNaN(d.getTime()) ? '—' : shortDate.format(d);
 };
-const FilterGlyph = () => (
-  <svg width="14" height="14" viewBox="0 0 16 16" aria-hidden="true" focusable="false" fill="none">
-    <path
-      d="M2 3.5h12l-4.5 5.2v4.3l-3 1.2V8.7z"
-      stroke="currentColor"
-      strokeWidth="1.4"
-      strokeLinejoin="round"
-    />
-  </svg>
-);
-
 const Check = ({ on }: { on: boolean }) => (
   <input
     type="checkbox"
@@ -130,13 +120,6 @@ async function loadLibraryTagData(): Promise<LibraryTagData> {
   for (const l of links) assigned.set(l.ownerId, [...(assigned.get(l.ownerId) ?? []), l.tagId]);
   return { tags: tags.map(({ id, name, color }) => ({ id, name, color })), assigned };
 }
-
-const SearchGlyph = () => (
-  <svg width="14" height="14" viewBox="0 0 16 16" aria-hidden="true" focusable="false" fill="none">
-    <circle cx="7" cy="7" r="4.5" stroke="currentColor" strokeWidth="1.4" />
-    <path d="M10.5 10.5 14 14" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" />
-  </svg>
-);
 
 function LibraryThumb({ urls, small = false }: { urls: string[]; small?: boolean }) {
   const size = small ? 'small' : 'large';
@@ -504,27 +487,9 @@ export function LibrariesPage({
         <h1>Bibliotecas</h1>
       </header>
       <div className="action-bar">
-        <button
-          type="button"
-          className={`icon-button filter-toggle${active ? ' marked' : ''}`}
-          aria-label="Más filtros"
-          title="Más filtros"
-          aria-pressed={panelOpen}
-          onClick={() => setPanelOpen((o) => !o)}
-        >
-          <FilterGlyph />
-        </button>
+        <FilterToggle open={panelOpen} marked={active} onToggle={() => setPanelOpen((o) => !o)} />
         {!panelOpen && (
-          <label className="search-field">
-            <SearchGlyph />
-            <input
-              type="search"
-              placeholder="Buscar bibliotecas"
-              aria-label="Buscar bibliotecas"
-              value={search}
-              onChange={(e) => setSearch(e.target.value)}
-            />
-          </label>
+          <SearchField label="Buscar bibliotecas" value={search} onChange={setSearch} />
         )}
         <DropdownMenu
           label="Clasificación"

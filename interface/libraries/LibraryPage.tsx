@@ -51,6 +51,7 @@ import {
   uploadThumbnail,
   writeAnalysis,
 } from './data.ts';
+import { FilterToggle, SearchField } from './FilterBar.tsx';
 import type { LibraryRow, LibraryVideo, VideoTagData } from './data.ts';
 import { localFiles } from './localFiles.ts';
 import { chooseFiles } from './videoFiles.ts';
@@ -120,24 +121,6 @@ const removalDeps = (): RemovalDeps => {
     deleteRows: deleteVideoRows,
   };
 };
-
-const SearchGlyph = () => (
-  <svg width="14" height="14" viewBox="0 0 16 16" aria-hidden="true" focusable="false" fill="none">
-    <circle cx="7" cy="7" r="4.5" stroke="currentColor" strokeWidth="1.4" />
-    <path d="M10.5 10.5 14 14" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" />
-  </svg>
-);
-
-const FilterGlyph = () => (
-  <svg width="14" height="14" viewBox="0 0 16 16" aria-hidden="true" focusable="false" fill="none">
-    <path
-      d="M2 3.5h12l-4.5 5.2v4.3l-3 1.2V8.7z"
-      stroke="currentColor"
-      strokeWidth="1.4"
-      strokeLinejoin="round"
-    />
-  </svg>
-);
 
 const EARLY_FROM = 400;
 const EARLY_ROWS = 60;
@@ -593,27 +576,13 @@ export function LibraryPage({
       <div className="action-bar">
         {hasVideos && (
           <>
-            <button
-              type="button"
-              className={`icon-button filter-toggle${active ? ' marked' : ''}`}
-              aria-label="Más filtros"
-              title="Más filtros"
-              aria-pressed={panelOpen}
-              onClick={() => setPanelOpen((o) => !o)}
-            >
-              <FilterGlyph />
-            </button>
+            <FilterToggle
+              open={panelOpen}
+              marked={active}
+              onToggle={() => setPanelOpen((o) => !o)}
+            />
             {!panelOpen && (
-              <label className="search-field">
-                <SearchGlyph />
-                <input
-                  type="search"
-                  placeholder="Buscar vídeos"
-                  aria-label="Buscar vídeos"
-                  value={search}
-                  onChange={(e) => setSearch(e.target.value)}
-                />
-              </label>
+              <SearchField label="Buscar vídeos" value={search} onChange={setSearch} />
             )}
           </>
         )}

@@ -1,0 +1,53 @@
+// The search field and the filter-panel toggle that both library screens put in their action bar.
+const FilterGlyph = () => (
+  <svg width="14" height="14" viewBox="0 0 16 16" aria-hidden="true" focusable="false" fill="none">
+    <path
+      d="M2 3.5h12l-4.5 5.2v4.3l-3 1.2V8.7z"
+      stroke="currentColor"
+      strokeWidth="1.4"
+      strokeLinejoin="round"
+    />
+  </svg>
+);
+
+const SearchGlyph = () => (
+  <svg width="14" height="14" viewBox="0 0 16 16" aria-hidden="true" focusable="false" fill="none">
+    <circle cx="7" cy="7" r="4.5" stroke="currentColor" strokeWidth="1.4" />
+    <path d="M10.5 10.5 14 14" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" />
+  </svg>
+);
+
+/** Opens and closes the filter panel; the mark says that some filter is on. */
+export function FilterToggle(props: { open: boolean; marked: boolean; onToggle: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`icon-button filter-toggle${props.marked ? ' marked' : ''}`}
+      aria-label="Más filtros"
+      title="Más filtros"
+      aria-pressed={props.open}
+      onClick={props.onToggle}
+    >
+      <FilterGlyph />
+    </button>
+  );
+}
+
+export function SearchField(props: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <label className="search-field">
+      <SearchGlyph />
+      <input
+        type="search"
+        placeholder={props.label}
+        aria-label={props.label}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+    </label>
+  );
+}
