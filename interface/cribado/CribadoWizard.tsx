@@ -466,7 +466,7 @@ function Screening(props: CribadoWizardProps & { memory: Memory }) {
     footer = (
       <>
         {back(() => go(1))}
-        {next(customise || chosen.size > 0, () => {
+        {next((customise || chosen.size > 0) && lookups.audio !== 'pending', () => {
           setForce(mode === 'force');
           setPlan((p) => planFromCards(selected, p, customise, chosen, known));
           setServicesView('matrix');
