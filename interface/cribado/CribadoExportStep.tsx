@@ -22,6 +22,8 @@ export interface CribadoExportStepProps {
   libraryName: string | null;
   selection: FullSelection;
   onSelectionChange: (next: FullSelection) => void;
+  /** Told whenever an export starts or ends, for the wizard's closing buttons. */
+  onStateChange?: (state: { exporting: boolean; succeeded: boolean }) => void;
 }
 
 export function CribadoExportStep({
@@ -31,8 +33,14 @@ export function CribadoExportStep({
   libraryName,
   selection,
   onSelectionChange,
+  onStateChange,
 }: CribadoExportStepProps) {
   const [run, setRun] = useState<ExportState>(IDLE_EXPORT);
+  const tell = useRef(onStateChange);
+  tell.current = onStateChange;
+  useEffect(() => {
+    tell.current?.({ exporting: run.exporting, succeeded: run.succeededOnce });
+  }, [run.exporting, run.succeededOnce]);
   const openRef = useRef(open);
   openRef.current = open;
   const mounted = useRef(true);

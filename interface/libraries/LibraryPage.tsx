@@ -29,6 +29,7 @@ import { TagPickerDialog } from './TagPickerDialog.tsx';
 import { applyTagChoice } from './tags.ts';
 import type { TagMark } from '../core/widgets/TagDots.tsx';
 import { ViewToggle } from '../core/widgets/ViewToggle.tsx';
+import { CribadoWizard } from '../cribado/CribadoWizard.tsx';
 import { LibraryExportDialog } from '../cribado/LibraryExportDialog.tsx';
 import type { LibraryLimits } from './importRules.ts';
 import { analyzeOne, outcomeFromBridge } from './analysis.ts';
@@ -171,6 +172,7 @@ export function LibraryPage({
   } | null>(null);
   const [removeMany, setRemoveMany] = useState(false);
   const [exportOpen, setExportOpen] = useState(false);
+  const [cribadoOpen, setCribadoOpen] = useState(false);
   const [trashProgress, setTrashProgress] = useState<Progress | null>(null);
   // Only the first screen of a large library is loaded yet.
   const [partial, setPartial] = useState(false);
@@ -615,8 +617,9 @@ export function LibraryPage({
         <button
           type="button"
           className="button cost"
-          disabled
+          disabled={!desktop || !complete || !hasVideos || mode !== null}
           title={desktop ? undefined : DESKTOP_ONLY}
+          onClick={() => setCribadoOpen(true)}
         >
           Cribado
         </button>
@@ -861,6 +864,15 @@ export function LibraryPage({
           if (out.ok && live.current) drop([video.id]);
           return out.ok ? null : out.message;
         }}
+      />
+      <CribadoWizard
+        open={cribadoOpen}
+        session={session}
+        videos={videos ?? []}
+        thumbs={urls}
+        tagsFor={tagsOf}
+        libraryName={library?.name ?? null}
+        onClose={() => setCribadoOpen(false)}
       />
       <LibraryExportDialog
         open={exportOpen}

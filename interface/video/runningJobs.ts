@@ -95,3 +95,28 @@ export function onJobEnd(listener: (end: JobEnd) => void): () => void {
 
 /** Changes whenever a job starts, reports or ends (for useSyncExternalStore). */
 export const jobsVersion = (): number => version;
+
+/**
+ * `startJob` for a caller that waits: resolves when the job ends well and throws with its
+ * message otherwise, or with `busy` when the video already has that job under way.
+ */
+export function runJobToEnd(
+  videoId: string,
+  kind: JobKind,
+  work: (report: ReportProgress) => Promise<void>,
+  fallbackError: string,
+  busy: string,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const stop = onJobEnd((end) => {
+      if (end.videoId !== videoId || end.kind !== kind) return;
+      stop();
+      if (end.error === null) resolve();
+      else reject(new Error(end.error));
+    });
+    if (!startJob(videoId, kind, work, fallbackError)) {
+      stop();
+      reject(new Error(busy));
+    }
+  });
+}

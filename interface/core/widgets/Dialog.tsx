@@ -9,6 +9,10 @@ export interface DialogProps {
   children: ReactNode;
   footer: ReactNode;
   className?: string;
+  /** Beside the title, in one bar with it (tabs, a close button). */
+  header?: ReactNode;
+  /** A bar between the title and the scrolling body. */
+  toolbar?: ReactNode;
 }
 
 const FOCUSABLE = [
@@ -31,7 +35,16 @@ export function focusableIn(root: HTMLElement): HTMLElement[] {
 const openDialogs: HTMLElement[] = [];
 
 /** A modal dialog: title, body and a footer of buttons; Escape closes it like "Cancelar". */
-export function Dialog({ open, title, onClose, children, footer, className }: DialogProps) {
+export function Dialog({
+  open,
+  title,
+  onClose,
+  children,
+  footer,
+  className,
+  header,
+  toolbar,
+}: DialogProps) {
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
   // Taken while drawing the opening, before a field inside takes the focus on mount.
@@ -109,9 +122,19 @@ export function Dialog({ open, title, onClose, children, footer, className }: Di
         aria-labelledby={titleId}
         tabIndex={-1}
       >
-        <h2 className="dialog-title" id={titleId}>
-          {title}
-        </h2>
+        {header ? (
+          <header className="dialog-header">
+            <h2 className="dialog-title" id={titleId}>
+              {title}
+            </h2>
+            {header}
+          </header>
+        ) : (
+          <h2 className="dialog-title" id={titleId}>
+            {title}
+          </h2>
+        )}
+        {toolbar ? <div className="dialog-toolbar">{toolbar}</div> : null}
         <div className="dialog-body">{children}</div>
         <footer className="dialog-footer">{footer}</footer>
       </div>
