@@ -123,46 +123,40 @@ export function CatalogStep(props: {
             ? `Ningún vídeo coincide con «${filter.search}».`
             : 'Ningún vídeo tiene todas las etiquetas marcadas.'}
         </p>
-      ) : props.view === 'list' ? (
-        <ul className="wizard-list">
-          {visible.map((v) => (
-            <li key={v.id}>
-              <label className={props.selection.has(v.id) ? 'selected' : undefined}>
-                <input
-                  type="checkbox"
-                  checked={props.selection.has(v.id)}
-                  onChange={() => props.onToggle(v.id)}
-                />
-                <VideoThumb src={thumb(v)} />
-                <span className="wizard-name" title={v.file_name}>
-                  {v.file_name}
-                </span>
-                <TagDots items={[...props.tagsFor(v.id)]} />
-                <span className="wizard-duration">{clockDuration(v.duration_ms)}</span>
-              </label>
-            </li>
-          ))}
-        </ul>
       ) : (
-        <ul className="wizard-grid">
-          {visible.map((v) => (
-            <li key={v.id}>
-              <label className={props.selection.has(v.id) ? 'selected' : undefined}>
-                <input
-                  type="checkbox"
-                  checked={props.selection.has(v.id)}
-                  onChange={() => props.onToggle(v.id)}
-                />
-                <VideoThumb src={thumb(v)} />
-                <span className="wizard-card-name">
-                  <span className="wizard-name" title={v.file_name}>
-                    {v.file_name}
-                  </span>
-                  <TagDots items={[...props.tagsFor(v.id)]} />
-                </span>
-              </label>
-            </li>
-          ))}
+        <ul className={props.view === 'list' ? 'wizard-list' : 'wizard-grid'}>
+          {visible.map((v) => {
+            const name = (
+              <span className="wizard-name" title={v.file_name}>
+                {v.file_name}
+              </span>
+            );
+            const tagsOf = <TagDots items={[...props.tagsFor(v.id)]} />;
+            return (
+              <li key={v.id}>
+                <label className={props.selection.has(v.id) ? 'selected' : undefined}>
+                  <input
+                    type="checkbox"
+                    checked={props.selection.has(v.id)}
+                    onChange={() => props.onToggle(v.id)}
+                  />
+                  <VideoThumb src={thumb(v)} />
+                  {props.view === 'list' ? (
+                    <>
+                      {name}
+                      {tagsOf}
+                      <span className="wizard-duration">{clockDuration(v.duration_ms)}</span>
+                    </>
+                  ) : (
+                    <span className="wizard-card-name">
+                      {name}
+                      {tagsOf}
+                    </span>
+                  )}
+                </label>
+              </li>
+            );
+          })}
         </ul>
       )}
     </>

@@ -204,10 +204,46 @@ describe('screening wizard', () => {
     assert.ok(!confirm().hasAttribute('disabled'));
   });
 
+  it('filters the catalogue without touching the selection, except through its buttons', async () => {
+    serve({ balance: 100, audio: [], transcripts: [], scenes: [], fragments: [] });
+    const tags = new Map([['b', [{ id: 't1', name: 'Exterior', color: 'green' }]]]);
+    render(
+      <CribadoWizard
+        open
+        session={session}
+        videos={VIDEOS}
+        tagsFor={(id) => tags.get(id) ?? []}
+        onClose={() => {}}
+      />,
+    );
+    const selected = () =>
+      within(dialog())
+        .queryAllByRole('checkbox', { checked: true })
+        .map((b) => b.closest('label')!.textContent);
+    fireEvent.click(screen.getByRole('button', { name: 'Vista de lista' }));
+    assert.deepEqual(selected(), ['Entrevista.mp41:01', 'Plano.mov0:10', 'Mudo.mp40:30']);
+
+    const search = screen.getByRole('searchbox', { name: 'Buscar vídeo' });
+    fireEvent.change(search, { target: { value: 'zzz' } });
+    assert.ok(screen.getByText('Ningún vídeo coincide con «zzz».'));
+    fireEvent.change(search, { target: { value: 'PLANO' } });
+    click('Desmarcar visibles');
+    fireEvent.change(search, { target: { value: '' } });
+    assert.deepEqual(selected(), ['Entrevista.mp41:01', 'Mudo.mp40:30']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Exterior' }));
+    click('Marcar visibles');
+    fireEvent.click(screen.getByRole('button', { name: 'Exterior' }));
+    assert.equal(selected().length, 3);
+    click('Ninguno');
+    assert.ok(screen.getByRole('button', { name: 'Siguiente' }).hasAttribute('disabled'));
+  });
+
   it('locks options that do not apply and keeps their stored choice', async () => {
     serve({ balance: 100, audio: ['a'], transcripts: [], scenes: [], fragments: [] });
     openWizard(async () => {});
     click('Siguiente');
+    await screen.findByText('1 vídeo con audio');
     click(/^Escenas/);
     click('Siguiente');
     await screen.findByRole('table');

@@ -57,6 +57,13 @@ export interface CribadoWizardProps {
 
 type JobSettingsOf = Parameters<typeof screeningJob>[3];
 
+/** The set with `item` added, or taken out when it was there. */
+function toggled<T>(set: ReadonlySet<T>, item: T): Set<T> {
+  const next = new Set(set);
+  if (!next.delete(item)) next.add(item);
+  return next;
+}
+
 const STEPS = ['Catálogo', 'Servicios', 'Configuración', 'Coste', 'Cribado', 'Exportar'];
 const NO_TAGS: readonly TagMark[] = [];
 const noTags = () => NO_TAGS;
@@ -310,23 +317,11 @@ function Screening(props: CribadoWizardProps & { memory: Memory }) {
         candidates={candidates}
         visible={visible}
         filter={filter}
-        onToggleTag={(id) =>
-          setFilter((f) => {
-            const tags = new Set(f.tags);
-            if (!tags.delete(id)) tags.add(id);
-            return { ...f, tags };
-          })
-        }
+        onToggleTag={(id) => setFilter((f) => ({ ...f, tags: toggled(f.tags, id) }))}
         tagsFor={tagsFor}
         thumbs={thumbs}
         selection={selection}
-        onToggle={(id) =>
-          setSelection((s) => {
-            const next = new Set(s);
-            if (!next.delete(id)) next.add(id);
-            return next;
-          })
-        }
+        onToggle={(id) => setSelection((s) => toggled(s, id))}
         view={view}
       />
     );
@@ -339,11 +334,7 @@ function Screening(props: CribadoWizardProps & { memory: Memory }) {
         onMode={setMode}
         chosen={chosen}
         onToggleKind={(kind) => {
-          setChosen((c) => {
-            const next = new Set(c);
-            if (!next.delete(kind)) next.add(kind);
-            return next;
-          });
+          setChosen((c) => toggled(c, kind));
           setCustomise(false);
         }}
         customise={customise}
@@ -395,13 +386,7 @@ function Screening(props: CribadoWizardProps & { memory: Memory }) {
         running={running}
         done={runState === 'done'}
         expanded={expanded}
-        onExpand={(id) =>
-          setExpanded((e) => {
-            const next = new Set(e);
-            if (!next.delete(id)) next.add(id);
-            return next;
-          })
-        }
+        onExpand={(id) => setExpanded((e) => toggled(e, id))}
         thumbOf={(id) => {
           const key = byId.get(id)?.thumbnail_key;
           return key ? thumbs.get(key) : undefined;

@@ -14,7 +14,7 @@ import { createHandlerTable } from '../../host/main/handlers.ts';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startFakeProvider, type FakeProvider } from '../../service/ai/fakeProvider.ts';
 import { startTestService, type TestService } from '../../service/testing.ts';
-import { buildBundleFor } from '../core/testing/browserHarness.ts';
+import { buildBundleFor, gate, signIn } from '../core/testing/browserHarness.ts';
 
 const run = promisify(execFile);
 
@@ -33,22 +33,6 @@ async function ffmpeg(out: string, seconds: number, sound: boolean) {
     ...(sound ? ['-c:a', 'aac'] : []),
     ...['-y', out],
   ]);
-}
-
-/** A door that holds whoever comes until it is opened. */
-function gate() {
-  let open!: () => void;
-  let arrived!: () => void;
-  const opened = new Promise<void>((r) => (open = r));
-  const reached = new Promise<void>((r) => (arrived = r));
-  return {
-    pass: async () => {
-      arrived();
-      await opened;
-    },
-    reached,
-    open: () => open(),
-  };
 }
 
 const NAMES = ['Entrevista.mp4', 'Mudo.mp4', 'Plano.mp4'];
@@ -155,9 +139,7 @@ describe(
       const page = window.page;
       // Bounds, not goals: on a busy machine a sign-in or a probe can take a while.
       page.setDefaultTimeout(120_000);
-      await page.getByLabel('Correo').fill(user.email);
-      await page.getByLabel('Contraseña', { exact: true }).first().fill('contraseña-segura');
-      await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+      await signIn(page, user.email, 'contraseña-segura');
       await page.getByRole('button', { name: 'Bibliotecas', exact: true }).first().click();
       await page.locator('.library-table tbody tr', { hasText: 'Rodaje' }).click();
       for (const name of NAMES) {

@@ -14,7 +14,7 @@ import { samplePicture } from '../../host/cribadoGuion/testing/pictures.ts';
 import { createHandlerTable } from '../../host/main/handlers.ts';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startTestService, type TestService } from '../../service/testing.ts';
-import { buildBundleFor } from '../core/testing/browserHarness.ts';
+import { buildBundleFor, signIn } from '../core/testing/browserHarness.ts';
 
 const run = promisify(execFile);
 
@@ -133,9 +133,7 @@ describe(
       const page = window.page;
       // Bounds, not goals: on a machine busy with other test runs a sign-in can take a while.
       page.setDefaultTimeout(120_000);
-      await page.getByLabel('Correo').fill(user.email);
-      await page.getByLabel('Contraseña', { exact: true }).first().fill('contraseña-segura');
-      await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+      await signIn(page, user.email, 'contraseña-segura');
       await page.getByRole('button', { name: 'Bibliotecas', exact: true }).first().click();
       await page.locator('.library-table tbody tr', { hasText: 'Rodaje v1.2' }).click();
       // The page probes the new videos first; only ready ones can be exported.
