@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { MinutePackage, Plan, Promotion } from '../core/records.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
@@ -26,9 +26,6 @@ import {
   readNumber,
   versusBase,
   type Checked,
-  type PackageForm,
-  type PlanForm,
-  type PromotionForm,
 } from './catalogForms.ts';
 
 const SAVE_FAILED = 'No se pudo guardar.';
@@ -226,6 +223,18 @@ export function PlansSection({
   );
 }
 
+/** A dialog's form, made afresh from its row every time the dialog opens. */
+function useRowForm<F>(open: boolean, row: unknown, formOf: () => F) {
+  const [form, setForm] = useState<F>(formOf);
+  const make = useRef(formOf);
+  make.current = formOf;
+  useEffect(() => {
+    if (open) setForm(make.current());
+  }, [open, row]);
+  const set = (key: keyof F) => (v: string) => setForm((f) => ({ ...f, [key]: v }));
+  return { form, setForm, set };
+}
+
 /** The shared life of the three edit dialogs: busy flag, error line and the delete question. */
 function useEditor(open: boolean, onClose: () => void, onSaved: () => void) {
   const [error, setError] = useState('');
@@ -327,6 +336,34 @@ function DialogFooter({
   );
 }
 
+/** An edit dialog of the catalogue: its form, the error line and the footer of buttons. */
+function EditorDialog({
+  open,
+  title,
+  children,
+  ...footer
+}: {
+  open: boolean;
+  title: string;
+  children: ReactNode;
+} & Parameters<typeof DialogFooter>[0]) {
+  return (
+    <Dialog
+      open={open}
+      title={title}
+      onClose={footer.onClose}
+      footer={<DialogFooter {...footer} />}
+    >
+      {children}
+      {footer.editor.error && (
+        <p className="error-line" role="alert">
+          {footer.editor.error}
+        </p>
+      )}
+    </Dialog>
+  );
+}
+
 function TextField({
   label,
   value,
@@ -376,13 +413,9 @@ export function PlanDialog({
   onClose: () => void;
   onSaved: () => void;
 }) {
-  const [form, setForm] = useState<PlanForm>(() => planFormOf(plan));
+  const { form, setForm, set } = useRowForm(open, plan, () => planFormOf(plan));
   const editor = useEditor(open, onClose, onSaved);
-  useEffect(() => {
-    if (open) setForm(planFormOf(plan));
-  }, [open, plan]);
   const isFree = plan?.code === FREE_PLAN;
-  const set = (key: keyof PlanForm) => (v: string) => setForm((f) => ({ ...f, [key]: v }));
 
   const save = () =>
     editor.save(checkPlan(form, plan), (record) =>
@@ -390,22 +423,17 @@ export function PlanDialog({
     );
 
   return (
-    <Dialog
+    <EditorDialog
       open={open}
       title={plan ? `Editar «${plan.name}»` : 'Nuevo plan'}
+      editor={editor}
       onClose={onClose}
-      footer={
-        <DialogFooter
-          editor={editor}
-          onClose={onClose}
-          onSave={save}
-          question="¿Borrar el plan?"
-          onDelete={
-            plan && !isFree
-              ? () => editor.remove(() => deleteRow('plans', plan.code), 'plan')
-              : undefined
-          }
-        />
+      onSave={save}
+      question="¿Borrar el plan?"
+      onDelete={
+        plan && !isFree
+          ? () => editor.remove(() => deleteRow('plans', plan.code), 'plan')
+          : undefined
       }
     >
       <div className="form-grid">
@@ -487,12 +515,7 @@ export function PlanDialog({
         />
         Activo {isFree && <span className="muted">· el plan free no se puede desactivar</span>}
       </label>
-      {editor.error && (
-        <p className="error-line" role="alert">
-          {editor.error}
-        </p>
-      )}
-    </Dialog>
+    </EditorDialog>
   );
 }
 
@@ -600,12 +623,8 @@ export function PackageDialog({
   onClose: () => void;
   onSaved: () => void;
 }) {
-  const [form, setForm] = useState<PackageForm>(() => packageFormOf(pack));
+  const { form, setForm, set } = useRowForm(open, pack, () => packageFormOf(pack));
   const editor = useEditor(open, onClose, onSaved);
-  useEffect(() => {
-    if (open) setForm(packageFormOf(pack));
-  }, [open, pack]);
-  const set = (key: keyof PackageForm) => (v: string) => setForm((f) => ({ ...f, [key]: v }));
   const minutes = readNumber(form.minutes);
   const live =
     minutes !== null && minutes > 0
@@ -618,22 +637,17 @@ export function PackageDialog({
     );
 
   return (
-    <Dialog
+    <EditorDialog
       open={open}
       title={pack ? `Editar «${pack.name}»` : 'Nuevo paquete'}
+      editor={editor}
       onClose={onClose}
-      footer={
-        <DialogFooter
-          editor={editor}
-          onClose={onClose}
-          onSave={save}
-          question="¿Borrar el paquete?"
-          onDelete={
-            pack
-              ? () => editor.remove(() => deleteRow('minute_packages', pack.code), 'paquete')
-              : undefined
-          }
-        />
+      onSave={save}
+      question="¿Borrar el paquete?"
+      onDelete={
+        pack
+          ? () => editor.remove(() => deleteRow('minute_packages', pack.code), 'paquete')
+          : undefined
       }
     >
       <div className="form-grid">
@@ -673,12 +687,7 @@ export function PackageDialog({
         />
         Activo <span className="muted">· visible y comprable para los usuarios</span>
       </label>
-      {editor.error && (
-        <p className="error-line" role="alert">
-          {editor.error}
-        </p>
-      )}
-    </Dialog>
+    </EditorDialog>
   );
 }
 
@@ -799,12 +808,8 @@ export function PromotionDialog({
   onClose: () => void;
   onSaved: () => void;
 }) {
-  const [form, setForm] = useState<PromotionForm>(() => promotionFormOf(promotion));
+  const { form, setForm, set } = useRowForm(open, promotion, () => promotionFormOf(promotion));
   const editor = useEditor(open, onClose, onSaved);
-  useEffect(() => {
-    if (open) setForm(promotionFormOf(promotion));
-  }, [open, promotion]);
-  const set = (key: keyof PromotionForm) => (v: string) => setForm((f) => ({ ...f, [key]: v }));
   const activeNow = promotion ? promotionState(promotion) === 'activa' : false;
 
   const save = () =>
@@ -819,27 +824,22 @@ export function PromotionDialog({
     );
 
   return (
-    <Dialog
+    <EditorDialog
       open={open}
       title={promotion ? `Editar «${promotion.label}»` : 'Nueva promoción'}
+      editor={editor}
       onClose={onClose}
-      footer={
-        <DialogFooter
-          editor={editor}
-          onClose={onClose}
-          onSave={save}
-          question="¿Borrar la promoción?"
-          onDelete={
-            promotion ? () => editor.remove(() => deleteRow('promotions', promotion.id)) : undefined
-          }
-          extra={
-            activeNow ? (
-              <button type="button" className="button" disabled={editor.busy} onClick={finish}>
-                Finalizar ahora
-              </button>
-            ) : undefined
-          }
-        />
+      onSave={save}
+      question="¿Borrar la promoción?"
+      onDelete={
+        promotion ? () => editor.remove(() => deleteRow('promotions', promotion.id)) : undefined
+      }
+      extra={
+        activeNow ? (
+          <button type="button" className="button" disabled={editor.busy} onClick={finish}>
+            Finalizar ahora
+          </button>
+        ) : undefined
       }
     >
       <TextField
@@ -896,11 +896,6 @@ export function PromotionDialog({
         />
         Activa <span className="muted">· desmárcala para pausarla sin tocar las fechas</span>
       </label>
-      {editor.error && (
-        <p className="error-line" role="alert">
-          {editor.error}
-        </p>
-      )}
-    </Dialog>
+    </EditorDialog>
   );
 }
