@@ -214,6 +214,31 @@ export function isReplay(
   return ctx.db.asService((sql) => replayed(sql, videoId, kind, print, requestKey));
 }
 
+/**
+ * A paid job, once per request: a resend of a request that already ran is answered from its
+ * stored result, identical requests in flight share one run, and a new one runs with its cost
+ * held on the wallet.
+ */
+export function paidJobOnce(
+  ctx: FunctionContext,
+  videoId: string,
+  kind: UsageKind,
+  print: string,
+  requestKey: string | null,
+  cost: number,
+  run: (holdId: string) => Promise<FunctionResult>,
+): Promise<FunctionResult> {
+  return oncePerRequest(
+    [ctx.userId, videoId, kind, print, requestKey ?? ''].join(' '),
+    async () => {
+      if (await isReplay(ctx, videoId, kind, print, requestKey)) {
+        return { status: 200, body: { ok: true, replayed: true } };
+      }
+      return withHold(ctx, cost, { kind, video_id: videoId }, run);
+    },
+  );
+}
+
 export interface UsageRecord {
   meta: Record<string, unknown>;
   aiProvider: string;

@@ -7,12 +7,10 @@ import {
   aiSettings,
   commitJob,
   fingerprint,
-  isReplay,
   loadOwnedVideo,
-  oncePerRequest,
+  paidJobOnce,
   runJob,
   sha256,
-  withHold,
 } from '../ai/jobs.ts';
 import { createVisionChat } from '../ai/openaiCompatible.ts';
 import { parseScenesRequest } from '../ai/requests.ts';
@@ -127,18 +125,5 @@ export const generateScenes: ServiceFunction = (ctx) =>
       });
     };
 
-    return oncePerRequest(
-      [ctx.userId, video.id, 'scenes', print, key ?? ''].join(' '),
-      async () => {
-        if (await isReplay(ctx, video.id, 'scenes', print, key)) {
-          return { status: 200, body: { ...answer, replayed: true } };
-        }
-        return withHold(
-          ctx,
-          cost(video.durationMs),
-          { kind: 'scenes', video_id: video.id },
-          (holdId) => run(holdId),
-        );
-      },
-    );
+    return paidJobOnce(ctx, video.id, 'scenes', print, key, cost(video.durationMs), run);
   });

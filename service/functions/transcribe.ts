@@ -7,12 +7,10 @@ import {
   aiSettings,
   commitJob,
   fingerprint,
-  isReplay,
   loadOwnedVideo,
-  oncePerRequest,
+  paidJobOnce,
   runJob,
   sha256,
-  withHold,
 } from '../ai/jobs.ts';
 import { createSpeechToText } from '../ai/openaiCompatible.ts';
 import { oggOpusDurationMs } from '../ai/oggOpus.ts';
@@ -115,18 +113,5 @@ export const transcribe: ServiceFunction = (ctx) =>
       });
     };
 
-    return oncePerRequest(
-      [ctx.userId, video.id, 'transcription', print, key ?? ''].join(' '),
-      async () => {
-        if (await isReplay(ctx, video.id, 'transcription', print, key)) {
-          return { status: 200, body: { ...answer, replayed: true } };
-        }
-        return withHold(
-          ctx,
-          cost(video.durationMs),
-          { kind: 'transcription', video_id: video.id },
-          (holdId) => run(holdId),
-        );
-      },
-    );
+    return paidJobOnce(ctx, video.id, 'transcription', print, key, cost(video.durationMs), run);
   });
