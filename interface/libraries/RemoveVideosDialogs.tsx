@@ -31,6 +31,37 @@ const ErrorLine = ({ message }: { message: string }) =>
     </p>
   ) : null;
 
+/** Cancel, remove only the rows, or remove them and trash the originals too. */
+function RemoveButtons(props: {
+  busy: boolean;
+  trash: boolean;
+  trashLabel: string;
+  onCancel: () => void;
+  act: (withFiles: boolean) => void;
+}) {
+  const { busy, trash } = props;
+  return (
+    <>
+      <button type="button" className="button" disabled={busy} onClick={props.onCancel}>
+        Cancelar
+      </button>
+      {trash && (
+        <button type="button" className="button" disabled={busy} onClick={() => props.act(false)}>
+          Solo en Velmoria
+        </button>
+      )}
+      <button
+        type="button"
+        className="button danger"
+        disabled={busy}
+        onClick={() => props.act(trash)}
+      >
+        {busy ? '…' : trash ? props.trashLabel : 'Eliminar'}
+      </button>
+    </>
+  );
+}
+
 export function RemoveOneDialog({
   target,
   withTrash,
@@ -57,24 +88,13 @@ export function RemoveOneDialog({
       title="Eliminar vídeo"
       onClose={close}
       footer={
-        <>
-          <button type="button" className="button" disabled={busy} onClick={onClose}>
-            Cancelar
-          </button>
-          {trash && (
-            <button type="button" className="button" disabled={busy} onClick={() => act(false)}>
-              Solo en Velmoria
-            </button>
-          )}
-          <button
-            type="button"
-            className="button danger"
-            disabled={busy}
-            onClick={() => act(trash)}
-          >
-            {busy ? '…' : trash ? 'Eliminar también el original' : 'Eliminar'}
-          </button>
-        </>
+        <RemoveButtons
+          busy={busy}
+          trash={trash}
+          trashLabel="Eliminar también el original"
+          onCancel={onClose}
+          act={act}
+        />
       }
     >
       <p>
@@ -121,24 +141,13 @@ export function RemoveManyDialog({
       title="Eliminar vídeos"
       onClose={close}
       footer={
-        <>
-          <button type="button" className="button" disabled={busy} onClick={onClose}>
-            Cancelar
-          </button>
-          {withTrash && (
-            <button type="button" className="button" disabled={busy} onClick={() => act(false)}>
-              Solo en Velmoria
-            </button>
-          )}
-          <button
-            type="button"
-            className="button danger"
-            disabled={busy}
-            onClick={() => act(withTrash)}
-          >
-            {busy ? '…' : withTrash ? 'Eliminar también los originales' : 'Eliminar'}
-          </button>
-        </>
+        <RemoveButtons
+          busy={busy}
+          trash={withTrash}
+          trashLabel="Eliminar también los originales"
+          onCancel={onClose}
+          act={act}
+        />
       }
     >
       <p>
