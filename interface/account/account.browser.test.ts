@@ -8,13 +8,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startTestService, type TestService } from '../../service/testing.ts';
+import { buildBundleFor, signIn as signInAs } from '../core/testing/browserHarness.ts';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const SERVICE_KEY = 'vm_srv_prueba-de-extremo-a-extremo-0123456789';
 const PASSWORD = 'contraseña-segura';
 
@@ -26,9 +24,7 @@ async function waitUntil(check: () => boolean, ms = 5000) {
 }
 
 async function signIn(page: Page, email: string) {
-  await page.getByLabel('Correo').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await signInAs(page, email, PASSWORD);
   await page.getByRole('button', { name: 'Cuenta', exact: true }).waitFor();
 }
 
@@ -53,24 +49,7 @@ describe(
       work = await mkdtemp(join(tmpdir(), 'velmoria-account-'));
       const distDir = join(work, 'dist');
       svc = await startTestService({ serviceKey: SERVICE_KEY, portalDir: distDir });
-      const saved = { url: process.env.VELMORIA_SERVICE_URL, key: process.env.VELMORIA_PUBLIC_KEY };
-      process.env.VELMORIA_SERVICE_URL = svc.url;
-      process.env.VELMORIA_PUBLIC_KEY = svc.publicKey;
-      try {
-        await build({
-          configFile: join(root, 'vite.config.ts'),
-          logLevel: 'warn',
-          build: { outDir: distDir, emptyOutDir: true, sourcemap: false },
-        });
-      } finally {
-        for (const [name, value] of [
-          ['VELMORIA_SERVICE_URL', saved.url],
-          ['VELMORIA_PUBLIC_KEY', saved.key],
-        ] as const) {
-          if (value === undefined) delete process.env[name];
-          else process.env[name] = value;
-        }
-      }
+      await buildBundleFor(svc, distDir);
 
       const user = await svc.user('Ana');
       const boss = await svc.user('Jefa', { admin: true });

@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 import { createHandlerTable } from '../../host/main/handlers.ts';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startService, type RunningService } from '../../service/server.ts';
-import { buildBundleFor } from '../core/testing/browserHarness.ts';
+import { buildBundleFor, signIn as signInAs } from '../core/testing/browserHarness.ts';
 
 const tag = Date.now();
 const ADMIN = { email: `jefa.${tag}@example.com`, password: 'admin-secreto-9' };
@@ -117,9 +117,7 @@ describe(
       });
 
     async function signIn(page: Page, who: { email: string; password: string }) {
-      await page.getByLabel('Correo').fill(who.email);
-      await page.getByLabel('Contraseña', { exact: true }).first().fill(who.password);
-      await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+      await signInAs(page, who.email, who.password);
       await page.getByRole('button', { name: 'Cuenta', exact: true }).waitFor();
     }
 

@@ -7,14 +7,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { chromium, type Browser } from 'playwright-core';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startService, type RunningService } from '../../service/server.ts';
+import { buildBundleFor, signIn as signInAs } from './testing/browserHarness.ts';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const ADMIN = { email: 'admin@example.com', password: 'admin-secreto' };
 const USER = { email: 'ana.perez@example.com', password: 'secreto123', name: 'Ana' };
 
@@ -25,11 +23,7 @@ async function waitUntil(check: () => boolean, ms = 5000) {
   }
 }
 
-async function signInThrough(page: Page, email: string, password: string) {
-  await page.getByLabel('Correo').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-}
+const signInThrough = signInAs;
 
 describe(
   'interface end to end',
@@ -68,24 +62,7 @@ describe(
         adminEmails: [ADMIN.email],
         quiet: true,
       });
-      const saved = { url: process.env.VELMORIA_SERVICE_URL, key: process.env.VELMORIA_PUBLIC_KEY };
-      process.env.VELMORIA_SERVICE_URL = service.url;
-      process.env.VELMORIA_PUBLIC_KEY = service.publicKey;
-      try {
-        await build({
-          configFile: join(root, 'vite.config.ts'),
-          logLevel: 'warn',
-          build: { outDir: distDir, emptyOutDir: true, sourcemap: false },
-        });
-      } finally {
-        for (const [name, value] of [
-          ['VELMORIA_SERVICE_URL', saved.url],
-          ['VELMORIA_PUBLIC_KEY', saved.key],
-        ] as const) {
-          if (value === undefined) delete process.env[name];
-          else process.env[name] = value;
-        }
-      }
+      await buildBundleFor(service, distDir);
     });
 
     after(async () => {
