@@ -1,7 +1,7 @@
 // The test command: builds the interface bundle the browser tests load, runs every
 // *.test.ts(x) file with node's test runner on the embedded database, then runs the
-// service's tests and the interface's browser tests once more against a throwaway
-// PostgreSQL server.
+// service's tests and the interface's browser and service tests once more against a
+// throwaway PostgreSQL server.
 // `npm test -- host/main` runs only the files under the given paths.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
@@ -47,7 +47,9 @@ if (existsSync(join(root, 'vite.config.ts')) && !process.env.VELMORIA_SKIP_BUILD
 let ok = runNodeTests(files);
 
 const serviceFiles = files.filter(
-  (f) => f.startsWith('service/') || (f.startsWith('interface/') && f.includes('.browser.test.')),
+  (f) =>
+    f.startsWith('service/') ||
+    (f.startsWith('interface/') && /\.(browser|service)\.test\./.test(f)),
 );
 const clusterModule = join(root, 'scripts', 'pgCluster.mjs');
 if (serviceFiles.length > 0 && existsSync(clusterModule)) {

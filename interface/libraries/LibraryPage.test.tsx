@@ -19,10 +19,12 @@ function world(
   opts: { videos?: number; refuseRename?: boolean; holdList?: Promise<void>; gone?: boolean } = {},
 ) {
   const library = { id: 'L1', name: 'Rodaje', source: 'folder', root_path: '/m/Rodaje' };
-  // The service's own order: digit runs compared as text.
+  // The service answers by its order key, which ranks digit runs as numbers; here the key
+  // is the number itself, padded.
   const videos = Array.from({ length: opts.videos ?? 3 }, (_, i) => ({
     id: `v${i}`,
     file_name: `toma ${i + 1}.mp4`,
+    sort_key: String(i + 1).padStart(6, '0'),
     file_path: `/m/Rodaje/toma ${i + 1}.mp4`,
     status: i % 2 ? 'invalid' : 'ready',
     duration_ms: 1000,
@@ -31,9 +33,10 @@ function world(
     custom_thumbnail_key: null,
     frames: null,
     created_at: '2026-01-02T10:00:00Z',
-  })).sort((a, b) => (a.file_name < b.file_name ? -1 : 1));
+  }));
   const renames: string[] = [];
   const deleted: string[] = [];
+  const firstReads: number[] = [];
   const handler = (q: Query): Answer => {
     if (q.name === 'libraries') {
       const upd = called(q, 'update');
@@ -51,18 +54,20 @@ function world(
       return { data: null };
     }
     if (q.name === 'videos') {
-      const columns = String(called(q, 'select')?.[1]);
-      if (columns === 'id, file_name')
-        return { data: videos.map(({ id, file_name }) => ({ id, file_name })) };
-      const only = called(q, 'in')?.[2] as string[] | undefined;
-      if (only) return { data: videos.filter((v) => only.includes(v.id)).map((v) => ({ ...v })) };
+      const ordered = called(q, 'order')?.[1] === 'sort_key';
+      const shuffled = ordered ? videos : [...videos].reverse();
+      const limit = called(q, 'limit')?.[1] as number | undefined;
+      if (limit !== undefined) {
+        firstReads.push(limit);
+        return { data: shuffled.slice(0, limit).map((v) => ({ ...v })) };
+      }
       return (opts.holdList ?? Promise.resolve()).then(() => ({
-        data: videos.map((v) => ({ ...v })),
+        data: shuffled.map((v) => ({ ...v })),
       })) as unknown as Answer;
     }
     return { data: [] };
   };
-  return { handler, renames, deleted };
+  return { handler, renames, deleted, firstReads };
 }
 
 const names = () =>
@@ -170,7 +175,8 @@ describe('library page', () => {
   it('a large library draws its first screen, in order, before the whole list arrives', async () => {
     let release = () => {};
     const holdList = new Promise<void>((r) => (release = r));
-    setServiceClient(fakeService(world({ videos: 500, holdList }).handler).client);
+    const w = world({ videos: 500, holdList });
+    setServiceClient(fakeService(w.handler).client);
     render(
       <LibraryPage
         libraryId="L1"
@@ -182,6 +188,7 @@ describe('library page', () => {
     );
     await screen.findByText('toma 1.mp4');
     assert.deepEqual(names().slice(0, 3), ['toma 1.mp4', 'toma 2.mp4', 'toma 3.mp4']);
+    assert.deepEqual(w.firstReads, [60], 'the first screen is one read');
     const eliminar = screen.getByRole('button', { name: 'Eliminar' }) as HTMLButtonElement;
     assert.equal(eliminar.disabled, true, 'no selection over a list still on its way');
     release();

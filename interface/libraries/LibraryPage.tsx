@@ -36,7 +36,7 @@ import { analyzeOne, outcomeFromBridge } from './analysis.ts';
 import type { AnalysisOutcome } from './analysis.ts';
 import { createAnalysisQueue } from './analysisQueue.ts';
 import type { AnalysisQueue, Progress } from './analysisQueue.ts';
-import { addVideos, sortByFileName } from './addVideos.ts';
+import { addVideos, inLibraryOrder } from './addVideos.ts';
 import { NAME_MAX } from './createLibrary.ts';
 import {
   deleteVideoRows,
@@ -272,7 +272,7 @@ export function LibraryPage({
     // would only queue before it.
     const firstScreen =
       (expectedRef.current ?? 0) >= EARLY_FROM
-        ? loadFirstVideos(libraryId, EARLY_ROWS, sortByFileName).then(
+        ? loadFirstVideos(libraryId, EARLY_ROWS).then(
             (first) => {
               if (current && first.length > 0 && videosRef.current.length === 0) {
                 setPartial(true);
@@ -293,9 +293,8 @@ export function LibraryPage({
       try {
         await firstScreen;
         if (!current) return;
-        // The service orders by its own collation; the page keeps the order an import gives
-        // (Spanish, digit runs as numbers), so a list never reorders after an import.
-        const loaded = sortByFileName(await loadLibraryVideos(libraryId));
+        // The service answers in the page's own order, the one an import sorts by too.
+        const loaded = await loadLibraryVideos(libraryId);
         if (!current) return;
         // Rows already shown may carry fresher fields (an analysis written meanwhile).
         const shown = new Map(videosRef.current.map((v) => [v.id, v]));
@@ -422,7 +421,7 @@ export function LibraryPage({
         registerLocalFile: (file, where) => localFiles.register(file, where),
       });
       if (out.rows && live.current)
-        commitVideos(sortByFileName([...videosRef.current, ...out.rows]));
+        commitVideos(inLibraryOrder([...videosRef.current, ...out.rows]));
       if (out.message && live.current) setMessage(out.message);
     } finally {
       if (live.current) setAdding(false);

@@ -68,9 +68,15 @@ export async function addVideos<R extends { id: string; file_path: string }>(
   }
 }
 
-const collator = new Intl.Collator('es', { numeric: true });
-
-/** Spanish collation with digit runs as numbers: clip2 before clip10. */
-export function sortByFileName<V extends { file_name: string }>(videos: readonly V[]): V[] {
-  return [...videos].sort((a, b) => collator.compare(a.file_name, b.file_name));
+/**
+ * The library page's order: by the key the service keeps of each `file_name` (Spanish
+ * collation, digit runs as numbers: clip2 before clip10), then by id, exactly as the service
+ * sorts, so rows read in order and rows added later agree. The keys are compared by code
+ * unit, as the service compares their bytes.
+ */
+export function inLibraryOrder<V extends { id: string; sort_key: string }>(
+  videos: readonly V[],
+): V[] {
+  const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  return [...videos].sort((a, b) => cmp(a.sort_key, b.sort_key) || cmp(a.id, b.id));
 }

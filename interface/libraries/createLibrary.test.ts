@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createLibrary } from './createLibrary.ts';
 import type { CreateLibraryInput, NewLibraryRow, NewVideoRow } from './createLibrary.ts';
-import { addVideos, sortByFileName } from './addVideos.ts';
+import { addVideos } from './addVideos.ts';
 import type { ChosenFile } from './videoFiles.ts';
 import { createLocalFileRegistry } from './localFiles.ts';
 
@@ -201,14 +201,6 @@ describe('adding chosen files to a library', () => {
       rows: null,
       message: 'La biblioteca está llena.',
     });
-  });
-
-  it('sorts by file name with numeric digit runs', () => {
-    const names = ['clip10.mp4', 'Clip2.mp4', 'ábaco.mp4', 'clip1.mp4', 'zeta.mov'];
-    assert.deepEqual(
-      sortByFileName(names.map((file_name) => ({ file_name }))).map((v) => v.file_name),
-      ['ábaco.mp4', 'clip1.mp4', 'Clip2.mp4', 'clip10.mp4', 'zeta.mov'],
-    );
   });
 });
 

@@ -10,7 +10,7 @@ import type { NewLibraryRow, NewVideoRow } from './createLibrary.ts';
 export const LIBRARY_LIST_COLUMNS =
   'id, name, source, root_path, created_at, thumbnail_key, thumbnail_crop, videos(count)';
 export const LIBRARY_PAGE_VIDEO_COLUMNS =
-  'id, file_name, file_path, file_size_bytes, duration_ms, status, thumbnail_key, custom_thumbnail_key, custom_thumbnail_crop, frames, created_at';
+  'id, file_name, sort_key, file_path, file_size_bytes, duration_ms, status, thumbnail_key, custom_thumbnail_key, custom_thumbnail_crop, frames, created_at';
 
 export type LibraryListRow = Pick<
   Library,
@@ -30,7 +30,10 @@ export type LibraryVideo = Pick<
   | 'custom_thumbnail_crop'
   | 'frames'
   | 'created_at'
->;
+> & {
+  /** The service's key of `file_name` in the page's order (see `inLibraryOrder`). */
+  sort_key: string;
+};
 
 export interface ContentStats {
   bytes: number | null;
@@ -117,36 +120,32 @@ export async function loadLibrary(id: string): Promise<LibraryRow | null> {
   return data as never;
 }
 
+/** Every video of a library, already in the page's order. */
 export async function loadLibraryVideos(libraryId: string): Promise<LibraryVideo[]> {
   const { data, error } = await serviceClient()
     .from('videos')
     .select(LIBRARY_PAGE_VIDEO_COLUMNS)
     .eq('library_id', libraryId)
-    .order('file_name', { ascending: true });
+    .order('sort_key', { ascending: true })
+    .order('id', { ascending: true });
   if (error) raise(error);
   return (data ?? []) as LibraryVideo[];
 }
 
 /**
  * The first `n` videos of a library in the page's order, read before the whole list so a
- * large library draws its first screen early: the names alone come first, then the rows of
- * the first `n` of them.
+ * large library draws its first screen early.
  */
-export async function loadFirstVideos(
-  libraryId: string,
-  n: number,
-  order: <V extends { file_name: string }>(list: readonly V[]) => V[],
-): Promise<LibraryVideo[]> {
-  const client = serviceClient();
-  const index = await client.from('videos').select('id, file_name').eq('library_id', libraryId);
-  if (index.error) raise(index.error);
-  const ids = order((index.data ?? []) as { id: string; file_name: string }[])
-    .slice(0, n)
-    .map((v) => v.id);
-  if (ids.length === 0) return [];
-  const rows = await client.from('videos').select(LIBRARY_PAGE_VIDEO_COLUMNS).in('id', ids);
-  if (rows.error) raise(rows.error);
-  return order((rows.data ?? []) as LibraryVideo[]);
+export async function loadFirstVideos(libraryId: string, n: number): Promise<LibraryVideo[]> {
+  const { data, error } = await serviceClient()
+    .from('videos')
+    .select(LIBRARY_PAGE_VIDEO_COLUMNS)
+    .eq('library_id', libraryId)
+    .order('sort_key', { ascending: true })
+    .order('id', { ascending: true })
+    .limit(n);
+  if (error) raise(error);
+  return (data ?? []) as LibraryVideo[];
 }
 
 /**
