@@ -114,13 +114,14 @@ export const removeLibraryThumbnail = (
   deps: PictureDeps = servicePictures,
 ) => clear(deps, 'libraries', library.id, library.thumbnail_key);
 
-/** One group per video of the library that has a picture to offer, by file name. */
+/** One group per video of the library that has a picture to offer, in the library order. */
 export async function libraryCandidates(libraryId: string): Promise<CandidateGroup[]> {
   const { data, error } = await serviceClient()
     .from('videos')
     .select('id, file_name, thumbnail_key, frames')
     .eq('library_id', libraryId)
-    .order('file_name', { ascending: true });
+    .order('sort_key', { ascending: true })
+    .order('id', { ascending: true });
   if (error) raise(error);
   const rows = (data ?? []) as {
     id: string;
