@@ -73,6 +73,12 @@ export interface VideoMeta {
   audioCodec: string | null;
   container: string | null;
   hasVideo: boolean;
+  /** "HH:MM:SS:FF" (";" before the frames when drop-frame) the file's first frame carries. */
+  startTimecode?: string | null;
+  /** Exact frame rate as a reduced ratio, "30000/1001". */
+  frameRate?: string | null;
+  audioChannels?: number | null;
+  audioSampleRate?: number | null;
 }
 
 export type AnalyzeResult =
