@@ -49,9 +49,8 @@ function readEdl(text: string, rate: Rate) {
   const fcm = /^FCM: (DROP FRAME|NON-DROP FRAME)$/.exec(lines[1] ?? '')?.[1];
   const events: ReadEvent[] = [];
   for (const line of lines.slice(2)) {
-    const m = /^(\d{3})  ([\x21-\x7e]{1,8}) +(\S+) +C {8}(\S{11}) (\S{11}) (\S{11}) (\S{11})$/.exec(
-      line,
-    );
+    const m =
+      /^(\d{3}) {2}([\x21-\x7e]{1,8}) +(\S+) +C {8}(\S{11}) (\S{11}) (\S{11}) (\S{11})$/.exec(line);
     if (m) {
       events.push({
         num: m[1]!,

@@ -29,6 +29,7 @@ export interface EditEvent {
 /** Text safe inside one line of a list: no line breaks or other control characters. */
 export const oneLine = (text: string): string =>
   text
+    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f]+/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
@@ -36,6 +37,7 @@ export const oneLine = (text: string): string =>
 /** Text safe inside XML, attribute or element; characters XML cannot carry are dropped. */
 export const xmlText = (text: string): string =>
   text
+    // eslint-disable-next-line no-control-regex
     .replace(/[^\u0009\u000a\u000d\u0020-\ud7ff\ue000-\ufffd\u{10000}-\u{10ffff}]/gu, '')
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
