@@ -135,15 +135,16 @@ describe('EDL', () => {
       assert.equal(read.title, 'Rodaje dia 1');
       assert.equal(read.fcm, fcm);
       assert.equal(read.events.length, 3);
-      // Frame counts of the selects, computed here from the clock: the frame shown at a time.
+      // Frame counts from the clock: a select takes every frame that starts in its range.
       const at = (t: number) => Math.floor((t * rate.num) / (rate.den * 1000) + 1e-9);
+      const after = (t: number) => Math.ceil((t * rate.num) / (rate.den * 1000) - 1e-9);
       let record = labelIndex(counting.base, counting.drop).get(
         counting.drop ? '01:00:00;00' : '01:00:00:00',
       )!;
       for (const [i, e] of read.events.entries()) {
         const sel = selects[i]!;
         const inF = at(sel.startMs);
-        const outF = Math.max(inF + 1, at(sel.endMs));
+        const outF = Math.max(inF + 1, after(sel.endMs));
         assert.deepEqual(
           e.frames,
           [startFrame + inF, startFrame + outF, record, record + outF - inF],

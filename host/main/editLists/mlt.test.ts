@@ -64,7 +64,7 @@ test('the MLT project renders in melt on exactly the frames of each select', asy
       selects: [
         { startMs: 334, endMs: 667, title: 'Frames 10 a 19' },
         { startMs: 3353, endMs: 3520 },
-        { startMs: 8000, endMs: 8010 },
+        { startMs: 8000, endMs: 8005 },
       ],
     },
     { name: 'toma B.mp4', filePath: other, selects: [{ startMs: 90, endMs: 1001 }] },
@@ -82,11 +82,12 @@ test('the MLT project renders in melt on exactly the frames of each select', asy
   const out = join(dir, 'render.nut');
   await run('melt', ['-silent', project, '-consumer', `avformat:${out}`, 'vcodec=ffv1', 'an=1']);
 
-  // 334 ms is frame 10's start; 667 ms is frame 20's start (19.99…), so the cut ends on 19.
+  // A select takes every frame that starts inside it. 334 ms is frame 10's start; 667 ms is
+  // frame 20's start (19.99…), so the cut ends on 19.
   const expected = [
     ...range(10, 20),
-    ...range(100, 105), // 3353 ms is inside frame 100; 3520 ms inside frame 105
-    ...range(239, 240), // 8000 ms is inside frame 239: shorter than a frame, still one frame
+    ...range(100, 106), // 3353 ms is inside frame 100; 3520 ms inside frame 105, which is in
+    ...range(239, 240), // 8000 ms to 8005 ms: inside frame 239, shorter than a frame
     ...range(2, 30), // the other file: 90 ms is inside frame 2, 1001 ms is frame 30's start
   ];
   assert.deepEqual(await burntNumbers(out), expected);

@@ -8,6 +8,7 @@ import type { EditEvent, EditSource } from './model.ts';
 import { buildMlt } from './mlt.ts';
 import {
   countingOf,
+  frameAfter,
   frameAt,
   framesIn,
   parseRate,
@@ -115,7 +116,7 @@ export async function collectEvents(
         continue;
       }
       const inFrame = frameAt(startMs, source.rate);
-      let outFrame = Math.max(inFrame + 1, frameAt(endMs, source.rate));
+      let outFrame = Math.max(inFrame + 1, frameAfter(endMs, source.rate));
       if (source.lengthFrames !== null) {
         if (inFrame >= source.lengthFrames) {
           omit(piece, 'Empieza después del final del vídeo.');

@@ -83,12 +83,21 @@ export function timecodeToFrames(text: unknown, counting: Counting): number | nu
   return plain - counting.drop * (minutes - Math.floor(minutes / 10));
 }
 
-/**
- * The frame shown at a time in ms. Marks are whole ms, so a frame's own start may be stored a
- * fraction of a ms early; the small allowance keeps it on that frame, never on the one before.
- */
+// Marks are whole ms, so a frame's own start may be stored a fraction of a ms off; this
+// allowance (in frames) keeps such a mark on its frame.
+const MARK_SLACK = 0.05;
+
+/** The frame shown at a time in ms: where a select starts. */
 export function frameAt(ms: number, rate: Rate): number {
-  return Math.max(0, Math.floor((ms * rate.num) / (rate.den * 1000) + 0.05));
+  return Math.max(0, Math.floor((ms * rate.num) / (rate.den * 1000) + MARK_SLACK));
+}
+
+/**
+ * The first frame a select ending at `ms` leaves out: every frame that starts before the end
+ * is in, so an out mark made while a frame is shown keeps that frame.
+ */
+export function frameAfter(ms: number, rate: Rate): number {
+  return Math.max(0, Math.ceil((ms * rate.num) / (rate.den * 1000) - MARK_SLACK));
 }
 
 /** The whole frames of a length in ms, rounded down. */
