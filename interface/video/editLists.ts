@@ -126,6 +126,6 @@ export function editListOutcome(result: EditListResult): { ok: boolean; text: st
     ok: true,
     text:
       `${files === 1 ? 'Guardado 1 archivo' : `Guardados ${files} archivos`} con ${events} en ${result.dir}` +
-      (left > 0 ? ` (${left === 1 ? 'falta 1 selección' : `faltan ${left} selecciones`}).` : '.'),
+      (left > 0 ? ` (${left === 1 ? 'falta 1 elemento' : `faltan ${left} elementos`}).` : '.'),
   };
 }
