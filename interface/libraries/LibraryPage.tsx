@@ -72,6 +72,7 @@ import { RemoveManyDialog, RemoveOneDialog } from './RemoveVideosDialogs.tsx';
 import { ViewPrefsDialog } from './ViewPrefsDialog.tsx';
 import { VIDEO_VIEW_GROUPS, VIDEO_VIEW_INTRO } from './viewPrefs.ts';
 import { VideoPage } from '../video/VideoPage.tsx';
+import { EditListDialog } from '../video/EditListDialog.tsx';
 
 export interface OpenVideoRequest {
   id: string | null;
@@ -97,7 +98,7 @@ export interface LibraryPageProps {
   onAnalysed?: () => void;
 }
 
-type SelectMode = 'tag' | 'remove' | null;
+type SelectMode = 'tag' | 'remove' | 'edit' | null;
 
 async function obtainOutcome(video: LibraryVideo): Promise<AnalysisOutcome | null> {
   const bridge = bridgeWith('analyzeVideo');
@@ -171,6 +172,7 @@ export function LibraryPage({
   } | null>(null);
   const [removeMany, setRemoveMany] = useState(false);
   const [exportOpen, setExportOpen] = useState(false);
+  const [editListOpen, setEditListOpen] = useState(false);
   const [trashProgress, setTrashProgress] = useState<Progress | null>(null);
   // Only the first screen of a large library is loaded yet.
   const [partial, setPartial] = useState(false);
@@ -629,6 +631,15 @@ export function LibraryPage({
         >
           Exportar
         </button>
+        <button
+          type="button"
+          className="button"
+          disabled={!desktop || !complete || mode !== null}
+          title={desktop ? 'Selecciones para EDL, FCPXML o MLT' : DESKTOP_ONLY}
+          onClick={() => enterMode('edit')}
+        >
+          Exportar selecciones
+        </button>
         <span className="spacer" />
         <DropdownMenu
           label="Configuración"
@@ -655,7 +666,16 @@ export function LibraryPage({
           >
             {allSelected ? 'Ninguno' : 'Todos'}
           </button>
-          {mode === 'remove' ? (
+          {mode === 'edit' ? (
+            <button
+              type="button"
+              className="button small primary"
+              disabled={n === 0}
+              onClick={() => setEditListOpen(true)}
+            >
+              Exportar para edición
+            </button>
+          ) : mode === 'remove' ? (
             <button
               type="button"
               className="button small danger"
@@ -861,6 +881,12 @@ export function LibraryPage({
           if (out.ok && live.current) drop([video.id]);
           return out.ok ? null : out.message;
         }}
+      />
+      <EditListDialog
+        open={editListOpen}
+        videos={(videos ?? []).filter((v) => selected.has(v.id))}
+        baseName={library?.name ? `${library.name} selecciones` : 'Selecciones'}
+        onClose={() => setEditListOpen(false)}
       />
       <LibraryExportDialog
         open={exportOpen}
