@@ -48,15 +48,16 @@ export function buildFcpxml(projectName: string, events: readonly EditEvent[]): 
     }
     return f;
   };
+  const first = events[0]?.source;
+  if (!first) throw new RangeError('A project needs at least one select.');
   const sources: EditSource[] = [];
   for (const e of events) if (!sources.includes(e.source)) sources.push(e.source);
   for (const s of sources) formatOf(s);
-  const assetId = (s: EditSource) => `r${formats.length + sources.indexOf(s) + 1}`;
+  // Formats take the first ids, assets the ones after them.
+  const assetIds = new Map(sources.map((s, i) => [s, `r${formats.length + i + 1}`]));
+  const assetId = (s: EditSource) => assetIds.get(s)!;
 
-  const first = events[0]?.source;
-  const seqFormat = first
-    ? formatOf(first)
-    : { id: 'r1', rate: { num: 25, den: 1 }, width: 1920, height: 1080 };
+  const seqFormat = formatOf(first);
   const seqRate = seqFormat.rate;
   const counting = countingOf(seqRate);
   const tcStart = timecodeToFrames(counting.drop ? '01:00:00;00' : '01:00:00:00', counting) ?? 0;
@@ -68,7 +69,6 @@ export function buildFcpxml(projectName: string, events: readonly EditEvent[]): 
     '<fcpxml version="1.10">',
     '  <resources>',
   ];
-  if (!first) formats.push(seqFormat as Format);
   for (const f of formats) {
     out.push(
       `    <format id="${f.id}" frameDuration="${rationalTime(1, f.rate)}" width="${f.width}" height="${f.height}"/>`,
