@@ -882,12 +882,6 @@ export function LibraryPage({
           return out.ok ? null : out.message;
         }}
       />
-      <EditListDialog
-        open={editListOpen}
-        videos={(videos ?? []).filter((v) => selected.has(v.id))}
-        baseName={library?.name ? `${library.name} selecciones` : 'Selecciones'}
-        onClose={() => setEditListOpen(false)}
-      />
       <LibraryExportDialog
         open={exportOpen}
         videos={videos ?? []}
@@ -914,6 +908,12 @@ export function LibraryPage({
           setMessage(kept);
           return null;
         }}
+      />
+      <EditListDialog
+        open={editListOpen}
+        videos={selectedVideos}
+        baseName={library?.name ? `${library.name} selecciones` : 'Selecciones'}
+        onClose={() => setEditListOpen(false)}
       />
     </section>
   );
