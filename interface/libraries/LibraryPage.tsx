@@ -155,6 +155,7 @@ export function LibraryPage({
   const [tagFilter, setTagFilter] = useState<ReadonlySet<string>>(new Set());
   const [panelOpen, setPanelOpen] = useState(false);
   const [mode, setMode] = useState<SelectMode>(null);
+  const [editListOpen, setEditListOpen] = useState(false);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [view, setView] = useState<ListView>(() => readVideoView());
   const [prefs, setPrefs] = useState<VideoViewPrefs>(() => videoViewDefaults());
@@ -172,7 +173,6 @@ export function LibraryPage({
   } | null>(null);
   const [removeMany, setRemoveMany] = useState(false);
   const [exportOpen, setExportOpen] = useState(false);
-  const [editListOpen, setEditListOpen] = useState(false);
   const [trashProgress, setTrashProgress] = useState<Progress | null>(null);
   // Only the first screen of a large library is loaded yet.
   const [partial, setPartial] = useState(false);
