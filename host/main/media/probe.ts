@@ -87,7 +87,9 @@ export function buildMeta(probe: ProbeOutput): VideoMeta {
   const seconds = num(probe.format?.duration) || num(video?.duration) || 0;
   const rate = text(video?.avg_frame_rate) ?? video?.r_frame_rate;
   const formatName = text(probe.format?.format_name);
-  const timecodeTrack = streams.find((s) => s?.codec_type === 'data' && s.tags);
+  const timecodeTrack = streams.find(
+    (s) => s?.codec_type === 'data' && startTimecode(s.tags) !== null,
+  );
   return {
     durationMs: seconds ? Math.round(seconds * 1000) : null,
     width: num(video?.width),
