@@ -12,27 +12,31 @@ const VIDEOS = [
   { id: 'b', file_name: 'Plano.mp4', file_path: '/m/Plano.mp4' },
 ];
 
-function service() {
+function service(failScenes = false) {
   return fakeService((q) => {
-    const id = q.calls.find(([m, col]) => m === 'eq' && (col === 'id' || col === 'video_id'))?.[2];
-    if (q.name === 'videos' && id === 'a') {
+    const ids = (q.calls.find(([m]) => m === 'in')?.[2] ?? []) as string[];
+    if (q.name === 'videos') {
       return {
-        data: [
-          {
-            frame_rate: '30000/1001',
-            start_timecode: '01:00:00;00',
-            audio_codec: 'aac',
-            fragments: [
-              { idx: 1, start_ms: 5000, end_ms: 6000, title: 'Después', note: '', key: null },
-              { idx: 0, start_ms: 1000, end_ms: 2000, title: 'Antes', note: '', key: null },
-            ],
-          },
-        ],
+        data: ids.map((id) =>
+          id === 'a'
+            ? {
+                id,
+                frame_rate: '30000/1001',
+                start_timecode: '01:00:00;00',
+                audio_codec: 'aac',
+                fragments: [
+                  { idx: 1, start_ms: 5000, end_ms: 6000, title: 'Después', note: '', key: null },
+                  { idx: 0, start_ms: 1000, end_ms: 2000, title: 'Antes', note: '', key: null },
+                ],
+              }
+            : { id, fragments: [] },
+        ),
       };
     }
-    if (q.name === 'videos') return { data: [{ fragments: [] }] };
-    if (q.name === 'scenes' && id === 'b') {
-      return { data: [{ start_ms: 0, end_ms: 1500, title: 'Plano general' }] };
+    if (q.name === 'scenes') {
+      if (failScenes) return { error: { message: 'No se pudieron leer las escenas.' } };
+      assert.deepEqual(ids, ['b'], 'scenes only of the videos without fragments');
+      return { data: [{ video_id: 'b', start_ms: 0, end_ms: 1500, title: 'Plano general' }] };
     }
     return { data: [] };
   });
@@ -71,7 +75,7 @@ describe('export for editing', () => {
     render(<EditListDialog open videos={VIDEOS} baseName="Rodaje" onClose={() => {}} />);
     fireEvent.click(screen.getByRole('checkbox', { name: /FCPXML/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Exportar' }));
-    await waitFor(() => assert.ok(screen.queryByRole('status')));
+    await screen.findByText(/^Guardados/);
     assert.equal(sent.length, 1);
     assert.deepEqual(sent[0]!.formats, ['edl', 'mlt']);
     assert.equal(sent[0]!.baseName, 'Rodaje');
@@ -102,6 +106,16 @@ describe('export for editing', () => {
       'Guardados 2 archivos con 3 selecciones en /cortes (falta 1 elemento).',
     );
     assert.ok(screen.getByText(/Plano\.mp4 — Selección 2: Empieza después del final del vídeo\./));
+  });
+
+  it('a failed read is told and nothing reaches the host', async () => {
+    setServiceClient(service(true).client);
+    const sent = bridge({ ok: false, canceled: true });
+    render(<EditListDialog open videos={VIDEOS} baseName="x" onClose={() => {}} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Exportar' }));
+    await waitFor(() => assert.ok(screen.queryByRole('alert')));
+    assert.equal(screen.getByRole('alert').textContent, 'No se pudieron leer las escenas.');
+    assert.equal(sent.length, 0);
   });
 
   it('shows the host reason; without formats or outside the desktop app nothing can start', async () => {

@@ -23,6 +23,7 @@ export function EditListDialog({ open, videos, baseName, onClose }: EditListDial
     () => new Set(EDIT_FORMATS.map((f) => f.key)),
   );
   const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
   const [done, setDone] = useState<{ ok: boolean; text: string } | null>(null);
   const [omitted, setOmitted] = useState<EditListOmission[]>([]);
   const live = useRef(true);
@@ -57,14 +58,19 @@ export function EditListDialog({ open, videos, baseName, onClose }: EditListDial
     setOmitted([]);
     try {
       const chosen = EDIT_FORMATS.map((f) => f.key).filter((k) => formats.has(k));
-      const result = await exportEditLists(videos, chosen, baseName);
+      const result = await exportEditLists(videos, chosen, baseName, (d, t) => {
+        if (live.current) setProgress({ done: d, total: t });
+      });
       if (!live.current) return;
       setDone(editListOutcome(result));
       if (result.ok) setOmitted(result.omitted);
     } catch (error) {
       if (live.current) setDone({ ok: false, text: errorText(error, FAILED) });
     } finally {
-      if (live.current) setBusy(false);
+      if (live.current) {
+        setBusy(false);
+        setProgress(null);
+      }
     }
   };
 
@@ -112,6 +118,11 @@ export function EditListDialog({ open, videos, baseName, onClose }: EditListDial
         ))}
       </fieldset>
       {!desktop && <p className="warning-line">{ONLY_DESKTOP_EDIT}</p>}
+      {busy && progress && progress.total > 1 && (
+        <p className="edit-list-done" role="status">
+          Reuniendo selecciones… {progress.done}/{progress.total}
+        </p>
+      )}
       {done && (
         <p
           className={done.ok ? 'edit-list-done' : 'warning-line'}

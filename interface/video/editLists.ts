@@ -7,6 +7,8 @@ import type {
   EditSelect,
 } from '../../bridge/channels.ts';
 import { bridgeWith } from '../core/bridge.ts';
+import { raise } from '../core/errors.ts';
+import { idSlices } from '../core/idSlices.ts';
 import type { Fragment, Id, Video } from '../core/records.ts';
 import { serviceClient } from '../core/service.ts';
 
@@ -94,19 +96,65 @@ export async function loadEditSelects(
 
 type EditVideo = Pick<Video, 'id' | 'file_name' | 'file_path'>;
 
+/**
+ * Every video's selects, read a slice of ids at a time (rows, then the scenes of the videos
+ * without fragments), in the given order. A failed read throws.
+ */
+export async function loadEditVideos(
+  videos: readonly EditVideo[],
+  onProgress?: (done: number, total: number) => void,
+): Promise<EditListVideo[]> {
+  const db = serviceClient();
+  const rows = new Map<Id, EditRow>();
+  const scenes = new Map<Id, EditSelect[]>();
+  const ids = videos.map((v) => v.id);
+  let done = 0;
+  onProgress?.(0, ids.length);
+  for (const slice of idSlices(ids)) {
+    const read = await db.from('videos').select(`id, ${EDIT_COLUMNS}`).in('id', slice);
+    if (read.error) raise(read.error);
+    for (const row of (read.data ?? []) as (EditRow & { id: Id })[]) rows.set(row.id, row);
+    const bare = slice.filter((id) => fragmentSelects(rows.get(id)?.fragments).length === 0);
+    if (bare.length > 0) {
+      const list = await db
+        .from('scenes')
+        .select('video_id, idx, start_ms, end_ms, title')
+        .in('video_id', bare)
+        .order('idx', { ascending: true });
+      if (list.error) raise(list.error);
+      for (const s of (list.data ?? []) as SceneRow[]) {
+        const mine = scenes.get(s.video_id) ?? [];
+        mine.push({ startMs: s.start_ms, endMs: s.end_ms, title: (s.title ?? '').trim() });
+        scenes.set(s.video_id, mine);
+      }
+    }
+    done += slice.length;
+    onProgress?.(done, ids.length);
+  }
+  return videos.map((v) => {
+    const row = rows.get(v.id) ?? {};
+    const fromFragments = fragmentSelects(row.fragments);
+    return {
+      name: v.file_name,
+      filePath: v.file_path,
+      ...editFacts(row),
+      selects: fromFragments.length > 0 ? fromFragments : (scenes.get(v.id) ?? []),
+    };
+  });
+}
+
+type SceneRow = { video_id: Id; start_ms: number; end_ms: number; title: string | null };
+
 /** Reads every video's selects and asks the host for the files, in one folder. */
 export async function exportEditLists(
   videos: readonly EditVideo[],
   formats: readonly EditListFormat[],
   baseName: string,
+  onProgress?: (done: number, total: number) => void,
 ): Promise<EditListResult> {
   const bridge = bridgeWith('exportEditLists');
   if (!bridge) return { ok: false, reason: ONLY_DESKTOP_EDIT };
-  const list: EditListVideo[] = [];
-  for (const v of videos) {
-    const { facts, selects } = await loadEditSelects(v.id);
-    list.push({ name: v.file_name, filePath: v.file_path, ...facts, selects });
-  }
+  const list = await loadEditVideos(videos, onProgress);
   return bridge.exportEditLists({ formats: [...formats], baseName, videos: list });
 }
 
