@@ -73,6 +73,12 @@ export interface VideoMeta {
   audioCodec: string | null;
   container: string | null;
   hasVideo: boolean;
+  /** "HH:MM:SS:FF" (";" before the frames when drop-frame) the file's first frame carries. */
+  startTimecode?: string | null;
+  /** Exact frame rate as a reduced ratio, "30000/1001". */
+  frameRate?: string | null;
+  audioChannels?: number | null;
+  audioSampleRate?: number | null;
 }
 
 export type AnalyzeResult =
@@ -128,6 +134,50 @@ export interface ProgressEvent {
   total: number;
 }
 
+// ---- Edit lists (selects that open in an editor) ----
+
+export type EditListFormat = 'edl' | 'fcpxml' | 'mlt';
+
+export interface EditSelect {
+  startMs: number;
+  endMs: number;
+  title?: string;
+}
+
+/** One video with its selects and what its record knows; the host probes what is missing. */
+export interface EditListVideo {
+  name: string;
+  filePath?: string;
+  frameRate?: string | null;
+  fps?: number | null;
+  startTimecode?: string | null;
+  hasAudio?: boolean | null;
+  audioChannels?: number | null;
+  audioSampleRate?: number | null;
+  width?: number | null;
+  height?: number | null;
+  durationMs?: number | null;
+  selects: EditSelect[];
+}
+
+export interface EditListArgs {
+  formats: EditListFormat[];
+  /** File name without extension; also the list's and project's title. */
+  baseName: string;
+  videos: EditListVideo[];
+}
+
+export interface EditListOmission {
+  video: string;
+  piece: string;
+  reason: string;
+}
+
+export type EditListResult =
+  | { ok: true; dir: string; paths: string[]; events: number; omitted: EditListOmission[] }
+  | Canceled
+  | { ok: false; reason: string };
+
 // ---- Screening export ----
 
 export interface ExportSelectionFlags {
@@ -136,7 +186,14 @@ export interface ExportSelectionFlags {
 }
 export type ExportSelection = Partial<
   Record<
-    'transcript' | 'subtitles' | 'frames' | 'scenes' | 'sceneClips' | 'recorteClips' | 'guionPdf',
+    | 'transcript'
+    | 'subtitles'
+    | 'frames'
+    | 'scenes'
+    | 'sceneClips'
+    | 'recorteClips'
+    | 'guionPdf'
+    | 'editLists',
     ExportSelectionFlags
   >
 >;
@@ -165,6 +222,8 @@ export interface CribadoExportVideo {
   sceneExt?: string;
   recorteClips?: ClipRange[];
   recorteExt?: string;
+  /** What the edit lists need of this video: its timing facts and its selects in order. */
+  edit?: Omit<EditListVideo, 'name' | 'filePath'>;
 }
 
 export interface CribadoExportRequest {
@@ -186,6 +245,8 @@ export interface CribadoExportCounts {
   frames: number;
   sceneLists: number;
   pdfs: number;
+  /** Edit list files (EDL, FCPXML, MLT) at the package's root. */
+  editLists?: number;
 }
 
 /** A piece of the request that is not in the package, in Spanish: whose, what and why. */
@@ -250,6 +311,7 @@ export interface BridgeChannels {
   'cribado:export': [CribadoExportRequest, CribadoExportResult];
   'pricing:export': [PricingExportRequest, PricingExportResult];
   'fs:saveBytes': [SaveBytesArgs, SaveBytesResult];
+  'video:export-edit-lists': [EditListArgs, EditListResult];
 }
 
 export type BridgeChannel = keyof BridgeChannels;
@@ -282,6 +344,7 @@ export const BRIDGE_CHANNELS = [
   'cribado:export',
   'pricing:export',
   'fs:saveBytes',
+  'video:export-edit-lists',
 ] as const satisfies readonly BridgeChannel[];
 
 /** The object the bridge script publishes in the page as `velmoria`. */
@@ -309,6 +372,7 @@ export interface VelmoriaBridge {
   onCribadoExportProgress(callback: (event: ProgressEvent) => void): () => void;
   exportPricing(request: PricingExportRequest): Promise<PricingExportResult>;
   saveBytes(args: SaveBytesArgs): Promise<SaveBytesResult>;
+  exportEditLists(args: EditListArgs): Promise<EditListResult>;
 }
 
 /** Which channel each request member of `velmoria` uses. */
@@ -331,6 +395,7 @@ export const BRIDGE_MEMBERS = {
   exportCribado: 'cribado:export',
   exportPricing: 'pricing:export',
   saveBytes: 'fs:saveBytes',
+  exportEditLists: 'video:export-edit-lists',
 } as const satisfies Record<string, BridgeChannel>;
 
 /** Which event channel each subscription member listens to. */

@@ -11,6 +11,8 @@ export const EXPORT_SELECTION_DEFAULTS = {
   sceneClips: { zip: true, guion: null },
   recorteClips: { zip: true, guion: null },
   guionPdf: { zip: true, guion: null },
+  // Off unless asked: packages made before these lists existed keep their contents.
+  editLists: { zip: false, guion: null },
 } as const;
 
 export type SelectionKey = keyof typeof EXPORT_SELECTION_DEFAULTS;
@@ -23,6 +25,7 @@ export interface ResolvedSelection {
   sceneClips: { zip: boolean };
   recorteClips: { zip: boolean };
   guionPdf: { zip: boolean };
+  editLists: { zip: boolean };
 }
 
 const pick = (record: unknown, key: string): unknown =>
@@ -34,14 +37,14 @@ const pick = (record: unknown, key: string): unknown =>
 const flag = (value: unknown, fallback: boolean): boolean =>
   typeof value === 'boolean' ? value : fallback;
 
-/** The eleven flags of a selection, each missing or non-boolean one at its default. */
+/** The twelve flags of a selection, each missing or non-boolean one at its default. */
 export function resolveExportSelection(selection: unknown): ResolvedSelection {
   const both = (key: 'transcript' | 'subtitles' | 'frames' | 'scenes') => {
     const given = pick(selection, key);
     const d = EXPORT_SELECTION_DEFAULTS[key];
     return { zip: flag(pick(given, 'zip'), d.zip), guion: flag(pick(given, 'guion'), d.guion) };
   };
-  const zipOnly = (key: 'sceneClips' | 'recorteClips' | 'guionPdf') => ({
+  const zipOnly = (key: 'sceneClips' | 'recorteClips' | 'guionPdf' | 'editLists') => ({
     zip: flag(pick(pick(selection, key), 'zip'), EXPORT_SELECTION_DEFAULTS[key].zip),
   });
   return {
@@ -52,6 +55,7 @@ export function resolveExportSelection(selection: unknown): ResolvedSelection {
     sceneClips: zipOnly('sceneClips'),
     recorteClips: zipOnly('recorteClips'),
     guionPdf: zipOnly('guionPdf'),
+    editLists: zipOnly('editLists'),
   };
 }
 
@@ -67,6 +71,7 @@ export function describeExportCounts(c: CribadoExportCounts): string {
   if (c.subtitles > 0)
     parts.push(counted(c.subtitles, 'archivo de subtítulos', 'archivos de subtítulos'));
   if (c.pdfs > 0) parts.push(counted(c.pdfs, 'guion PDF', 'guiones PDF'));
+  if (c.editLists) parts.push(counted(c.editLists, 'lista de edición', 'listas de edición'));
   return parts.join(' · ');
 }
 

@@ -125,6 +125,8 @@ if (forTests) {
   if (!onPath('pdftotext') || !onPath('pdftoppm')) wanted.push('poppler-utils');
   // The screening package tests open the ZIPs with a standard reader.
   if (!onPath('unzip')) wanted.push('unzip');
+  // The edit-list tests render the exported MLT project with melt.
+  if (!onPath('melt')) wanted.push('melt');
 }
 
 if (wanted.length > 0) {

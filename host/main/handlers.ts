@@ -5,6 +5,7 @@ import { fileHandlers } from './fileHandlers.ts';
 import { mediaHandlers } from './media/handlers.ts';
 import { isAppSender, type PagePolicy, type SenderFrame } from './navigation.ts';
 import { exportCribado } from './cribadoExport/exportCribado.ts';
+import { exportEditLists } from './editLists/exportEditLists.ts';
 import { exportPricing } from './pricingExport.ts';
 import type { HandlerTable, RequestContext } from './requestContext.ts';
 import { saveBytes } from './saveBytes.ts';
@@ -16,6 +17,7 @@ export function createHandlerTable(): HandlerTable {
     'cribado:export': (arg, ctx) => exportCribado(arg, ctx),
     'pricing:export': (arg, ctx) => exportPricing(arg, ctx),
     'fs:saveBytes': (arg, ctx) => saveBytes(arg, ctx),
+    'video:export-edit-lists': (arg, ctx) => exportEditLists(arg, ctx),
   };
 }
 

@@ -72,6 +72,11 @@ export interface Video {
   video_codec: string | null;
   audio_codec: string | null;
   container: string | null;
+  /** Editing facts of the probe; absent on rows analysed before they were learnt. */
+  start_timecode?: string | null;
+  frame_rate?: string | null;
+  audio_channels?: number | null;
+  audio_sample_rate?: number | null;
   status: VideoStatus;
   validation: Validation | null;
   storage_status: StorageStatus;

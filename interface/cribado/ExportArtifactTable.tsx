@@ -2,7 +2,7 @@
 import type { FullSelection } from './exportPackage.ts';
 
 export type ArtifactKey =
-  'scenes' | 'sceneClips' | 'frames' | 'transcript' | 'subtitles' | 'recorteClips';
+  'scenes' | 'sceneClips' | 'frames' | 'transcript' | 'subtitles' | 'recorteClips' | 'editLists';
 
 export const ARTIFACT_ROWS: {
   key: ArtifactKey;
@@ -45,6 +45,13 @@ export const ARTIFACT_ROWS: {
     label: 'Clips de recorte',
     guion: false,
     description: 'Los recortes guardados del vídeo, como clip.',
+  },
+  {
+    key: 'editLists',
+    label: 'Listas de edición',
+    guion: false,
+    description:
+      'Los recortes (o, sin ellos, las escenas) en EDL, FCPXML y MLT, con los archivos originales de este equipo.',
   },
 ];
 

@@ -113,6 +113,7 @@ export function LibraryExportDialog({
     transcript: some('transcript'),
     subtitles: some('transcript'),
     recorteClips: some('fragments'),
+    editLists: some('scenes') || some('fragments'),
   };
 
   const close = () => {

@@ -106,4 +106,59 @@ describe('gathering from the service', () => {
     assert.deepEqual(out.sceneClips, [{ name: 'Entrada', startMs: 1500, endMs: 4200 }]);
     assert.deepEqual(out.recorteClips, [{ name: 'Corte', startMs: 2500, endMs: 3000 }]);
   });
+
+  test('edit lists: the probe facts the row keeps, fragments first, else the scenes', async () => {
+    const [withFragments, withScenes, bare] = [ids[20]!, ids[21]!, ids[22]!];
+    const { error } = await user.client
+      .from('videos')
+      .update({
+        frame_rate: '30000/1001',
+        start_timecode: '01:00:00;00',
+        audio_codec: 'aac',
+        audio_channels: 2,
+        audio_sample_rate: 48000,
+        fragments: [
+          { idx: 1, start_ms: 9000, end_ms: 9500, key: null, title: 'Segundo', note: '' },
+          { idx: 0, start_ms: 1000, end_ms: 2000, key: null, title: ' Primero ', note: '' },
+        ],
+      })
+      .eq('id', withFragments);
+    assert.ifError(error);
+    // The row refuses a rate that is not a ratio.
+    const bad = await user.client.from('videos').update({ frame_rate: '29.97' }).eq('id', bare);
+    assert.ok(bad.error);
+    await service.sql(
+      `insert into public.scenes (video_id, idx, start_ms, end_ms, title) values ($1, 0, 0, 800, 'Plano')`,
+      [withScenes],
+    );
+    const selection = { editLists: { zip: true } };
+    const gather = (id: string) =>
+      gatherVideoExport({ id, file_name: 'v.mp4', file_path: '/m/v.mp4' }, {}, selection);
+    const a = await gather(withFragments);
+    assert.deepEqual(a.edit, {
+      frameRate: '30000/1001',
+      startTimecode: '01:00:00;00',
+      fps: null,
+      hasAudio: true,
+      audioChannels: 2,
+      audioSampleRate: 48000,
+      width: null,
+      height: null,
+      durationMs: null,
+      selects: [
+        { startMs: 1000, endMs: 2000, title: 'Primero' },
+        { startMs: 9000, endMs: 9500, title: 'Segundo' },
+      ],
+    });
+    // A row analysed before the facts were learnt leaves them to the host's probe.
+    const b = await gather(withScenes);
+    assert.deepEqual(b.edit?.selects, [{ startMs: 0, endMs: 800, title: 'Plano' }]);
+    assert.ok(!('frameRate' in (b.edit ?? {})));
+    assert.equal((await gather(bare)).edit, undefined);
+    const off = await gatherVideoExport(
+      { id: withFragments, file_name: 'v.mp4', file_path: '/m/v.mp4' },
+      {},
+    );
+    assert.equal(off.edit, undefined);
+  });
 });

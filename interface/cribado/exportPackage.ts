@@ -14,6 +14,7 @@ import type { Fragment, Frame, Id, Scene, TranscriptSegment, Video } from '../co
 import { serviceClient } from '../core/service.ts';
 import { signThumbnails } from '../core/thumbnails.ts';
 import { serializeSubtitles } from '../lib/subtitles.ts';
+import { loadEditSelects } from '../video/editLists.ts';
 
 export type FullSelection = {
   [K in keyof typeof EXPORT_SELECTION_DEFAULTS]: { zip: boolean; guion?: boolean };
@@ -30,6 +31,7 @@ export function defaultExportSelection(): FullSelection {
     sceneClips: { zip: d.sceneClips.zip },
     recorteClips: { zip: d.recorteClips.zip },
     guionPdf: { zip: d.guionPdf.zip },
+    editLists: { zip: d.editLists.zip },
   };
 }
 
@@ -215,6 +217,15 @@ export async function gatherVideoExport(
         const base64 = await download(urls.get(fr.key), fetchImpl);
         if (base64) out.frames!.push({ base64, ext: extOfKey(fr.key) });
       }
+    }
+  }
+
+  if (sel.editLists.zip) {
+    try {
+      const { facts, selects } = await loadEditSelects(video.id);
+      if (selects.length > 0) out.edit = { ...facts, selects };
+    } catch {
+      // A failed read leaves this video out of the lists, like any other piece.
     }
   }
   return out;

@@ -40,6 +40,7 @@ test('capabilities, flags and summary lines of the wizard export', () => {
     transcript: true,
     subtitles: true,
     recorteClips: true,
+    editLists: true,
   });
   assert.deepEqual(wizardExportMeta(base), {
     services: ['Transcripción — 2 vídeos', 'Escenas — 1 vídeo', 'Fotogramas — 1 vídeo'],
@@ -80,7 +81,8 @@ test('capabilities, flags and summary lines of the wizard export', () => {
     Object.entries(caps)
       .filter(([, on]) => on)
       .map(([k]) => k),
-    ['frames', 'recorteClips'],
+    // The fragments can still go to an editor.
+    ['frames', 'recorteClips', 'editLists'],
   );
   assert.deepEqual(wizardExportMeta(framesOnly).config.slice(0, 1), [
     'Fotogramas por vídeo: 20 · PNG',

@@ -46,6 +46,7 @@ export function wizardExportCapabilities(input: WizardExportInput): Capabilities
     transcript: plan.transcribe > 0,
     subtitles: f.subtitles,
     recorteClips: options.recortes.on && f.anyFragments,
+    editLists: plan.scenes > 0 || f.anyFragments,
   };
 }
 

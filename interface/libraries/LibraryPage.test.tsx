@@ -1,9 +1,22 @@
 import 'global-jsdom/register';
 import { afterEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import {
+  cleanup,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react';
 import type { Session } from '@supabase/supabase-js';
-import type { TrashResult, VelmoriaBridge } from '../../bridge/channels.ts';
+import type {
+  EditListArgs,
+  EditListResult,
+  TrashResult,
+  VelmoriaBridge,
+} from '../../bridge/channels.ts';
 import { setServiceClient } from '../core/service.ts';
 import { fakeService, fakeSession } from '../core/testing/fakeService.ts';
 import type { Answer, Query } from '../core/testing/fakeService.ts';
@@ -170,6 +183,42 @@ describe('library page', () => {
     screen.getByText('vídeos seleccionados');
     assert.equal(document.querySelector('.selection-bar b')?.textContent, '150');
     screen.getByRole('button', { name: 'Ninguno' });
+  });
+
+  it('"Exportar selecciones": the chosen videos go to the edit-list export', async () => {
+    setServiceClient(fakeService(world().handler).client);
+    const sent: EditListArgs[] = [];
+    const bridge: Partial<VelmoriaBridge> = {
+      exportEditLists: async (args): Promise<EditListResult> => {
+        sent.push(args);
+        return { ok: false, canceled: true };
+      },
+    };
+    (window as unknown as { velmoria?: unknown }).velmoria = bridge;
+    render(<LibraryPage libraryId="L1" session={ana} limits={null} onClose={() => {}} />);
+    await screen.findByText('toma 3.mp4');
+    fireEvent.click(screen.getByRole('button', { name: 'Exportar selecciones' }));
+    const go = screen.getByRole('button', { name: 'Exportar para edición' }) as HTMLButtonElement;
+    assert.equal(go.disabled, true, 'nothing selected yet');
+    fireEvent.click(screen.getByText('toma 3.mp4'));
+    assert.equal(document.querySelector('.selection-bar b')?.textContent, '1');
+    fireEvent.click(go);
+    const dialog = await screen.findByRole('dialog', { name: 'Exportar para edición' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Exportar' }));
+    await waitFor(() => assert.equal(sent.length, 1));
+    assert.deepEqual(
+      sent[0]!.videos.map((v) => v.name),
+      ['toma 3.mp4'],
+    );
+    assert.equal(sent[0]!.baseName, 'Rodaje selecciones');
+    // The other modes are still there, and closed while this one runs.
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cerrar' }));
+    assert.equal(
+      (screen.getByRole('button', { name: 'Eliminar' }) as HTMLButtonElement).disabled,
+      true,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    assert.ok(!document.querySelector('.selection-bar'));
   });
 
   it('a large library draws its first screen, in order, before the whole list arrives', async () => {

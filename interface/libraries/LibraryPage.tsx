@@ -73,6 +73,7 @@ import { RemoveManyDialog, RemoveOneDialog } from './RemoveVideosDialogs.tsx';
 import { ViewPrefsDialog } from './ViewPrefsDialog.tsx';
 import { VIDEO_VIEW_GROUPS, VIDEO_VIEW_INTRO } from './viewPrefs.ts';
 import { VideoPage } from '../video/VideoPage.tsx';
+import { EditListDialog } from '../video/EditListDialog.tsx';
 
 export interface OpenVideoRequest {
   id: string | null;
@@ -98,7 +99,7 @@ export interface LibraryPageProps {
   onAnalysed?: () => void;
 }
 
-type SelectMode = 'tag' | 'remove' | null;
+type SelectMode = 'tag' | 'remove' | 'edit' | null;
 
 async function obtainOutcome(video: LibraryVideo): Promise<AnalysisOutcome | null> {
   const bridge = bridgeWith('analyzeVideo');
@@ -155,6 +156,7 @@ export function LibraryPage({
   const [tagFilter, setTagFilter] = useState<ReadonlySet<string>>(new Set());
   const [panelOpen, setPanelOpen] = useState(false);
   const [mode, setMode] = useState<SelectMode>(null);
+  const [editListOpen, setEditListOpen] = useState(false);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [view, setView] = useState<ListView>(() => readVideoView());
   const [prefs, setPrefs] = useState<VideoViewPrefs>(() => videoViewDefaults());
@@ -631,6 +633,15 @@ export function LibraryPage({
         >
           Exportar
         </button>
+        <button
+          type="button"
+          className="button"
+          disabled={!desktop || !complete || mode !== null}
+          title={desktop ? 'Selecciones para EDL, FCPXML o MLT' : DESKTOP_ONLY}
+          onClick={() => enterMode('edit')}
+        >
+          Exportar selecciones
+        </button>
         <span className="spacer" />
         <DropdownMenu
           label="Configuración"
@@ -657,7 +668,16 @@ export function LibraryPage({
           >
             {allSelected ? 'Ninguno' : 'Todos'}
           </button>
-          {mode === 'remove' ? (
+          {mode === 'edit' ? (
+            <button
+              type="button"
+              className="button small primary"
+              disabled={n === 0}
+              onClick={() => setEditListOpen(true)}
+            >
+              Exportar para edición
+            </button>
+          ) : mode === 'remove' ? (
             <button
               type="button"
               className="button small danger"
@@ -899,6 +919,12 @@ export function LibraryPage({
           setMessage(kept);
           return null;
         }}
+      />
+      <EditListDialog
+        open={editListOpen}
+        videos={selectedVideos}
+        baseName={library?.name ? `${library.name} selecciones` : 'Selecciones'}
+        onClose={() => setEditListOpen(false)}
       />
     </section>
   );

@@ -59,6 +59,22 @@ describe('status transitions from the host answer', () => {
     });
   });
 
+  it("the host's editing facts are kept; a web view's probe leaves stored ones alone", () => {
+    const host = meta({
+      startTimecode: '10:00:00;00',
+      frameRate: '30000/1001',
+      audioChannels: 2,
+      audioSampleRate: 48000,
+    });
+    const fields = fieldsFor({ kind: 'meta', meta: host, image: null }, at, null);
+    assert.deepEqual(
+      [fields.start_timecode, fields.frame_rate, fields.audio_channels, fields.audio_sample_rate],
+      ['10:00:00;00', '30000/1001', 2, 48000],
+    );
+    const web = fieldsFor({ kind: 'meta', meta: meta(), image: null }, at, null);
+    assert.ok(!('frame_rate' in web) && !('start_timecode' in web));
+  });
+
   it('a failure without reason gets analisis_fallido', () => {
     assert.deepEqual(fieldsFor({ kind: 'failure', reason: '' }, at, null).validation?.reasons, [
       'analisis_fallido',

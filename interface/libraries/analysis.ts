@@ -25,6 +25,10 @@ export interface AnalysisFields {
   video_codec?: string | null;
   audio_codec?: string | null;
   container?: string | null;
+  start_timecode?: string | null;
+  frame_rate?: string | null;
+  audio_channels?: number | null;
+  audio_sample_rate?: number | null;
   thumbnail_key?: string | null;
 }
 
@@ -83,6 +87,15 @@ export function fieldsFor(
         video_codec: meta.videoCodec,
         audio_codec: meta.audioCodec,
         container: meta.container,
+        // A web view's probe does not learn these; the host's always answers them.
+        ...('frameRate' in meta
+          ? {
+              start_timecode: meta.startTimecode ?? null,
+              frame_rate: meta.frameRate ?? null,
+              audio_channels: meta.audioChannels ?? null,
+              audio_sample_rate: meta.audioSampleRate ?? null,
+            }
+          : {}),
         thumbnail_key: thumbnailKey,
         status: reasons.length ? 'invalid' : 'ready',
         validation: { checked_at: checkedAt, reasons },

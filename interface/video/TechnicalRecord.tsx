@@ -32,6 +32,17 @@ const STORAGE: Record<string, string> = {
 const text = (v: string | number | null | undefined): string =>
   v === null || v === undefined || v === '' ? NONE : String(v);
 
+/** "2 canales · 48 kHz"; a dash when neither is known. */
+export function audioLayout(
+  channels: number | null | undefined,
+  rate: number | null | undefined,
+): string {
+  const parts: string[] = [];
+  if (channels) parts.push(`${channels} ${channels === 1 ? 'canal' : 'canales'}`);
+  if (rate) parts.push(`${rate / 1000} kHz`);
+  return parts.length > 0 ? parts.join(' · ') : NONE;
+}
+
 export function StatusLabel({ status }: { status: string }) {
   const st = statusDisplay(status);
   return (
@@ -177,6 +188,15 @@ export function TechnicalRecord({
           <Row label="Códec de vídeo">{text(video.video_codec)}</Row>
           <Row label="Códec de audio">{text(video.audio_codec)}</Row>
           <Row label="Contenedor">{text(video.container)}</Row>
+          <Row label="Código de tiempo inicial" mono>
+            {text(video.start_timecode)}
+          </Row>
+          <Row label="Velocidad exacta" mono>
+            {text(video.frame_rate)}
+          </Row>
+          <Row label="Audio" mono>
+            {audioLayout(video.audio_channels, video.audio_sample_rate)}
+          </Row>
         </dl>
       </CollapsibleSection>
       <CollapsibleSection title="Estado" defaultOpen={false}>

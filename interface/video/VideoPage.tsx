@@ -22,6 +22,7 @@ import {
 import type { EditorLayout } from '../core/settings.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
 import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
+import { EditListDialog } from './EditListDialog.tsx';
 import { InlineRename } from '../core/widgets/InlineRename.tsx';
 import { LibrariesIcon, FolderIcon } from '../core/widgets/icons.tsx';
 import { Tabs } from '../core/widgets/Tabs.tsx';
@@ -250,6 +251,7 @@ export function VideoPage(props: VideoPageProps) {
   const [allTags, setAllTags] = useState<VideoTagMark[]>([]);
   const [myTagIds, setMyTagIds] = useState<string[]>([]);
   const [tagPickerOpen, setTagPickerOpen] = useState(false);
+  const [editListOpen, setEditListOpen] = useState(false);
   const [pictureOpen, setPictureOpen] = useState(false);
   const [media, setMedia] = useState<MediaSource | null>(null);
   const [tab, setTab] = useState<TabId>('ficha');
@@ -868,6 +870,15 @@ export function VideoPage(props: VideoPageProps) {
               disabled: !canOpen,
               onClick: () => void bridgeWith('showInFolder')?.showInFolder(filePath),
             },
+            { sep: true },
+            {
+              label: 'Exportar para edición…',
+              hint: bridgeWith('exportEditLists')
+                ? 'EDL · FCPXML · MLT'
+                : 'Solo en la app de escritorio.',
+              disabled: !video || !filePath || !bridgeWith('exportEditLists'),
+              onClick: () => setEditListOpen(true),
+            },
           ]}
         />
         <span className="spacer" />
@@ -1112,6 +1123,14 @@ export function VideoPage(props: VideoPageProps) {
           if (key && url) props.onThumbSaved?.(key, url);
         }}
       />
+      {video && (
+        <EditListDialog
+          open={editListOpen}
+          videos={[video]}
+          baseName={video.file_name.replace(/\.[^.]*$/, '') || video.file_name}
+          onClose={() => setEditListOpen(false)}
+        />
+      )}
       <TagPickerDialog
         open={tagPickerOpen}
         scope="video"

@@ -256,6 +256,63 @@ describe('cribado:export', () => {
     }
   });
 
+  test('edit lists: one per rate at the root, beside the scripts, when asked for', async () => {
+    const source = await videos.get('plain');
+    const dir = outDir();
+    const edit = (frameRate: string, startTimecode: string | null) => ({
+      frameRate,
+      startTimecode,
+      hasAudio: true,
+      selects: [{ startMs: 1000, endMs: 2000, title: 'Saludo' }],
+    });
+    const r = await exportCribado(
+      request(
+        [
+          { name: 'a.mp4', filePath: source, transcript: 'Hola.', edit: edit('25/1', null) },
+          // A folder named like a root list would clash with it when unpacked.
+          {
+            name: 'montaje-25.edl.mp4',
+            filePath: source,
+            transcript: 'Adiós.',
+            edit: edit('30000/1001', '01:00:00;00'),
+          },
+          { name: 'sin recortes.mp4', filePath: source },
+        ],
+        { exportSelection: { guionPdf: { zip: false }, editLists: { zip: true } } },
+      ),
+      testContext({ pickFolder: [dir] }),
+    );
+    assert.ok(r.ok, JSON.stringify(r));
+    assert.deepEqual(entries(r.path), [
+      'a/transcripcion.txt',
+      'montaje-25.edl (2)/transcripcion.txt',
+      'montaje-25.edl',
+      'montaje-29.97.edl',
+      'montaje.fcpxml',
+      'montaje-25.mlt',
+      'montaje-29.97.mlt',
+    ]);
+    assert.equal(r.written.editLists, 5);
+    const edl = entryBytes(r.path, 'montaje-29.97.edl').toString('utf8');
+    assert.match(edl, /^FCM: DROP FRAME$/m);
+    assert.match(edl, / 01:00:01;00 01:00:02;00 01:00:00;00 01:00:01;00\r$/m);
+    assert.match(entryBytes(r.path, 'montaje.fcpxml').toString('utf8'), /kind="original-media"/);
+    assert.deepEqual(r.omitted, []);
+
+    // Off by default: the package holds what it always held.
+    const plain = await exportCribado(
+      request(
+        [{ name: 'a.mp4', filePath: source, transcript: 'Hola.', edit: edit('25/1', null) }],
+        {
+          exportSelection: { guionPdf: { zip: false } },
+        },
+      ),
+      testContext({ pickFolder: [outDir()] }),
+    );
+    assert.ok(plain.ok);
+    assert.deepEqual(entries(plain.path), ['a/transcripcion.txt']);
+  });
+
   test('a second export beside the first makes a new package', async () => {
     const dir = outDir();
     const req = request([{ name: 'a.mp4', transcript: 'uno' }], { zipBaseName: 'Cribado' });

@@ -21,6 +21,8 @@ import {
 import { cutClip } from '../clips/cutClip.ts';
 import { safeClipExt, safeClipName } from '../clips/naming.ts';
 import { APP_VERSION } from '../config.ts';
+import { probeWith } from '../editLists/exportEditLists.ts';
+import { collectEvents, EDIT_FORMATS, editFiles, type EditFile } from '../editLists/plan.ts';
 import { absolutePath, field, isReadableFile, numberField } from '../media/inputs.ts';
 import { cutMessage, type Runner } from '../media/runner.ts';
 import type { RequestContext } from '../requestContext.ts';
@@ -318,6 +320,35 @@ class PackageBuild {
     return queued.length;
   }
 
+  /** The selects of every video as EDL, FCPXML and MLT files for the package's root. */
+  async editLists(videos: readonly unknown[]): Promise<EditFile[]> {
+    const asked = videos.map((v) => ({
+      ...(typeof field(v, 'edit') === 'object' ? (field(v, 'edit') as object) : {}),
+      name: field(v, 'name'),
+      filePath: field(v, 'filePath'),
+    }));
+    const { events, omitted } = await collectEvents(
+      asked,
+      probeWith(this.deps.run, this.ctx.signal),
+    );
+    for (const o of omitted) this.omit(o.video, `Listas de edición: ${o.piece}`, o.reason);
+    if (events.length === 0) {
+      this.omit(
+        '',
+        'Listas de edición',
+        'Ningún vídeo tiene recortes ni escenas que llevar a un editor.',
+      );
+    }
+    return editFiles('montaje', EDIT_FORMATS, events);
+  }
+
+  addEditLists(files: readonly EditFile[]): void {
+    for (const file of files) {
+      this.zip.addText(file.name, file.content);
+      this.written.editLists = (this.written.editLists ?? 0) + 1;
+    }
+  }
+
   async master(meta: unknown): Promise<void> {
     try {
       const bytes = await (this.deps.buildMaster ?? buildMasterGuionPdf)({
@@ -379,14 +410,19 @@ export async function exportCribado(
     clipDir = await mkdtemp(join(tempDir, 'velmoria-cribado-'));
     zip = new ZipPackage(dir);
     const build = new PackageBuild(zip, clipDir, sel, ctx, deps, { libraryName, generatedAt });
-    // A video folder named like the root script would clash with it when unpacked.
-    const folders = new FolderNames(sel.guionPdf.zip ? ['guion.pdf'] : []);
+    const editLists = sel.editLists.zip ? await build.editLists(videos) : [];
+    // A video folder named like a root file would clash with it when unpacked.
+    const folders = new FolderNames([
+      ...(sel.guionPdf.zip ? ['guion.pdf'] : []),
+      ...editLists.map((f) => f.name),
+    ]);
     const total = videos.length;
     for (const [i, video] of (videos as unknown[]).entries()) {
       ctx.send('cribado:export-progress', { done: i, total });
       build.alive();
       await build.video(video, i, folders.next(field(video, 'name'), i));
     }
+    build.addEditLists(editLists);
     if (sel.guionPdf.zip) await build.master(field(arg, 'meta'));
     ctx.send('cribado:export-progress', { done: total, total });
     build.alive();

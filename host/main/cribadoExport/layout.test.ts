@@ -87,6 +87,7 @@ test('selection: only booleans count, everything else takes the default', () => 
     sceneClips: { zip: true },
     recorteClips: { zip: true },
     guionPdf: { zip: true },
+    editLists: { zip: false },
   });
   for (const odd of [null, 'all', [], 7]) assert.deepEqual(resolveExportSelection(odd), defaults);
   const given = resolveExportSelection({
@@ -95,7 +96,9 @@ test('selection: only booleans count, everything else takes the default', () => 
     sceneClips: { zip: null },
     guionPdf: { zip: false, guion: true },
     recorteClips: false,
+    editLists: { zip: 'yes' },
   });
+  assert.deepEqual(given.editLists, { zip: false });
   assert.deepEqual(given.transcript, { zip: true, guion: true });
   assert.deepEqual(given.frames, { zip: false, guion: true });
   assert.deepEqual(given.sceneClips, { zip: true });

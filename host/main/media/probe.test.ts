@@ -4,7 +4,14 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { mediaHandlers } from './handlers.ts';
-import { analyzeVideo, buildMeta, evalFrameRate, thumbnailSeekMs } from './probe.ts';
+import {
+  analyzeVideo,
+  buildMeta,
+  evalFrameRate,
+  exactFrameRate,
+  startTimecode,
+  thumbnailSeekMs,
+} from './probe.ts';
 import { probeBytes } from './probeFile.ts';
 import { runTool, type Runner } from './runner.ts';
 import { testContext } from './testContext.ts';
@@ -40,6 +47,33 @@ test('evalFrameRate', () => {
   for (const [value, fps] of cases) assert.equal(evalFrameRate(value), fps, String(value));
 });
 
+test('exact frame rate and start timecode', () => {
+  const rates: [unknown[], string | null][] = [
+    [['30000/1001'], '30000/1001'],
+    [['2997/100'], '30000/1001'],
+    [['24000/1001'], '24000/1001'],
+    [['50/2'], '25/1'],
+    [['15/1'], '15/1'],
+    [['12/5'], '12/5'],
+    [['0/0', '25/1'], '25/1'],
+    [['', '60000/1001'], '60000/1001'],
+    [['90000/1'], null],
+    [['-25/1'], null],
+    [[undefined], null],
+  ];
+  for (const [values, want] of rates) assert.equal(exactFrameRate(...values), want, String(values));
+  const codes: [unknown[], string | null][] = [
+    [[{ timecode: '01:00:00:00' }], '01:00:00:00'],
+    [[{ timecode: '10:59:59;29' }], '10:59:59;29'],
+    [[{ timecode: '00:00:10,12' }], '00:00:10;12'],
+    [[undefined, { timecode: 'basura' }, { timecode: '02:00:00:05' }], '02:00:00:05'],
+    [[{ timecode: '01:61:00:00' }], null],
+    [[{}], null],
+  ];
+  for (const [tags, want] of codes)
+    assert.equal(startTimecode(...tags), want, JSON.stringify(tags));
+});
+
 describe('buildMeta', () => {
   test('falls back to the video stream for duration and to r_frame_rate for rate', () => {
     const meta = buildMeta({
@@ -66,6 +100,10 @@ describe('buildMeta', () => {
       audioCodec: 'opus',
       container: 'matroska',
       hasVideo: true,
+      startTimecode: null,
+      frameRate: '50/1',
+      audioChannels: null,
+      audioSampleRate: null,
     });
   });
 
@@ -97,6 +135,10 @@ describe('video:analyze on real files', () => {
       audioCodec: 'aac',
       container: 'mov',
       hasVideo: true,
+      startTimecode: null,
+      frameRate: '25/1',
+      audioChannels: 1,
+      audioSampleRate: 48000,
     });
     assert.deepEqual(calls[1]?.args.slice(0, 4), ['-ss', '0.6', '-i', path]);
     assert.ok(r.thumbnail);
@@ -104,6 +146,23 @@ describe('video:analyze on real files', () => {
     const probed = await probeBytes(thumb, videos.dir, 'thumb.jpg');
     assert.equal(probed.streams[0]?.codec_name, 'mjpeg');
     assert.deepEqual([probed.streams[0]?.width, probed.streams[0]?.height], [640, 480]);
+  });
+
+  test('a camera-style file: its start timecode and exact NTSC rate', async () => {
+    const path = join(videos.dir, 'cámara 29.97.mov');
+    execFileSync('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-nostdin'],
+      ...['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=30000/1001:duration=1'],
+      ...['-f', 'lavfi', '-i', 'sine=sample_rate=44100:duration=1', '-ac', '2'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac'],
+      ...['-timecode', '10:00:00;00', '-y', path],
+    ]);
+    const r = await analyzeVideo(path);
+    assert.ok(r.ok && 'meta' in r);
+    assert.equal(r.meta.startTimecode, '10:00:00;00');
+    assert.equal(r.meta.frameRate, '30000/1001');
+    assert.equal(r.meta.fps, 29.97);
+    assert.deepEqual([r.meta.audioChannels, r.meta.audioSampleRate], [2, 44100]);
   });
 
   test('an audio-only file has no video and no thumbnail run', async () => {

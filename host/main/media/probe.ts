@@ -15,8 +15,53 @@ export function evalFrameRate(value: unknown): number | null {
   return Number.isFinite(rate) ? rate : null;
 }
 
+/** Rates editors know, so a rate measured a hair off (2997/100) reads as what it is. */
+const NOMINAL_RATES: [number, number][] = [
+  [24000, 1001],
+  [24, 1],
+  [25, 1],
+  [30000, 1001],
+  [30, 1],
+  [48, 1],
+  [50, 1],
+  [60000, 1001],
+  [60, 1],
+];
+
+const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
+
+/** The frame rate as a reduced "num/den", snapped to a nominal rate within 0.05 %. */
+export function exactFrameRate(...values: unknown[]): string | null {
+  for (const value of values) {
+    if (typeof value !== 'string' || !/^\d+(\/\d+)?$/.test(value)) continue;
+    const [n = 0, d = 1] = value.split('/').map(Number);
+    if (!(n > 0 && d > 0) || n / d > 1000) continue;
+    const nominal = NOMINAL_RATES.find(([a, b]) => Math.abs(n / d / (a / b) - 1) < 0.0005);
+    if (nominal) return `${nominal[0]}/${nominal[1]}`;
+    const g = gcd(n, d);
+    return `${n / g}/${d / g}`;
+  }
+  return null;
+}
+
+const TIMECODE = /^(\d{2}):([0-5]\d):([0-5]\d)([:;.,])(\d{2,3})$/;
+
+/** A well-formed start timecode from the tags (video stream, timecode track, then format). */
+export function startTimecode(...tags: unknown[]): string | null {
+  for (const t of tags) {
+    const value = typeof t === 'object' && t !== null ? (t as { timecode?: unknown }).timecode : t;
+    if (typeof value !== 'string') continue;
+    const m = TIMECODE.exec(value.trim());
+    if (m) return `${m[1]}:${m[2]}:${m[3]}${m[4] === ';' || m[4] === ',' ? ';' : ':'}${m[5]}`;
+  }
+  return null;
+}
+
 interface ProbeStream {
   codec_type?: unknown;
+  tags?: unknown;
+  channels?: unknown;
+  sample_rate?: unknown;
   codec_name?: unknown;
   width?: unknown;
   height?: unknown;
@@ -25,7 +70,7 @@ interface ProbeStream {
   duration?: unknown;
 }
 interface ProbeOutput {
-  format?: { duration?: unknown; format_name?: unknown };
+  format?: { duration?: unknown; format_name?: unknown; tags?: unknown };
   streams?: ProbeStream[];
 }
 
@@ -42,6 +87,9 @@ export function buildMeta(probe: ProbeOutput): VideoMeta {
   const seconds = num(probe.format?.duration) || num(video?.duration) || 0;
   const rate = text(video?.avg_frame_rate) ?? video?.r_frame_rate;
   const formatName = text(probe.format?.format_name);
+  const timecodeTrack = streams.find(
+    (s) => s?.codec_type === 'data' && startTimecode(s.tags) !== null,
+  );
   return {
     durationMs: seconds ? Math.round(seconds * 1000) : null,
     width: num(video?.width),
@@ -51,6 +99,12 @@ export function buildMeta(probe: ProbeOutput): VideoMeta {
     audioCodec: text(audio?.codec_name),
     container: formatName ? (formatName.split(',')[0] ?? null) : null,
     hasVideo: video !== undefined,
+    startTimecode: video
+      ? startTimecode(video.tags, timecodeTrack?.tags, probe.format?.tags)
+      : null,
+    frameRate: video ? exactFrameRate(video.avg_frame_rate, video.r_frame_rate) : null,
+    audioChannels: audio ? num(audio.channels) : null,
+    audioSampleRate: audio ? num(audio.sample_rate) : null,
   };
 }
 

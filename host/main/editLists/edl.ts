@@ -1,0 +1,74 @@
+// CMX 3600 edit decision lists: one event per select, at one frame rate per list.
+import { oneLine, type EditEvent, type EditSource } from './model.ts';
+import { countingOf, framesToTimecode, timecodeToFrames, type Rate } from './timecode.ts';
+
+/** The most events one list can number. */
+export const EDL_MAX_EVENTS = 999;
+
+// Reel names editors treat as something other than a tape.
+const RESERVED_REELS = new Set(['AX', 'BL', 'BLACK']);
+
+function reelBase(fileName: string): string {
+  const stem = fileName.replace(/\.[^.]*$/, '') || fileName;
+  const ascii = stem
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toUpperCase()
+    .replace(/[^A-Z0-9]+/g, '_')
+    .replace(/^_+|_+$/g, '');
+  return ascii.slice(0, 8).replace(/_+$/, '') || 'REEL';
+}
+
+/** One reel per source, at most 8 ASCII characters and unique within the list. */
+export function reelNames(sources: readonly EditSource[]): Map<EditSource, string> {
+  const names = new Map<EditSource, string>();
+  const used = new Set<string>();
+  for (const source of sources) {
+    if (names.has(source)) continue;
+    const base = reelBase(source.fileName);
+    let name = RESERVED_REELS.has(base) ? `${base}1` : base;
+    for (let n = 2; used.has(name); n++) {
+      const suffix = String(n);
+      name = `${base.slice(0, 8 - suffix.length)}${suffix}`;
+    }
+    used.add(name);
+    names.set(source, name);
+  }
+  return names;
+}
+
+const ascii = (text: string): string =>
+  oneLine(text.normalize('NFD').replace(/[\u0300-\u036f]/g, '')).replace(/[^\x20-\x7e]/g, '_');
+
+/**
+ * One list at `rate`; every event's source must have that rate. Record times run from
+ * 01:00:00:00 and every out point is the first frame not taken.
+ */
+export function buildEdl(title: string, events: readonly EditEvent[], rate: Rate): string {
+  const counting = countingOf(rate);
+  const tc = (frames: number) => framesToTimecode(frames, counting);
+  const recordStart = timecodeToFrames(counting.drop ? '01:00:00;00' : '01:00:00:00', counting);
+  const reels = reelNames(events.map((e) => e.source));
+  const lines = [
+    `TITLE: ${ascii(title).slice(0, 70) || 'Velmoria'}`,
+    `FCM: ${counting.drop ? 'DROP FRAME' : 'NON-DROP FRAME'}`,
+    '',
+  ];
+  let record = recordStart ?? 0;
+  for (const [i, event] of events.entries()) {
+    const length = event.outFrame - event.inFrame;
+    const srcIn = event.source.startFrame + event.inFrame;
+    const track = event.source.hasAudio ? 'AA/V' : 'V';
+    lines.push(
+      `${String(i + 1).padStart(3, '0')}  ${(reels.get(event.source) ?? 'REEL').padEnd(8)} ` +
+        `${track.padEnd(5)} C        ${tc(srcIn)} ${tc(srcIn + length)} ` +
+        `${tc(record)} ${tc(record + length)}`,
+    );
+    lines.push(`* FROM CLIP NAME: ${oneLine(event.source.fileName)}`);
+    const comment = oneLine(event.title);
+    if (comment) lines.push(`* COMMENT: ${comment}`);
+    lines.push('');
+    record += length;
+  }
+  return lines.join('\r\n');
+}
