@@ -43,7 +43,8 @@ test('an update gives the videos already stored their order key', async () => {
         .rows;
     });
 
-    assert.deepEqual(await migrate(db), ['180_video_sort_key.sql']);
+    // Later migrations may follow; the order key is the first to run.
+    assert.equal((await migrate(db))[0], '180_video_sort_key.sql');
     const rows = await db.transaction(
       async (sql) =>
         (
