@@ -102,6 +102,20 @@ export class PgliteSession {
    * skipped and a BatchError names the statement that failed.
    */
   async run<Row>(statements: WireStatement[]): Promise<SqlResult<Row>[]> {
+    const before = this.status;
+    try {
+      return await this.runOnce<Row>(statements);
+    } catch (err) {
+      // A table changed under a kept statement: prepared again, the batch answers. Only a
+      // batch that began outside a transaction is run again, as nothing of it remains.
+      if (!(err instanceof BatchError) || err.error.code !== STALE_PLAN || before !== 'I')
+        throw err;
+      if (this.status !== 'I') await this.exec('rollback');
+      return this.runOnce<Row>(statements);
+    }
+  }
+
+  private async runOnce<Row>(statements: WireStatement[]): Promise<SqlResult<Row>[]> {
     const parts = this.closes();
     const parsing: string[] = [];
     for (const s of statements) {
