@@ -1,7 +1,8 @@
 // The service under load, as its own process: 50 clients × 100 mixed operations (library
 // reads, video inserts and updates, wallet reads), on the embedded database and, when the
 // binaries are there, on a throwaway PostgreSQL. Prints each kind's p50/p99, the rate and
-// the service's peak resident memory.
+// the service's peak resident memory. Each client first does one untimed round of the four
+// operations, so the figures are those of a running service, not of its first requests.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -84,53 +85,59 @@ async function run(label: string, databaseUrl: string | null) {
       users.push({ c, id: data.user.id, lib: (lib.data as { id: string }).id, videos: [] });
     }
     const times = new Map<string, number[]>();
+    let timing = false;
     const timed = async (kind: string, op: () => PromiseLike<{ error: unknown }>) => {
       const t = performance.now();
       const r = await op();
       if (r.error) throw new Error(`${kind}: ${JSON.stringify(r.error)}`);
+      if (!timing) return;
       const list = times.get(kind) ?? [];
       list.push(performance.now() - t);
       times.set(kind, list);
     };
-    const start = performance.now();
-    await Promise.all(
-      users.map(async (u) => {
-        for (let i = 0; i < OPERATIONS; i++) {
-          const step = i % 4;
-          if (step === 0 || u.videos.length === 0) {
-            await timed('insertar vídeo', async () => {
-              const r = await u.c
-                .from('videos')
-                .insert({
-                  library_id: u.lib,
-                  user_id: u.id,
-                  file_path: `/media/carga-${i}.mp4`,
-                  file_name: `carga-${i}.mp4`,
-                  file_size_bytes: 1000 + i,
-                })
-                .select('id')
-                .single();
-              if (!r.error) u.videos.push((r.data as { id: string }).id);
-              return r;
-            });
-          } else if (step === 1) {
-            await timed('leer vídeos', () =>
-              u.c.from('videos').select('id, file_name, status').eq('library_id', u.lib),
-            );
-          } else if (step === 2) {
-            const id = u.videos[i % u.videos.length]!;
-            await timed('actualizar vídeo', () =>
-              u.c
-                .from('videos')
-                .update({ status: 'ready', duration_ms: 1000 * i })
-                .eq('id', id),
-            );
-          } else {
-            await timed('leer cartera', () => u.c.rpc('get_wallet'));
+    const round = (operations: number, tag: string) =>
+      Promise.all(
+        users.map(async (u) => {
+          for (let i = 0; i < operations; i++) {
+            const step = i % 4;
+            if (step === 0 || u.videos.length === 0) {
+              await timed('insertar vídeo', async () => {
+                const r = await u.c
+                  .from('videos')
+                  .insert({
+                    library_id: u.lib,
+                    user_id: u.id,
+                    file_path: `/media/${tag}-${i}.mp4`,
+                    file_name: `${tag}-${i}.mp4`,
+                    file_size_bytes: 1000 + i,
+                  })
+                  .select('id')
+                  .single();
+                if (!r.error) u.videos.push((r.data as { id: string }).id);
+                return r;
+              });
+            } else if (step === 1) {
+              await timed('leer vídeos', () =>
+                u.c.from('videos').select('id, file_name, status').eq('library_id', u.lib),
+              );
+            } else if (step === 2) {
+              const id = u.videos[i % u.videos.length]!;
+              await timed('actualizar vídeo', () =>
+                u.c
+                  .from('videos')
+                  .update({ status: 'ready', duration_ms: 1000 * i })
+                  .eq('id', id),
+              );
+            } else {
+              await timed('leer cartera', () => u.c.rpc('get_wallet'));
+            }
           }
-        }
-      }),
-    );
+        }),
+      );
+    await round(4, 'previa');
+    timing = true;
+    const start = performance.now();
+    await round(OPERATIONS, 'carga');
     const seconds = (performance.now() - start) / 1000;
     console.log(
       `${label}: ${CLIENTS} clientes × ${OPERATIONS} operaciones, ${((CLIENTS * OPERATIONS) / seconds).toFixed(0)} op/s, memoria residente máxima ${peak.toFixed(0)} MB`,

@@ -2,6 +2,8 @@
 // throwaway PostgreSQL in one run: a single-row read, the library page read of 5000
 // videos, and 200 concurrent single-row reads (throughput, same pool size as the service).
 // "HTTP" is a plain keep-alive request; "supabase-js" adds the client's own work on top.
+// For the concurrent reads, a bare HTTP server on this thread that only runs the same SQL
+// through a pg pool of the same size shows the most one Node thread can serve.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -160,8 +162,30 @@ async function benchOn(label: string) {
         { kind: 'pg', target: svc.databaseUrl, text: oneSql, params: [one] },
         1,
       );
+      const bare = http.createServer((_req, res) => {
+        pool!.query({ text: oneSql, values: [one], name: 'bare' }).then(
+          (r) => {
+            const body = String(Object.values(r.rows[0] as object)[0]);
+            res.writeHead(200, {
+              'content-type': 'application/json',
+              'content-length': Buffer.byteLength(body),
+            });
+            res.end(body);
+          },
+          () => res.writeHead(500).end(),
+        );
+      });
+      bare.keepAliveTimeout = 65_000;
+      await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+      const floor = await throughput(
+        { kind: 'http', target: `http://127.0.0.1:${(bare.address() as { port: number }).port}/` },
+        WORKERS,
+      );
+      bare.closeAllConnections();
+      bare.close();
+      const pct = (n: number) => `${((100 * n) / sql).toFixed(0)} %`;
       console.log(
-        `  200 a la vez  HTTP ${api.toFixed(0)} lecturas/s, SQL directo ${sql.toFixed(0)} lecturas/s (pool de ${POOL}): ${((100 * api) / sql).toFixed(0)} %`,
+        `  200 a la vez  HTTP ${api.toFixed(0)} lecturas/s, SQL directo ${sql.toFixed(0)} lecturas/s (pool de ${POOL}): ${pct(api)}; servidor HTTP mínimo con pg ${floor.toFixed(0)} lecturas/s: ${pct(floor)}`,
       );
     }
   } finally {

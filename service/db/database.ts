@@ -4,8 +4,12 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import pg from 'pg';
-import { PGlite } from '@electric-sql/pglite';
+import { TransactionAbortedError, type PGlite } from '@electric-sql/pglite';
 import type { Sql, SqlResult, SqlValue } from '../functions/contract.ts';
+import { toParam } from './params.ts';
+import { BatchError, PgliteSession, startEngine } from './pgliteSession.ts';
+
+export { toParam };
 
 export interface OwnerSql extends Sql {
   /** Several statements without parameters (migrations only). */
@@ -83,14 +87,6 @@ export function isConnectionLoss(err: unknown): boolean {
 const INT8 = 20;
 const NUMERIC = 1700;
 
-export function toParam(value: SqlValue | undefined): string | Buffer | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string' || Buffer.isBuffer(value)) return value;
-  if (value instanceof Date) return value.toISOString();
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -162,45 +158,85 @@ export async function openPglite(dataDir: string): Promise<Database> {
       rmSync(dataDir, { recursive: true, force: true });
       mkdirSync(dataDir, { recursive: true });
     }
-    db = await PGlite.create(dataDir, {
-      parsers: { [INT8]: Number, [NUMERIC]: Number },
-      postgresqlconf: PGLITE_CONF,
-    });
+    db = await startEngine(dataDir, PGLITE_CONF);
   } catch (err) {
     release();
     throw err;
   }
-  await db.exec(`set TimeZone = 'UTC'`);
+  const engine = new PgliteSession(db);
   let queue: Promise<unknown> = Promise.resolve();
-  const transaction = <T>(work: (sql: OwnerSql) => Promise<T>, setup: Statement[] = []) => {
-    // The engine runs on this thread: a hop through the event loop between transactions
-    // lets waiting requests be read and queued in turn, instead of after the whole queue.
-    const run = queue.then(yieldToLoop).then(() =>
-      db.transaction(async (tx) => {
-        const sql: OwnerSql = {
-          async query<Row>(text: string, params: SqlValue[] = []): Promise<SqlResult<Row>> {
-            const r = await tx.query<Row>(text, params.map(toParam));
-            return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
-          },
-          async exec(text: string) {
-            await tx.exec(text);
-          },
-        };
-        for (const s of setup) await sql.query(s.text, s.params);
-        return work(sql);
-      }),
-    );
+  // One thing at a time on the single connection, in arrival order, with a hop through the
+  // event loop between turns so that waiting requests are read and queued in turn.
+  const turn = <T>(job: () => Promise<T>): Promise<T> => {
+    const run = queue.then(yieldToLoop).then(async () => {
+      try {
+        return await job();
+      } finally {
+        // Whatever went wrong, the next turn must not start inside this one's transaction.
+        if (engine.status !== 'I') await engine.exec('rollback').catch(() => undefined);
+      }
+    });
     queue = run.catch(() => undefined);
     return run;
   };
+  const transaction = <T>(work: (sql: OwnerSql) => Promise<T>, setup: Statement[] = []) =>
+    turn(async () => {
+      // `begin` and the setup travel with the work's first statement.
+      let ahead: Statement[] | null = [{ text: 'begin', params: [] }, ...setup];
+      let setupError: unknown = null;
+      const send = async <Row>(s: Statement): Promise<SqlResult<Row>> => {
+        const batch = ahead ? [...ahead, s] : [s];
+        const setupCount = ahead ? ahead.length : 0;
+        ahead = null;
+        try {
+          const results = await engine.run<Row>(batch);
+          return results[results.length - 1]!;
+        } catch (err) {
+          if (!(err instanceof BatchError)) throw err;
+          // A failed setup aborts the transaction; its own error says why, whatever the work
+          // makes of the failure of its statement.
+          if (err.index < setupCount) setupError = err.error;
+          throw err.error;
+        }
+      };
+      const sql: OwnerSql = {
+        query: <Row>(text: string, params: SqlValue[] = []) => send<Row>({ text, params }),
+        async exec(text: string) {
+          if (ahead) await send({ text: 'select 1', params: [] });
+          await engine.exec(text);
+        },
+      };
+      let result: T;
+      try {
+        result = await work(sql);
+        if (setupError) throw setupError;
+      } catch (err) {
+        if (!ahead) await engine.exec('rollback').catch(() => undefined);
+        throw setupError ?? err;
+      }
+      // Nothing was sent: there is no transaction to end.
+      if (ahead) return result;
+      // A transaction that failed inside the work (an error it caught) ends rolled back.
+      if ((await engine.exec('commit')) === 'ROLLBACK') throw new TransactionAbortedError();
+      return result;
+    });
   return {
     kind: 'pglite',
     transaction,
     read<Row>(setup: Statement[], main: Statement) {
-      return transaction((sql) => sql.query<Row>(main.text, main.params), setup);
+      // No `begin`: the statements under one Sync are one implicit transaction.
+      return turn(async () => {
+        try {
+          const results = await engine.run<Row>([...setup, main]);
+          return results[results.length - 1]!;
+        } catch (err) {
+          throw err instanceof BatchError ? err.error : err;
+        }
+      });
     },
     async listen(channel, heard) {
-      return db.listen(channel, heard);
+      const stop = await turn(() => db.listen(channel, heard));
+      return () => turn(() => stop());
     },
     async close() {
       await queue;
