@@ -86,7 +86,9 @@ describe('deleting one video', () => {
   }
 
   it('a failed row delete after the trash says where the original went', async () => {
-    const h = host({ failDelete: () => ({ message: 'No tienes permiso para borrar este vídeo.' }) });
+    const h = host({
+      failDelete: () => ({ message: 'No tienes permiso para borrar este vídeo.' }),
+    });
     const out = await removeOneVideo(video(1), true, h.deps);
     assert.equal(out.ok, false);
     const message = (out as { message: string }).message;
@@ -100,7 +102,9 @@ describe('deleting one video', () => {
     assert.deepEqual(await removeOneVideo(video(1), false, h.deps), { ok: true });
     assert.deepEqual(h.deleted, ['v1']);
     assert.ok(!h.log.some((l) => l.startsWith('trash')));
-    const plain = host({ failDelete: () => ({ message: 'No tienes permiso para borrar este vídeo.' }) });
+    const plain = host({
+      failDelete: () => ({ message: 'No tienes permiso para borrar este vídeo.' }),
+    });
     assert.deepEqual(await removeOneVideo(video(1), false, plain.deps), {
       ok: false,
       message: 'No tienes permiso para borrar este vídeo.',
