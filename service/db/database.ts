@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import pg from 'pg';
 import { PGlite } from '@electric-sql/pglite';
+import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 import type { Sql, SqlResult, SqlValue } from '../functions/contract.ts';
 
 export interface OwnerSql extends Sql {
@@ -165,6 +166,8 @@ export async function openPglite(dataDir: string): Promise<Database> {
     db = await PGlite.create(dataDir, {
       parsers: { [INT8]: Number, [NUMERIC]: Number },
       postgresqlconf: PGLITE_CONF,
+      // Bundled with the engine; transcript search folds accents with it.
+      extensions: { unaccent },
     });
   } catch (err) {
     release();
