@@ -37,7 +37,7 @@ const QUERIES: [string, string][] = [
   ['palabra rara (2 líneas)', 'ornitorrinco'],
   ['palabra frecuente, sin tilde', 'mananac'],
   ['mayúsculas y tilde', 'MAÑANAC'],
-  ['palabra en pocas líneas', 'cancionlkk'],
+  ['palabra en pocas líneas', 'cancionlkl'],
   ['frase con palabra vacía', 'la caminoe'],
   ['solo palabras vacías', 'de la'],
 ];

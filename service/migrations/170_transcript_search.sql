@@ -1,9 +1,10 @@
 -- Spoken-word search over a library's transcripts, accents and case ignored.
 --
 -- unaccent() itself is only stable (its dictionary could change), so it cannot sit in an
--- index; velmoria.fold() pins the dictionary by name and is declared immutable. Two
--- indexes: every word as written (folded), so a phrase made of or holding stop words
--- still matches word for word, and Spanish stems, so "canciones" finds "canción".
+-- index or a stored column; velmoria.fold() pins the dictionary by name and is declared
+-- immutable. Two vectors per line: every word as written (folded), so a phrase made of or
+-- holding stop words still matches word for word, and Spanish stems, so "canciones" finds
+-- "canción".
 create extension if not exists unaccent with schema velmoria;
 
 create function velmoria.fold(p text) returns text
@@ -14,10 +15,15 @@ create text search configuration velmoria.spanish_folded (copy = pg_catalog.span
 alter text search configuration velmoria.spanish_folded
   alter mapping for hword, hword_part, word with velmoria.unaccent, spanish_stem;
 
-create index transcript_segments_words_idx on public.transcript_segments
-  using gin (to_tsvector('simple'::regconfig, velmoria.fold(text)));
-create index transcript_segments_stems_idx on public.transcript_segments
-  using gin (to_tsvector('velmoria.spanish_folded'::regconfig, text));
+-- Stored, so a check of a line against a query never parses the line again: the planner may
+-- walk a large library in order and test line after line until it has enough hits.
+alter table public.transcript_segments
+  add column search_words tsvector
+    generated always as (to_tsvector('simple'::regconfig, velmoria.fold(text))) stored,
+  add column search_stems tsvector
+    generated always as (to_tsvector('velmoria.spanish_folded'::regconfig, text)) stored;
+create index transcript_segments_words_idx on public.transcript_segments using gin (search_words);
+create index transcript_segments_stems_idx on public.transcript_segments using gin (search_stems);
 
 -- Words in a text as the two configurations count them (positions, repeats included).
 create function velmoria.search_word_count(p_config regconfig, p_text text) returns integer
@@ -67,8 +73,7 @@ begin
         from public.transcript_segments s
         join public.videos v on v.id = s.video_id
        where v.library_id = p_library_id
-         and (to_tsvector('simple'::regconfig, velmoria.fold(s.text)) @@ v_words
-              or to_tsvector('velmoria.spanish_folded'::regconfig, s.text) @@ v_stems)
+         and (s.search_words @@ v_words or s.search_stems @@ v_stems)
        order by v.file_name, s.video_id, s.start_ms, s.id
        limit v_limit;
   else
@@ -77,7 +82,7 @@ begin
         from public.transcript_segments s
         join public.videos v on v.id = s.video_id
        where v.library_id = p_library_id
-         and to_tsvector('simple'::regconfig, velmoria.fold(s.text)) @@ v_words
+         and s.search_words @@ v_words
        order by v.file_name, s.video_id, s.start_ms, s.id
        limit v_limit;
   end if;
