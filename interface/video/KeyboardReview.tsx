@@ -61,6 +61,7 @@ export function KeyboardReview({ player, fps, filePath, onSaveFragment }: Props)
   const marksRef = useRef(marks);
   marksRef.current = marks;
   const saving = useRef(false);
+  const steps = useRef<Promise<void>>(Promise.resolve());
   const live = useRef(true);
   const probed = useRef<{ path: string; fps: number | null } | null>(null);
 
@@ -207,10 +208,13 @@ export function KeyboardReview({ player, fps, filePath, onSaveFragment }: Props)
           setShuttle(0);
           p.pause();
           p.playbackRate = 1;
-          const from = p.currentTime;
-          const duration = Number.isFinite(p.duration) ? p.duration : Infinity;
-          void rate().then((r) => {
-            p.currentTime = frameStepTime(from, r, command === 'nextFrame' ? 1 : -1, duration);
+          const step = command === 'nextFrame' ? 1 : -1;
+          // One after another: a press made while the rate is still being probed counts
+          // from where the previous one lands.
+          steps.current = steps.current.then(async () => {
+            const r = await rate();
+            const duration = Number.isFinite(p.duration) ? p.duration : Infinity;
+            p.currentTime = frameStepTime(p.currentTime, r, step, duration);
           });
           break;
         }
