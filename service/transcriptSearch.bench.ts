@@ -37,7 +37,8 @@ const QUERIES: [string, string][] = [
   ['palabra rara (2 líneas)', 'ornitorrinco'],
   ['palabra frecuente, sin tilde', 'mananac'],
   ['mayúsculas y tilde', 'MAÑANAC'],
-  ['palabra en pocas líneas', 'cancionlkl'],
+  ['otra palabra frecuente', 'cancionlkl'],
+  ['palabra poco frecuente', 'cancionlkkkl'],
   ['frase con palabra vacía', 'la caminoe'],
   ['solo palabras vacías', 'de la'],
 ];
