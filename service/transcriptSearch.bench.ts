@@ -60,10 +60,19 @@ async function benchOn(label: string, goalMs: number) {
          from generate_series(1, ${VIDEOS}) n`,
       [libraryId, ana.id],
     );
+    // The search indexes are built once after the load, as a bulk import would; they are
+    // made again exactly as the migration defined them.
+    const indexes = await svc.sql(
+      `select indexname, indexdef from pg_indexes
+        where schemaname = 'public' and tablename = 'transcript_segments'
+          and indexname in ('transcript_segments_words_idx', 'transcript_segments_stems_idx')`,
+    );
+    for (const i of indexes) await svc.sql(`drop index public.${i.indexname as string}`);
     // In slices: one statement for the million lines would outlast the service's time-out.
     for (let offset = 0; offset < VIDEOS; offset += 250) {
       await svc.sql(FILL, [libraryId, offset, 250]);
     }
+    for (const i of indexes) await svc.sql(i.indexdef as string);
     await svc.sql(
       `update public.transcript_segments set text = text || ' ornitorrinco'
         where id in (select id from public.transcript_segments order by id limit 2)`,
