@@ -53,6 +53,7 @@ import {
   writeAnalysis,
 } from './data.ts';
 import { FilterToggle, SearchField } from './FilterBar.tsx';
+import { TranscriptSearch } from './TranscriptSearch.tsx';
 import type { LibraryRow, LibraryVideo, VideoTagData } from './data.ts';
 import { localFiles } from './localFiles.ts';
 import { chooseFiles } from './videoFiles.ts';
@@ -151,6 +152,8 @@ export function LibraryPage({
   const [progress, setProgress] = useState<Progress | null>(null);
   const [adding, setAdding] = useState(false);
   const [openId, setOpenId] = useState<string | null>(null);
+  // Where the open video starts: a hit of the spoken-word search.
+  const [openStart, setOpenStart] = useState<{ ms: number } | null>(null);
   const [search, setSearch] = useState('');
   const [statusFilter, setStatusFilter] = useState<ReadonlySet<string>>(new Set());
   const [tagFilter, setTagFilter] = useState<ReadonlySet<string>>(new Set());
@@ -515,12 +518,16 @@ export function LibraryPage({
         libraryVideoCount={videos ? videos.length : null}
         showLibraryTags={showLibraryTags}
         showVideoTags={prefs.tags}
-        onBack={() => setOpenId(null)}
+        onBack={() => {
+          setOpenId(null);
+          setOpenStart(null);
+        }}
         onBackToLibraries={onClose}
         onNavigate={navigate}
         onVideoRenamed={mergeVideo}
         onThumbSaved={addUrl}
         onTagsChanged={reloadTags}
+        start={openStart}
       />
     );
   }
@@ -587,6 +594,13 @@ export function LibraryPage({
             {!panelOpen && (
               <SearchField label="Buscar vídeos" value={search} onChange={setSearch} />
             )}
+            <TranscriptSearch
+              libraryId={libraryId}
+              onOpen={(id, ms) => {
+                setOpenStart({ ms });
+                setOpenId(id);
+              }}
+            />
           </>
         )}
         <DropdownMenu

@@ -1,7 +1,12 @@
 // Fragments ("Recortes"): ranges the user marks by hand, kept in the video's record, played,
 // edited, removed and saved as clips.
 import { useEffect, useRef, useState } from 'react';
-import type { Dispatch, PointerEvent as ReactPointerEvent, SetStateAction } from 'react';
+import type {
+  Dispatch,
+  MutableRefObject,
+  PointerEvent as ReactPointerEvent,
+  SetStateAction,
+} from 'react';
 import { bridgeWith } from '../core/bridge.ts';
 import { errorText } from '../core/errors.ts';
 import { formatDuration } from '../core/formats.ts';
@@ -155,6 +160,7 @@ interface Props {
   onSeekPaused: (ms: number) => void;
   onFragments: (videoId: string, list: Fragment[]) => void;
   onCreating: (creating: boolean) => void;
+  saveRef?: MutableRefObject<((startMs: number, endMs: number) => Promise<string | null>) | null>;
 }
 
 export function FragmentsPane(props: Props) {
@@ -211,14 +217,20 @@ export function FragmentsPane(props: Props) {
     setNote('');
   }, [newOpen, durationMs, setRange]);
 
-  const create = async () => {
-    if (!video) return;
+  // Resolves with null once saved, or with the failure it also shows in the pane.
+  const createRange = async (
+    rangeIn: number,
+    rangeOut: number,
+    fragmentTitle: string,
+    fragmentNote: string,
+  ): Promise<string | null> => {
+    if (!video) return 'No se pudo crear el recorte.';
     const id = video.id;
-    const start = Math.round(Math.max(0, Math.min(range.in, range.out)));
-    const end = Math.round(Math.max(range.in, range.out));
+    const start = Math.round(Math.max(0, Math.min(rangeIn, rangeOut)));
+    const end = Math.round(Math.max(rangeIn, rangeOut));
     if (end - start < FRAGMENT_MIN_MS) {
       setWarning('El recorte es demasiado corto.');
-      return;
+      return 'El recorte es demasiado corto.';
     }
     setCreating(true);
     setWarning('');
@@ -243,19 +255,39 @@ export function FragmentsPane(props: Props) {
       const list = await changeVideoList(
         id,
         'fragments',
-        (l) => withFragment(l, { start_ms: start, end_ms: end, key, title, note }).list,
+        (l) =>
+          withFragment(l, {
+            start_ms: start,
+            end_ms: end,
+            key,
+            title: fragmentTitle,
+            note: fragmentNote,
+          }).list,
         'No se pudo crear el recorte.',
       );
       props.onFragments(id, list);
-      if (current.current !== id) return;
+      if (current.current !== id) return null;
       if (key && thumb) setThumbs((m) => new Map(m).set(key, thumb));
       setNotice('Recorte creado.');
+      return null;
     } catch (failure) {
-      if (current.current === id) setWarning(errorText(failure, 'No se pudo crear el recorte.'));
+      const message = errorText(failure, 'No se pudo crear el recorte.');
+      if (current.current === id) setWarning(message);
+      return message;
     } finally {
       setCreating(false);
     }
   };
+  const create = () => createRange(range.in, range.out, title, note);
+  // The page's keyboard saves its marked range through the same road.
+  const { saveRef } = props;
+  useEffect(() => {
+    if (!saveRef) return;
+    saveRef.current = (start, end) => createRange(start, end, '', '');
+    return () => {
+      saveRef.current = null;
+    };
+  });
 
   const saveEdit = async () => {
     if (!video || !editing) return;

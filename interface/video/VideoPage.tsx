@@ -70,6 +70,7 @@ import { createPlayerControl } from './playerControl.ts';
 import { itemAt, ScenesPane, TranscriptPane } from './Panes.tsx';
 import { FragmentsPane, RangeBar, type Range } from './FragmentsPane.tsx';
 import { FramesPane } from './FramesPane.tsx';
+import { KeyboardReview } from './KeyboardReview.tsx';
 import { RENAME_FAILED, renameVideo } from './rename.ts';
 import { jobsVersion, onJobEnd, runningJob, startJob, subscribeJobs } from './runningJobs.ts';
 import type { RunningJob } from './runningJobs.ts';
@@ -94,6 +95,8 @@ export interface VideoPageProps {
   onThumbSaved?: (key: string, url: string) => void;
   /** Told after this video's tags were changed here, so the list's marks can follow. */
   onTagsChanged?: () => void;
+  /** Where the player starts (a search hit); a new value seeks there again. */
+  start?: { ms: number } | null;
 }
 
 type TabId = 'ficha' | 'transcripcion' | 'fragmentos' | 'escenas' | 'frames';
@@ -267,6 +270,15 @@ export function VideoPage(props: VideoPageProps) {
   const [dragging, setDragging] = useState<'split' | 'height' | null>(null);
 
   const videoRef = useRef<HTMLVideoElement>(null);
+  const saveFragmentRef = useRef<((start: number, end: number) => Promise<string | null>) | null>(
+    null,
+  );
+  const reviewPlayer = useCallback(() => videoRef.current, []);
+  const saveMarkedFragment = useCallback(
+    (start: number, end: number) =>
+      saveFragmentRef.current?.(start, end) ?? Promise.resolve('No se pudo crear el recorte.'),
+    [],
+  );
   const editorRef = useRef<HTMLDivElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   const currentVideo = useRef(videoId);
@@ -438,6 +450,20 @@ export function VideoPage(props: VideoPageProps) {
   useEffect(() => {
     if (media?.kind === 'blob') videoRef.current?.load();
   }, [media]);
+
+  const { start } = props;
+  useEffect(() => {
+    const player = videoRef.current;
+    if (!start || !media || !player) return;
+    const seek = () => {
+      player.currentTime = Math.max(0, start.ms) / 1000;
+    };
+    if (player.readyState >= 1) seek();
+    else {
+      player.addEventListener('loadedmetadata', seek, { once: true });
+      return () => player.removeEventListener('loadedmetadata', seek);
+    }
+  }, [start, media]);
 
   // ---- Layout preferences ----
 
@@ -822,6 +848,7 @@ export function VideoPage(props: VideoPageProps) {
           setVideo((v) => (v && v.id === id ? { ...v, fragments: list } : v))
         }
         onCreating={setFragmentCreating}
+        saveRef={saveFragmentRef}
       />
     ),
     frames: (hidden: boolean) => (
@@ -942,6 +969,14 @@ export function VideoPage(props: VideoPageProps) {
               </div>
             )}
           </div>
+          {media && (
+            <KeyboardReview
+              player={reviewPlayer}
+              fps={video?.fps ?? null}
+              filePath={video?.file_path ?? null}
+              onSaveFragment={saveMarkedFragment}
+            />
+          )}
           {fragmentOpen && media && (
             <div className="player-range">
               <RangeBar

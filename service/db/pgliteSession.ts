@@ -5,6 +5,7 @@
 // prepared once and kept, as a PostgreSQL driver does with named statements.
 import { setFlagsFromString } from 'node:v8';
 import { PGlite, protocol } from '@electric-sql/pglite';
+import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 import type { SqlResult, SqlValue } from '../functions/contract.ts';
 import { toParam } from './params.ts';
 
@@ -213,6 +214,8 @@ export async function startEngine(dataDir: string, conf: string[]): Promise<PGli
   const db = await PGlite.create(dataDir, {
     parsers: { [INT8]: Number, [NUMERIC]: Number },
     postgresqlconf: conf,
+    // Bundled with the engine; transcript search folds accents with it.
+    extensions: { unaccent },
   });
   await db.exec(`set TimeZone = 'UTC'`);
   return db;
