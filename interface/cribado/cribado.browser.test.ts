@@ -180,8 +180,9 @@ describe(
       assert.deepEqual(await counts(), { transcripts: 2, scenes: 3, frames: [8, 8, 8] });
       assert.equal(await balance(), start - 11);
 
-      // The package of this run.
+      // The package of this run, with the scenes as edit lists for an editor.
       await button('Siguiente').click();
+      await wizard.getByRole('checkbox', { name: 'Listas de edición en el ZIP' }).check();
       await button('Exportar cribado (comprimido)').click();
       await wizard.getByText('Exportado a').waitFor();
       const [zip] = await readdir(out);
@@ -196,6 +197,9 @@ describe(
       for (const name of ['Entrevista', 'Mudo', 'Plano']) {
         assert.ok(entries.includes(`${name}/escenas/01 - Escena.mp4`), name);
         assert.ok(entries.includes(`${name}/fotogramas/foto-08.jpg`), name);
+      }
+      for (const list of ['montaje.edl', 'montaje.fcpxml', 'montaje.mlt']) {
+        assert.ok(entries.includes(list), list);
       }
       assert.equal(entries.at(-1), 'guion.pdf');
       const footer = wizard.locator('.dialog-footer');
