@@ -3,8 +3,7 @@
 import type { ListView } from '../core/settings.ts';
 import { TagDots, type TagMark } from '../core/widgets/TagDots.tsx';
 import { ViewToggle } from '../core/widgets/ViewToggle.tsx';
-import { SearchField } from '../libraries/FilterBar.tsx';
-import { tagColor } from '../core/tagPalette.ts';
+import { SearchField, TagFilterChips } from '../libraries/FilterBar.tsx';
 import type { Id } from '../core/records.ts';
 import type { WizardVideo } from './plan.ts';
 import { VideoThumb } from './WizardParts.tsx';
@@ -101,20 +100,7 @@ export function CatalogStep(props: {
       {tags.length > 0 ? (
         <div className="wizard-tag-filter">
           <span>Filtrado por etiquetado:</span>
-          <div className="chips" role="group" aria-label="Etiquetas">
-            {tags.map((t) => (
-              <button
-                key={t.id}
-                type="button"
-                className="chip"
-                aria-pressed={filter.tags.has(t.id)}
-                onClick={() => props.onToggleTag(t.id)}
-              >
-                <span className="tag-dot" style={{ background: tagColor(t.color) }} />
-                {t.name}
-              </button>
-            ))}
-          </div>
+          <TagFilterChips tags={tags} chosen={filter.tags} onToggle={props.onToggleTag} />
         </div>
       ) : null}
       {visible.length === 0 ? (

@@ -5,6 +5,7 @@ import type { Session } from '@supabase/supabase-js';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { loadWalletSummary, refreshWallet, type WalletSummary } from '../account/wallet.ts';
 import type { Id } from '../core/records.ts';
+import { toggled } from '../core/sets.ts';
 import type { ListView } from '../core/settings.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
 import type { TagMark } from '../core/widgets/TagDots.tsx';
@@ -56,13 +57,6 @@ export interface CribadoWizardProps {
 }
 
 type JobSettingsOf = Parameters<typeof screeningJob>[3];
-
-/** The set with `item` added, or taken out when it was there. */
-function toggled<T>(set: ReadonlySet<T>, item: T): Set<T> {
-  const next = new Set(set);
-  if (!next.delete(item)) next.add(item);
-  return next;
-}
 
 const STEPS = ['Catálogo', 'Servicios', 'Configuración', 'Coste', 'Cribado', 'Exportar'];
 const NO_TAGS: readonly TagMark[] = [];

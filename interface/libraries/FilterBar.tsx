@@ -1,4 +1,6 @@
 // The search field and the filter-panel toggle that both library screens put in their action bar.
+import { TagDots, type TagMark } from '../core/widgets/TagDots.tsx';
+
 const FilterGlyph = () => (
   <svg width="14" height="14" viewBox="0 0 16 16" aria-hidden="true" focusable="false" fill="none">
     <path
@@ -49,5 +51,29 @@ export function SearchField(props: {
         onChange={(e) => props.onChange(e.target.value)}
       />
     </label>
+  );
+}
+
+/** One chip per tag; a pressed chip is a chosen filter. */
+export function TagFilterChips(props: {
+  tags: readonly TagMark[];
+  chosen: ReadonlySet<string>;
+  onToggle: (id: string) => void;
+}) {
+  return (
+    <div className="chips" role="group" aria-label="Etiquetas">
+      {props.tags.map((t) => (
+        <button
+          key={t.id}
+          type="button"
+          className="chip"
+          aria-pressed={props.chosen.has(t.id)}
+          onClick={() => props.onToggle(t.id)}
+        >
+          <TagDots items={[t]} />
+          {t.name}
+        </button>
+      ))}
+    </div>
   );
 }

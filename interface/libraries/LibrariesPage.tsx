@@ -15,7 +15,8 @@ import type { LibraryViewPrefs, ListView } from '../core/settings.ts';
 import { signThumbnails } from '../core/thumbnails.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
 import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
-import { FilterToggle, SearchField } from './FilterBar.tsx';
+import { FilterToggle, SearchField, TagFilterChips } from './FilterBar.tsx';
+import { toggled } from '../core/sets.ts';
 import type { MenuItem } from '../core/widgets/DropdownMenu.tsx';
 import { FolderIcon, LibrariesIcon } from '../core/widgets/icons.tsx';
 import { ViewToggle } from '../core/widgets/ViewToggle.tsx';
@@ -100,13 +101,6 @@ const Check = ({ on }: { on: boolean }) => (
     aria-hidden="true"
   />
 );
-
-const toggled = (set: ReadonlySet<string>, id: string) => {
-  const next = new Set(set);
-  if (next.has(id)) next.delete(id);
-  else next.add(id);
-  return next;
-};
 
 interface LibraryTagData {
   tags: TagMark[];
@@ -773,20 +767,11 @@ export function LibrariesPage({
               <p className="filter-hint">Aún no tienes etiquetas.</p>
             ) : (
               <>
-                <div className="chips" role="group" aria-label="Etiquetas">
-                  {tagData.tags.map((t) => (
-                    <button
-                      key={t.id}
-                      type="button"
-                      className="chip"
-                      aria-pressed={tagFilter.has(t.id)}
-                      onClick={() => setTagFilter((f) => toggled(f, t.id))}
-                    >
-                      <TagDots items={[t]} />
-                      {t.name}
-                    </button>
-                  ))}
-                </div>
+                <TagFilterChips
+                  tags={tagData.tags}
+                  chosen={tagFilter}
+                  onToggle={(id) => setTagFilter((f) => toggled(f, id))}
+                />
                 <p className="filter-hint">
                   Se muestran las bibliotecas que tengan todas las etiquetas marcadas.
                 </p>

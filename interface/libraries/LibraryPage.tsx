@@ -52,7 +52,8 @@ import {
   uploadThumbnail,
   writeAnalysis,
 } from './data.ts';
-import { FilterToggle, SearchField } from './FilterBar.tsx';
+import { FilterToggle, SearchField, TagFilterChips } from './FilterBar.tsx';
+import { toggled } from '../core/sets.ts';
 import { TranscriptSearch } from './TranscriptSearch.tsx';
 import type { LibraryRow, LibraryVideo, VideoTagData } from './data.ts';
 import { localFiles } from './localFiles.ts';
@@ -62,7 +63,6 @@ import {
   allVisibleSelected,
   filterVideos,
   statusesPresent,
-  toggled,
   videoFiltersActive,
 } from './videoFilters.ts';
 import { keptOnDiskMessage, removeManyVideos, removeOneVideo } from './videoRemoval.ts';
@@ -824,20 +824,11 @@ export function LibraryPage({
             {tagData.tags.length > 0 && (
               <>
                 <div className="filter-label">Etiquetas</div>
-                <div className="chips" role="group" aria-label="Etiquetas">
-                  {tagData.tags.map((t) => (
-                    <button
-                      key={t.id}
-                      type="button"
-                      className="chip"
-                      aria-pressed={tagFilter.has(t.id)}
-                      onClick={() => setTagFilter((f) => toggled(f, t.id))}
-                    >
-                      <TagDots items={[t]} />
-                      {t.name}
-                    </button>
-                  ))}
-                </div>
+                <TagFilterChips
+                  tags={tagData.tags}
+                  chosen={tagFilter}
+                  onToggle={(id) => setTagFilter((f) => toggled(f, id))}
+                />
                 <p className="filter-hint">
                   Se muestran los vídeos que tengan todas las etiquetas marcadas.
                 </p>

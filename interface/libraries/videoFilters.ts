@@ -47,9 +47,3 @@ export function allVisibleSelected(
   if (visible.length === 0 || selected.size < visible.length) return false;
   return visible.every((v) => selected.has(v.id));
 }
-
-export function toggled(set: ReadonlySet<string>, id: string): Set<string> {
-  const next = new Set(set);
-  if (!next.delete(id)) next.add(id);
-  return next;
-}
