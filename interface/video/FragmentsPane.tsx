@@ -16,6 +16,7 @@ import { Dialog } from '../core/widgets/Dialog.tsx';
 import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
 import { batchNotice, exportClip, exportClips } from './clips.ts';
 import { LoosePanel } from './LoosePanel.tsx';
+import { SelectionBar, type SelectionWords } from './SelectionBar.tsx';
 import { frameAt, pictureBytes, removePictures, uploadPicture } from './frames.ts';
 import {
   FRAGMENT_MIN_MS,
@@ -39,6 +40,12 @@ export interface Range {
   in: number;
   out: number;
 }
+
+const FRAGMENT_WORDS: SelectionWords = {
+  downloading: 'Descargando recortes',
+  one: 'recorte seleccionado',
+  many: 'recortes seleccionados',
+};
 
 /** The range the new-fragment dialog opens with, from the duration and the play head. */
 export function openingRange(durationMs: number, playMs: number): Range {
@@ -394,48 +401,24 @@ export function FragmentsPane(props: Props) {
           </p>
         )}
         {(n > 0 || batch) && (
-          <div className="selection-bar">
-            {batch ? (
-              <>
-                <span>
-                  Descargando recortes {batch.done}/{batch.total}…
-                </span>
-                <progress max={batch.total || 1} value={batch.total ? batch.done : 0} />
-              </>
-            ) : (
-              <>
-                <span>
-                  <strong>{n}</strong> {n === 1 ? 'recorte seleccionado' : 'recortes seleccionados'}
-                </span>
-                <button
-                  type="button"
-                  className="button small"
-                  onClick={() =>
-                    setSelected(all ? new Set() : new Set(fragments.map((f) => f.idx)))
-                  }
-                >
-                  {all ? 'Ninguna' : 'Todas'}
-                </button>
-                <button
-                  type="button"
-                  className="button small danger"
-                  onClick={() =>
-                    void remove([...selected], 'No se pudieron eliminar los recortes.')
-                  }
-                >
-                  Eliminar {n}
-                </button>
-                <button
-                  type="button"
-                  className="button small primary"
-                  disabled={!canBatch}
-                  onClick={() => void saveSelected()}
-                >
-                  Descargar {n}
-                </button>
-              </>
-            )}
-          </div>
+          <SelectionBar
+            batch={batch}
+            count={n}
+            words={FRAGMENT_WORDS}
+            all={all}
+            onAll={() => setSelected(all ? new Set() : new Set(fragments.map((f) => f.idx)))}
+            actions={
+              <button
+                type="button"
+                className="button small danger"
+                onClick={() => void remove([...selected], 'No se pudieron eliminar los recortes.')}
+              >
+                Eliminar {n}
+              </button>
+            }
+            canDownload={canBatch}
+            onDownload={() => void saveSelected()}
+          />
         )}
         {loading && <p className="pane-note muted">Cargando recortes guardados…</p>}
         {!loading && fragments.length === 0 && (

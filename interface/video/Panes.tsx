@@ -7,6 +7,7 @@ import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
 import { bridgeWith } from '../core/bridge.ts';
 import { errorText } from '../core/errors.ts';
 import { batchNotice, exportClip, exportClips, type ClipVideo } from './clips.ts';
+import { SelectionBar, type SelectionWords } from './SelectionBar.tsx';
 import type { PageScene, Segment } from './data.ts';
 
 /** The first item in list order whose span holds the play head, as the page marks it. */
@@ -52,6 +53,12 @@ function Pane({
     </section>
   );
 }
+
+const SCENE_WORDS: SelectionWords = {
+  downloading: 'Descargando escenas',
+  one: 'escena seleccionada',
+  many: 'escenas seleccionadas',
+};
 
 export function TranscriptPane({
   segments,
@@ -276,37 +283,15 @@ export function ScenesPane({
         </p>
       )}
       {(n > 0 || batch) && (
-        <div className="selection-bar">
-          {batch ? (
-            <>
-              <span>
-                Descargando escenas {batch.done}/{batch.total}…
-              </span>
-              <progress max={batch.total || 1} value={batch.total ? batch.done : 0} />
-            </>
-          ) : (
-            <>
-              <span>
-                <strong>{n}</strong> {n === 1 ? 'escena seleccionada' : 'escenas seleccionadas'}
-              </span>
-              <button
-                type="button"
-                className="button small"
-                onClick={() => setSelected(all ? new Set() : new Set(scenes?.map((s) => s.id)))}
-              >
-                {all ? 'Ninguna' : 'Todas'}
-              </button>
-              <button
-                type="button"
-                className="button small primary"
-                disabled={!canBatch}
-                onClick={() => void saveSelected()}
-              >
-                Descargar {n}
-              </button>
-            </>
-          )}
-        </div>
+        <SelectionBar
+          batch={batch}
+          count={n}
+          words={SCENE_WORDS}
+          all={all}
+          onAll={() => setSelected(all ? new Set() : new Set(scenes?.map((s) => s.id)))}
+          canDownload={canBatch}
+          onDownload={() => void saveSelected()}
+        />
       )}
       {!scenes && !warning && <p className="pane-note muted">Cargando…</p>}
       {scenes && empty && running && <p className="pane-note">Generando las escenas…</p>}
