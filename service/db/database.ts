@@ -274,6 +274,7 @@ interface WireConnection {
   describe(m: { type: 'P'; name: string }): void;
   execute(m: { portal: string }): void;
   sync(): void;
+  _send(buffer: Buffer): boolean;
 }
 
 /**
@@ -291,6 +292,19 @@ function statementChain(
   };
   query.requiresPreparation = () => true;
   query.prepare = (connection) => {
+    // The messages leave in one buffer, one plain write: cheaper than the vector write of
+    // a corked stream with a dozen small pieces.
+    const send = connection._send;
+    const parts: Buffer[] = [];
+    connection._send = (buffer) => parts.push(buffer) > 0;
+    try {
+      chainMessages(connection);
+    } finally {
+      connection._send = send;
+    }
+    send.call(connection, parts.length === 1 ? parts[0]! : Buffer.concat(parts));
+  };
+  const chainMessages = (connection: WireConnection) => {
     for (const s of statements) {
       const name = s.name ?? '';
       const known =
