@@ -286,7 +286,8 @@ function statementChain(
   statements: { text: string; params: SqlValue[]; name?: string }[],
   newlyNamed: string[],
 ) {
-  const query = new pg.Query({ text: statements.map((s) => s.text).join('; ') }) as pg.Query & {
+  // The text is only what the driver reports the query as: the work's own statement.
+  const query = new pg.Query({ text: statements[statements.length - 1]!.text }) as pg.Query & {
     requiresPreparation(): boolean;
     prepare(connection: WireConnection): void;
   };
