@@ -366,7 +366,7 @@ function lossWatch(client: pg.PoolClient) {
   };
 }
 
-const READS_PER_CONNECTION = 8;
+const READS_PER_CONNECTION = 32;
 // Each read waits on its connection's loss watch; a lane under constant load is let go after
 // this many, so those waits do not pile up on one watch.
 const READS_PER_LANE = 1000;
