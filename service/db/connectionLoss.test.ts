@@ -151,12 +151,17 @@ describe('lost database connections', { skip }, () => {
       } else assert.ok(r.status === 200 || r.status === 204, `estado ${r.status}`);
     }
     assert.equal((await read(token)).status, 200);
-    // Every acknowledged write is there.
+    // Every acknowledged write is there. A backend terminated between its commit and the
+    // answer leaves a write that is there but was answered 503: more rows, never fewer.
     const acknowledged = answers.filter((r, i) => i % 2 === 0 && r.status === 200).length;
     const rows = await db.transaction((sql) =>
       sql.query<{ n: number }>('select count(*)::int as n from public.problem_reports'),
     );
-    assert.equal(rows.rows[0]!.n, acknowledged);
+    assert.ok(
+      rows.rows[0]!.n >= acknowledged,
+      `${rows.rows[0]!.n} filas, ${acknowledged} confirmadas`,
+    );
+    assert.ok(rows.rows[0]!.n <= 60);
   });
 
   test('a database that is gone answers 503 on every route and is used again when back', async () => {
