@@ -27,11 +27,14 @@ export interface Core {
 
 type Role = 'anon' | 'authenticated' | 'service_role';
 
-const CLAIMS_SQL =
-  `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), ` +
+// One short column back instead of the settings echoed: every argument of the `||` chain
+// is evaluated, in order, so every setting is made.
+const CLAIMS_SET =
+  `set_config('request.jwt.claims', $1, true) || set_config('request.jwt.claim.sub', $2, true) || ` +
   `set_config('role', $3, true)`;
+const CLAIMS_SQL = `select length(${CLAIMS_SET}) as n`;
 // Reads also make their transaction read-only, in the same statement.
-const READ_CLAIMS_SQL = `${CLAIMS_SQL}, set_config('transaction_read_only', 'on', true)`;
+const READ_CLAIMS_SQL = `select length(${CLAIMS_SET} || set_config('transaction_read_only', 'on', true)) as n`;
 
 type Claims = { sub?: string; role?: string; email?: string };
 
@@ -67,9 +70,22 @@ export function runAsCaller<T>(core: Core, caller: Caller, work: (sql: Sql) => P
   return core.db.transaction(work, [callerStatement(caller)]);
 }
 
+const ANON_READ = [callerStatement({ kind: 'anon' }, true)];
+// The same caller reads many times in a row: its setup is made once per token.
+const userReads = new Map<string, Statement[]>();
+
 /** One read-only statement as the caller, in a single round trip where the database allows. */
 export function readAsCaller<Row>(core: Core, caller: Caller, text: string, params: SqlValue[]) {
-  return core.db.read<Row>([callerStatement(caller, true)], { text, params });
+  let setup = ANON_READ;
+  if (caller.kind === 'user') {
+    const known = userReads.get(caller.token);
+    if (known) setup = known;
+    else {
+      if (userReads.size >= 5000) userReads.clear();
+      userReads.set(caller.token, (setup = [callerStatement(caller, true)]));
+    }
+  }
+  return core.db.read<Row>(setup, { text, params });
 }
 
 export function runAsService<T>(core: Core, work: (sql: Sql) => Promise<T>) {

@@ -18,7 +18,13 @@ export const PREFLIGHT_HEADERS: Record<string, string> = {
 
 export class BodyTooLarge extends Error {}
 
+const NO_BODY = Buffer.alloc(0);
+
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  // A head with neither length nor chunked framing has no body (HTTP/1.1): no need to wait
+  // for its end; the server discards the unread rest of the request itself.
+  if (req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined)
+    return Promise.resolve(NO_BODY);
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > limit) {
@@ -50,9 +56,15 @@ export function send(
   headers: Record<string, string> = {},
 ): void {
   if (res.headersSent) return;
+  // A flat list of names and values: no merged object per answer. The caller's headers
+  // replace the common ones of the same name.
+  const head: string[] = [];
+  for (const name in CORS_HEADERS) if (!(name in headers)) head.push(name, CORS_HEADERS[name]!);
   // A known length spares the client the chunked framing.
-  const length = body === null ? {} : { 'content-length': String(Buffer.byteLength(body)) };
-  res.writeHead(status, { ...CORS_HEADERS, ...length, ...headers });
+  if (body !== null && !('content-length' in headers))
+    head.push('content-length', String(Buffer.byteLength(body)));
+  for (const name in headers) head.push(name, headers[name]!);
+  res.writeHead(status, head);
   res.end(body ?? undefined);
 }
 

@@ -156,12 +156,6 @@ async function benchOn(label: string) {
       );
     }
     if (svc.databaseUrl) {
-      // The service answers on one thread: so does the direct reader it is set against.
-      const api = await throughput({ kind: 'http', target: oneUrl, headers }, WORKERS);
-      const sql = await throughput(
-        { kind: 'pg', target: svc.databaseUrl, text: oneSql, params: [one] },
-        1,
-      );
       const bare = http.createServer((_req, res) => {
         pool!.query({ text: oneSql, values: [one], name: 'bare' }).then(
           (r) => {
@@ -177,15 +171,25 @@ async function benchOn(label: string) {
       });
       bare.keepAliveTimeout = 65_000;
       await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
-      const floor = await throughput(
-        { kind: 'http', target: `http://127.0.0.1:${(bare.address() as { port: number }).port}/` },
-        WORKERS,
-      );
+      const bareUrl = `http://127.0.0.1:${(bare.address() as { port: number }).port}/`;
+      // The service answers on one thread: so does the direct reader it is set against.
+      // Short runs swing with the machine's load: three rounds, each kind in turn, and the
+      // median of each.
+      const runs: [number, number, number][] = [];
+      for (let round = 0; round < 3; round++) {
+        runs.push([
+          await throughput({ kind: 'http', target: oneUrl, headers }, WORKERS),
+          await throughput({ kind: 'pg', target: svc.databaseUrl, text: oneSql, params: [one] }, 1),
+          await throughput({ kind: 'http', target: bareUrl }, WORKERS),
+        ]);
+      }
       bare.closeAllConnections();
       bare.close();
+      const median = (i: number) => runs.map((r) => r[i]!).sort((x, y) => x - y)[1]!;
+      const [api, sql, floor] = [median(0), median(1), median(2)];
       const pct = (n: number) => `${((100 * n) / sql).toFixed(0)} %`;
       console.log(
-        `  200 a la vez  HTTP ${api.toFixed(0)} lecturas/s, SQL directo ${sql.toFixed(0)} lecturas/s (pool de ${POOL}): ${pct(api)}; servidor HTTP mínimo con pg ${floor.toFixed(0)} lecturas/s: ${pct(floor)}`,
+        `  200 a la vez  HTTP ${api.toFixed(0)} lecturas/s, SQL directo ${sql.toFixed(0)} lecturas/s (pool de ${POOL}): ${pct(api)}; servidor HTTP mínimo con pg ${floor.toFixed(0)} lecturas/s: ${pct(floor)} (medianas de 3 rondas; razones por ronda: ${runs.map(([a, d]) => ((100 * a) / d).toFixed(0)).join(', ')} %)`,
       );
     }
   } finally {

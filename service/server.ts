@@ -56,6 +56,9 @@ export interface RunningService {
 const REST_BODY_LIMIT = 8 * 1024 * 1024;
 
 function sameSecret(a: string, b: string): boolean {
+  // Texts of other lengths differ (a user's token against the public key, on every call);
+  // only the length is told, as the byte comparison tells it too.
+  if (a.length !== b.length) return false;
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);

@@ -10,7 +10,8 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { startServiceWithDatabase, type RunningService } from '../server.ts';
 import type { Database } from './database.ts';
-import { DatabaseUnavailable } from './database.ts';
+import { DatabaseUnavailable, openPostgres } from './database.ts';
+import type { SqlValue } from '../functions/contract.ts';
 import { freshDatabase, onPostgres } from '../testing.ts';
 import { UNAVAILABLE } from '../http.ts';
 
@@ -150,12 +151,17 @@ describe('lost database connections', { skip }, () => {
       } else assert.ok(r.status === 200 || r.status === 204, `estado ${r.status}`);
     }
     assert.equal((await read(token)).status, 200);
-    // Every acknowledged write is there.
+    // Every acknowledged write is there. A backend terminated between its commit and the
+    // answer leaves a write that is there but was answered 503: more rows, never fewer.
     const acknowledged = answers.filter((r, i) => i % 2 === 0 && r.status === 200).length;
     const rows = await db.transaction((sql) =>
       sql.query<{ n: number }>('select count(*)::int as n from public.problem_reports'),
     );
-    assert.equal(rows.rows[0]!.n, acknowledged);
+    assert.ok(
+      rows.rows[0]!.n >= acknowledged,
+      `${rows.rows[0]!.n} filas, ${acknowledged} confirmadas`,
+    );
+    assert.ok(rows.rows[0]!.n <= 60);
   });
 
   test('a database that is gone answers 503 on every route and is used again when back', async () => {
@@ -206,5 +212,70 @@ describe('lost database connections', { skip }, () => {
 
     await link.restore();
     assert.equal((await read(token)).status, 200);
+  });
+});
+
+describe('reads sharing a connection', { skip }, () => {
+  // Two connections for sixteen reads: most of them wait behind others on the same one.
+  let fresh: Awaited<ReturnType<typeof freshDatabase>>;
+  let db: Database;
+  before(async () => {
+    fresh = await freshDatabase(process.env.DATABASE_URL!);
+    db = await openPostgres(fresh.url, 2);
+  });
+  after(async () => {
+    await db?.close();
+    await fresh?.drop();
+  });
+  const setup = [{ text: `select set_config('app.who', $1, true)`, params: ['x'] }];
+  const read = (text: string, params: SqlValue[] = []) => db.read(setup, { text, params });
+
+  test('a failing read fails alone; the settings of one are not seen by the next', async () => {
+    const who = `select coalesce(current_setting('app.who', true), '') as who`;
+    const answers = await Promise.allSettled(
+      Array.from({ length: 18 }, (_, i) =>
+        i % 3 === 0
+          ? read('select $1::int as n', ['no es un número'])
+          : i % 3 === 1
+            ? db.read([{ text: `select set_config('app.who', $1, true)`, params: [`r${i}`] }], {
+                text: who,
+                params: [],
+              })
+            : db.read([], { text: who, params: [] }),
+      ),
+    );
+    answers.forEach((a, i) => {
+      if (i % 3 === 0)
+        assert.equal(a.status === 'rejected' && (a.reason as { code?: string }).code, '22P02');
+      else
+        assert.deepEqual(a.status === 'fulfilled' && a.value.rows, [
+          { who: i % 3 === 1 ? `r${i}` : '' },
+        ]);
+    });
+    // Statements named on a connection just before a failure are made again, not assumed.
+    for (let i = 0; i < 4; i++) assert.deepEqual((await read('select 1 as n')).rows, [{ n: 1 }]);
+  });
+
+  test('terminated backends fail every read waiting on them at once, and reads go on', async () => {
+    const started = Date.now();
+    const waiting = Array.from({ length: 16 }, () =>
+      assert.rejects(read('select pg_sleep(20)'), DatabaseUnavailable),
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    const admin = new pg.Client({ connectionString: fresh.url });
+    await admin.connect();
+    try {
+      const r = await admin.query(
+        `select count(pg_terminate_backend(pid))::int as n from pg_stat_activity
+          where datname = current_database() and pid <> pg_backend_pid()`,
+      );
+      // All sixteen were on the pool's two connections.
+      assert.equal(r.rows[0].n, 2);
+    } finally {
+      await admin.end();
+    }
+    await Promise.all(waiting);
+    assert.ok(Date.now() - started < 10_000);
+    assert.deepEqual((await read('select 2 as n')).rows, [{ n: 2 }]);
   });
 });

@@ -273,7 +273,9 @@ interface WireConnection {
   bind(m: { portal: string; statement: string; values: (string | Buffer | null)[] }): void;
   describe(m: { type: 'P'; name: string }): void;
   execute(m: { portal: string }): void;
+  close(m: { type: 'S'; name: string }): void;
   sync(): void;
+  _send(buffer: Buffer): boolean;
 }
 
 /**
@@ -284,20 +286,38 @@ interface WireConnection {
 function statementChain(
   statements: { text: string; params: SqlValue[]; name?: string }[],
   newlyNamed: string[],
+  doubtful: Set<string>,
 ) {
-  const query = new pg.Query({ text: statements.map((s) => s.text).join('; ') }) as pg.Query & {
+  // The text is only what the driver reports the query as: the work's own statement.
+  const query = new pg.Query({ text: statements[statements.length - 1]!.text }) as pg.Query & {
     requiresPreparation(): boolean;
     prepare(connection: WireConnection): void;
   };
   query.requiresPreparation = () => true;
   query.prepare = (connection) => {
+    // The messages leave in one buffer, one plain write: cheaper than the vector write of
+    // a corked stream with a dozen small pieces.
+    const send = connection._send;
+    const parts: Buffer[] = [];
+    connection._send = (buffer) => parts.push(buffer) > 0;
+    try {
+      chainMessages(connection);
+    } finally {
+      connection._send = send;
+    }
+    send.call(connection, parts.length === 1 ? parts[0]! : Buffer.concat(parts));
+  };
+  const chainMessages = (connection: WireConnection) => {
     for (const s of statements) {
       const name = s.name ?? '';
       const known =
         name !== '' &&
+        !doubtful.has(name) &&
         (connection.parsedStatements[name] !== undefined ||
           connection.submittedNamedStatements[name] !== undefined);
       if (!known) {
+        // Closing a statement that does not exist is no error.
+        if (doubtful.delete(name)) connection.close({ type: 'S', name });
         connection.parse({ text: s.text, name, types: [] });
         if (name) {
           connection.submittedNamedStatements[name] = s.text;
@@ -344,6 +364,85 @@ function lossWatch(client: pg.PoolClient) {
       client.off('end', onEnd);
     },
   };
+}
+
+const READS_PER_CONNECTION = 32;
+// Each read waits on its connection's loss watch; a lane under constant load is let go after
+// this many, so those waits do not pile up on one watch.
+const READS_PER_LANE = 1000;
+
+/** A pool connection lent to reads, with what they need of it. */
+interface LaneLink {
+  client: pg.PoolClient;
+  watch: ReturnType<typeof lossWatch>;
+  /** Statement names on this connection that may or may not exist. */
+  doubtful: Set<string>;
+  /** Holds this turn's writes to send them together. */
+  cork(): void;
+}
+
+/** Reads in flight on one connection, sent one behind the other without waiting. */
+interface Lane {
+  link: Promise<LaneLink>;
+  inFlight: number;
+  served: number;
+  /** Takes no new reads; the connection is dropped once its reads are answered. */
+  retire(): void;
+  release(): void;
+}
+
+// Kept per connection, whichever lane holds it next.
+const doubtfulNames = new WeakMap<pg.PoolClient, Set<string>>();
+
+function openLane(opening: Promise<pg.PoolClient>, lanes: Set<Lane>): Lane {
+  let broken = false;
+  let held: LaneLink | null = null;
+  const link = opening.then((client) => {
+    const wire = client as unknown as {
+      pipeline: boolean;
+      connection: { stream: { cork(): void; uncork(): void } };
+    };
+    wire.pipeline = true;
+    let doubtful = doubtfulNames.get(client);
+    if (!doubtful) doubtfulNames.set(client, (doubtful = new Set()));
+    let corked = false;
+    held = {
+      client,
+      watch: lossWatch(client),
+      doubtful,
+      cork() {
+        if (corked) return;
+        corked = true;
+        wire.connection.stream.cork();
+        setImmediate(() => {
+          corked = false;
+          wire.connection.stream.uncork();
+        });
+      },
+    };
+    return held;
+  });
+  const lane: Lane = {
+    link,
+    inFlight: 0,
+    served: 0,
+    retire() {
+      broken = true;
+      lanes.delete(lane);
+    },
+    release() {
+      lanes.delete(lane);
+      if (!held) return;
+      held.watch.stop();
+      // Every answer is in: one query at a time again for the connection's next owner.
+      (held.client as unknown as { pipeline: boolean }).pipeline = false;
+      held.client.release(broken || held.watch.lost !== null);
+    },
+  };
+  // No connection to be had: the reads waiting for this one fail with the pool's error.
+  link.catch(() => lanes.delete(lane));
+  lanes.add(lane);
+  return lane;
 }
 
 export async function openPostgres(url: string, maxConnections = 20): Promise<Database> {
@@ -399,65 +498,90 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
       throw new DatabaseUnavailable(err);
     }
   };
+  const transactionOn = async <T>(
+    client: pg.PoolClient,
+    work: (sql: OwnerSql) => Promise<T>,
+    setup: Statement[],
+  ): Promise<T> => {
+    // A checked-out client that loses its server emits 'error'; without a listener that
+    // event ends the process.
+    const watch = lossWatch(client);
+    let broken = false;
+    const ahead = [send(client, 'begin', []), ...setup.map((s) => send(client, s.text, s.params))];
+    try {
+      const sql: OwnerSql = {
+        query<Row>(text: string, params: SqlValue[] = []): Promise<SqlResult<Row>> {
+          return watch.guard(send<Row>(client, text, params));
+        },
+        async exec(text: string) {
+          await watch.guard(client.query(text));
+        },
+      };
+      let result: T;
+      try {
+        result = await work(sql);
+      } finally {
+        // A failed setup aborts the transaction; its own error says why.
+        for (const p of ahead) await watch.guard(p);
+      }
+      await watch.guard(client.query('commit'));
+      return result;
+    } catch (err) {
+      if (watch.lost !== null || isConnectionLoss(err)) {
+        broken = true;
+        throw err instanceof DatabaseUnavailable ? err : new DatabaseUnavailable(err);
+      }
+      try {
+        await watch.guard(client.query('rollback'));
+      } catch {
+        broken = true;
+      }
+      throw err;
+    } finally {
+      watch.stop();
+      client.release(broken);
+    }
+  };
+  const lanes = new Set<Lane>();
+  let transacting = 0;
+  // Reads share a connection only when the pool has none to spare (each lane and each
+  // transaction holds or awaits one): each chain is its own transaction under its own Sync.
+  const laneFor = (): Lane => {
+    if (lanes.size + transacting >= maxConnections) {
+      let best: Lane | null = null;
+      for (const lane of lanes) if (!best || lane.inFlight < best.inFlight) best = lane;
+      if (best && best.inFlight < READS_PER_CONNECTION) return best;
+    }
+    return openLane(checkout(), lanes);
+  };
   return {
     kind: 'postgres',
     async transaction<T>(work: (sql: OwnerSql) => Promise<T>, setup: Statement[] = []): Promise<T> {
-      const client = await checkout();
-      // A checked-out client that loses its server emits 'error'; without a listener that
-      // event ends the process.
-      const watch = lossWatch(client);
-      let broken = false;
-      const ahead = [
-        send(client, 'begin', []),
-        ...setup.map((s) => send(client, s.text, s.params)),
-      ];
+      transacting++;
       try {
-        const sql: OwnerSql = {
-          query<Row>(text: string, params: SqlValue[] = []): Promise<SqlResult<Row>> {
-            return watch.guard(send<Row>(client, text, params));
-          },
-          async exec(text: string) {
-            await watch.guard(client.query(text));
-          },
-        };
-        let result: T;
-        try {
-          result = await work(sql);
-        } finally {
-          // A failed setup aborts the transaction; its own error says why.
-          for (const p of ahead) await watch.guard(p);
-        }
-        await watch.guard(client.query('commit'));
-        return result;
-      } catch (err) {
-        if (watch.lost !== null || isConnectionLoss(err)) {
-          broken = true;
-          throw err instanceof DatabaseUnavailable ? err : new DatabaseUnavailable(err);
-        }
-        try {
-          await watch.guard(client.query('rollback'));
-        } catch {
-          broken = true;
-        }
-        throw err;
+        return await transactionOn(await checkout(), work, setup);
       } finally {
-        watch.stop();
-        client.release(broken);
+        transacting--;
       }
     },
     async read<Row>(setup: Statement[], main: Statement): Promise<SqlResult<Row>> {
-      const client = await checkout();
-      const watch = lossWatch(client);
-      let broken = false;
+      const lane = laneFor();
+      lane.inFlight++;
+      if (++lane.served >= READS_PER_LANE) lanes.delete(lane);
       const newlyNamed: string[] = [];
+      let link: LaneLink | null = null;
       try {
+        link = await lane.link;
+        const { client, watch } = link;
         const chain = statementChain(
           [
             ...setup.map((s) => ({ ...s, name: names.of(s.text) })),
             { ...main, name: names.ofProven(main.text) },
           ],
           newlyNamed,
+          link.doubtful,
         );
+        link.cork();
         const results = await watch.guard(
           new Promise<pg.QueryResult[]>((resolve, reject) => {
             (chain as unknown as { callback: (e: Error | null, r: unknown) => void }).callback = (
@@ -473,18 +597,21 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
         names.succeeded(main.text);
         return { rows: last.rows as Row[], rowCount: last.rowCount ?? last.rows.length };
       } catch (err) {
-        if (watch.lost !== null || isConnectionLoss(err)) {
-          broken = true;
+        // No connection could be had: already the pool's answer.
+        if (!link) throw err;
+        if (link.watch.lost !== null || isConnectionLoss(err)) {
+          lane.retire();
           throw err instanceof DatabaseUnavailable ? err : new DatabaseUnavailable(err);
         }
         const code = (err as { code?: unknown }).code;
-        // Whether a statement named here was created before the error is unknown: the
-        // connection goes rather than keep a wrong belief.
-        broken = newlyNamed.length > 0 || !(typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code));
+        if (!(typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code))) lane.retire();
+        // Whether a statement named here was made before the error is unknown: the next
+        // chain to use it on this connection closes it and makes it again.
+        for (const name of newlyNamed) link.doubtful.add(name);
         throw err;
       } finally {
-        watch.stop();
-        client.release(broken);
+        lane.inFlight--;
+        if (lane.inFlight === 0) lane.release();
       }
     },
     async listen(channel, heard) {

@@ -203,14 +203,14 @@ export async function handleRest(
     if (part === null) throw badRequest('La ruta tiene una secuencia de escape no válida.', raw);
     segments.push(part);
   }
-  const parsed = parseQuery(req.query);
-  const prefs: Prefs = { ...prefer(req), aggregates: options.aggregates };
-  const media = mediaOf(req);
   const isRpc = segments.length === 2 && segments[0] === 'rpc';
   if (!isRpc && segments.length !== 1) throw new ApiError(404, 'PGRST125', 'Ruta desconocida');
   if (!isRpc && (req.method === 'GET' || req.method === 'HEAD')) {
-    return readTable(schema, runner, req, segments[0]!, parsed, prefs, media);
+    return readTable(schema, runner, req, segments[0]!, options.aggregates);
   }
+  const parsed = parseQuery(req.query);
+  const prefs: Prefs = { ...prefer(req), aggregates: options.aggregates };
+  const media = mediaOf(req);
   try {
     return await runner.transaction(async (sql) => {
       const result = isRpc
@@ -228,21 +228,66 @@ export async function handleRest(
 
 type Prefs = ReturnType<typeof prefer> & { aggregates: boolean };
 
-async function readTable(
+/** A table read compiled once per request shape: its SQL and where the filter values go. */
+interface ReadForm {
+  table: Relation;
+  text: string;
+  /** The statement's parameters; a number stands for that filter value of the request. */
+  params: (string | null | number)[];
+  names: string[];
+  offset: number;
+  head: boolean;
+  count: Prefs['count'];
+  media: Media;
+}
+
+// Operations whose value becomes one parameter as written, whatever it is: the value can
+// vary between requests of the same compiled form.
+const SLOT_OPERATION = /^((?:not\.)?(?:eq|neq|gt|gte|lt|lte|match|imatch|isdistinct)\.)([^]*)$/;
+const NOT_FILTERS = new Set([
+  'select',
+  'columns',
+  'on_conflict',
+  'order',
+  'limit',
+  'offset',
+  'or',
+  'and',
+]);
+const SLOT_MARK = '\u0001';
+const FORMS_PER_SCHEMA = 1000;
+// Long shapes (an `in` list of many ids) are rarely asked twice: not worth their memory.
+const SHAPE_MAX = 4000;
+// A reloaded schema is a new object: the forms of the old one go with it.
+const readForms = new WeakMap<SchemaCache, Map<string, ReadForm>>();
+
+/** The request's shape (everything but the slotted filter values) and those values. */
+function readShape(req: RestRequest, name: string, aggregates: boolean) {
+  const values: string[] = [];
+  let key = `${req.method} ${aggregates ? 1 : 0} ${name.length}:${name} ${header(req, 'accept').length}:${header(req, 'accept')} ${header(req, 'prefer').length}:${header(req, 'prefer')} `;
+  for (const [k, v] of req.query) {
+    const m = NOT_FILTERS.has(k.slice(k.lastIndexOf('.') + 1)) ? null : SLOT_OPERATION.exec(v);
+    if (m) {
+      values.push(m[2]!);
+      key += `${k.length}:${k}=${m[1]!.length}:${m[1]}*`;
+    } else key += `${k.length}:${k}=${v.length}:${v}&`;
+  }
+  return { key, values };
+}
+
+function compileRead(
   schema: SchemaCache,
-  runner: RestRunner,
   req: RestRequest,
   name: string,
   parsed: ParsedQuery,
   prefs: Prefs,
   media: Media,
-): Promise<RestAnswer> {
+): ReadForm {
   const table = tableOf(schema, name);
   noUnknownParams(parsed);
   checkLevels(parsed.levels, parsed.select);
   const scope = newScope(schema, parsed.levels, prefs.aggregates);
   const top = parsed.levels.get('');
-  const offset = top?.offset ?? 0;
   const head = req.method === 'HEAD';
   const proj = projection(scope, table, 't0', parsed.select, '');
   const where = whereSql(scope, table, 't0', proj.innerConditions);
@@ -258,19 +303,102 @@ async function readTable(
   const text = head
     ? `select count(*)::int as n${totalSql} from (${rows}) s`
     : `select coalesce(json_agg(s.*), '[]'::json)::text as body, count(*)::int as n${totalSql} from (${rows}) s`;
-  const r = await runner.read<{ body?: string; n: number; total?: number }>(
+  return {
+    table,
     text,
-    scope.params.values,
-  );
+    params: scope.params.values,
+    names: proj.names,
+    offset: top?.offset ?? 0,
+    head,
+    count: prefs.count,
+    media,
+  };
+}
+
+/**
+ * The form of a request whose slotted values were replaced by marks, kept when each mark
+ * came out as exactly one whole parameter and nowhere else; null when it cannot be kept.
+ */
+function slottedForm(
+  schema: SchemaCache,
+  req: RestRequest,
+  name: string,
+  prefs: Prefs,
+  media: Media,
+): ReadForm | null {
+  const marked = new URLSearchParams();
+  let slot = 0;
+  for (const [k, v] of req.query) {
+    const m = NOT_FILTERS.has(k.slice(k.lastIndexOf('.') + 1)) ? null : SLOT_OPERATION.exec(v);
+    marked.append(k, m ? `${m[1]}${SLOT_MARK}${slot++}${SLOT_MARK}` : v);
+  }
+  let form: ReadForm;
+  try {
+    form = compileRead(schema, req, name, parseQuery(marked), prefs, media);
+  } catch {
+    return null;
+  }
+  const seen = new Set<number>();
+  const params = (form.params as (string | null)[]).map((p) => {
+    if (p === null || !p.includes(SLOT_MARK)) return p;
+    const inner = p.slice(1, -1);
+    const whole = p.length > 2 && p.startsWith(SLOT_MARK) && p.endsWith(SLOT_MARK);
+    return whole && /^\d+$/.test(inner) ? Number(inner) : NaN;
+  });
+  for (const p of params) {
+    if (typeof p !== 'number') continue;
+    if (Number.isNaN(p) || seen.has(p)) return null;
+    seen.add(p);
+  }
+  if (seen.size !== slot || form.text.includes(SLOT_MARK)) return null;
+  if (form.names.some((n) => n.includes(SLOT_MARK))) return null;
+  return { ...form, params };
+}
+
+async function readTable(
+  schema: SchemaCache,
+  runner: RestRunner,
+  req: RestRequest,
+  name: string,
+  aggregates: boolean,
+): Promise<RestAnswer> {
+  const shape = readShape(req, name, aggregates);
+  let forms = readForms.get(schema);
+  if (!forms) readForms.set(schema, (forms = new Map()));
+  let form = forms.get(shape.key);
+  let params: (string | null)[];
+  if (form) {
+    const values = shape.values;
+    params = form.params.map((p) => (typeof p === 'number' ? values[p]! : p));
+  } else {
+    const parsed = parseQuery(req.query);
+    const prefs: Prefs = { ...prefer(req), aggregates };
+    const media = mediaOf(req);
+    const direct = compileRead(schema, req, name, parsed, prefs, media);
+    params = direct.params as (string | null)[];
+    form = direct;
+    const kept =
+      shape.key.length > SHAPE_MAX
+        ? null
+        : shape.values.length === 0
+          ? direct
+          : slottedForm(schema, req, name, prefs, media);
+    if (kept) {
+      if (forms.size >= FORMS_PER_SCHEMA) forms.clear();
+      forms.set(shape.key, kept);
+    }
+  }
+  const r = await runner.read<{ body?: string; n: number; total?: number }>(form.text, params);
   const { body = '[]', n } = r.rows[0]!;
   let total = r.rows[0]!.total ?? null;
-  if (prefs.count === 'planned' || (total !== null && total > ESTIMATE_EXACT_UP_TO)) {
-    total = await plannedCount(schema, runner, table, parsed, prefs);
+  if (form.count === 'planned' || (total !== null && total > ESTIMATE_EXACT_UP_TO)) {
+    const prefs: Prefs = { ...prefer(req), aggregates };
+    total = await plannedCount(schema, runner, form.table, parseQuery(req.query), prefs);
   }
-  const status = prefs.count ? rangeStatus(offset, n, total) : 200;
-  const headers = { 'content-range': range(offset, n, total) };
-  if (head) return answer(status, null, headers);
-  return rowsAnswer(status, media, body, n, proj.names, headers);
+  const status = form.count ? rangeStatus(form.offset, n, total) : 200;
+  const headers = { 'content-range': range(form.offset, n, total) };
+  if (form.head) return answer(status, null, headers);
+  return rowsAnswer(status, form.media, body, n, form.names, headers);
 }
 
 /** The planner's estimate of the rows the filters keep. */

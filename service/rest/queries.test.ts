@@ -511,6 +511,43 @@ describe('the read path', () => {
     }
   });
 
+  test('reads of one shape answer with their own values', async () => {
+    const books = () => c.from('qa_books').select('id').order('id');
+    const ids = (r: { data: { id: number }[] | null }) => r.data?.map((b) => b.id);
+    const cases: [string, () => PromiseLike<{ data: { id: number }[] | null }>, number[]][] = [
+      ['eq 10', () => books().eq('id', 10), [10]],
+      ['eq 11', () => books().eq('id', 11), [11]],
+      ['two filters', () => books().eq('id', 10).eq('author_id', 1), [10]],
+      ['two filters, other values', () => books().eq('id', 11).eq('author_id', 2), []],
+      ['gt 100', () => books().gt('pages', 100), [10, 11]],
+      ['gt 200', () => books().gt('pages', 200), [11]],
+      ['not eq', () => books().not('pages', 'eq', 300), [10, 12]],
+      ['like with a wildcard', () => books().like('title', '*gatos*'), [10]],
+      ['like, no wildcard', () => books().like('title', 'Mar'), [12]],
+      ['in two', () => books().in('id', [10, 12]), [10, 12]],
+      ['in one', () => books().in('id', [11]), [11]],
+      ['match', () => books().match({ author_id: 2 }), [12]],
+      ['regex', () => books().filter('title', 'match', '^Mar'), [12]],
+      ['regex, other', () => books().filter('title', 'match', 'gatos'), [10]],
+      ['a value like a slot mark', () => books().eq('title', '\u00010\u0001'), []],
+      ['a value with & and =', () => books().eq('title', 'a&b=c'), []],
+      [
+        'a JSON path',
+        () => books().eq('qa_authors.data->city->>name', 'Lugo').select('id, qa_authors!inner(id)'),
+        [12],
+      ],
+    ];
+    for (let round = 0; round < 2; round++) {
+      for (const [what, run, expected] of cases) {
+        assert.deepEqual(ids(await run()), expected, `${what}, vuelta ${round}`);
+      }
+    }
+    const one = await c.from('qa_books').select('id').eq('id', 12).single();
+    assert.deepEqual(one.data, { id: 12 });
+    const many = await c.from('qa_books').select('id').eq('id', 12);
+    assert.deepEqual(many.data, [{ id: 12 }]);
+  });
+
   test('the caller of one read is not the caller of the next', async () => {
     const ana = await svc.user('ana');
     await ana.client.from('libraries').insert({ user_id: ana.id, name: 'Mía', source: 'empty' });
