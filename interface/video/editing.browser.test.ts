@@ -257,9 +257,15 @@ describe(
       await page.getByRole('tab', { name: 'Fotogramas' }).waitFor({ state: 'detached' });
       const cleared = await user.from('videos').select('frames').single();
       assert.deepEqual((cleared.data as { frames: unknown[] }).frames, []);
+      // The picture goes right after the record changes (the tab leaves first).
       const folderOf = frame!.key.split('/').slice(0, -1).join('/');
-      const left = await user.storage.from('thumbnails').list(folderOf);
-      assert.deepEqual(left.data ?? [], []);
+      let left: unknown[] = [];
+      for (let tries = 0; tries < 50; tries++) {
+        left = (await user.storage.from('thumbnails').list(folderOf)).data ?? [];
+        if (left.length === 0) break;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      assert.deepEqual(left, []);
     });
   },
 );
