@@ -17,7 +17,7 @@ import { chromium, type Page } from 'playwright-core';
 import { createHandlerTable } from '../../host/main/handlers.ts';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startService, type RunningService } from '../../service/server.ts';
-import { buildBundleFor, serveStatic } from '../core/testing/browserHarness.ts';
+import { buildBundleFor, serveStatic, signIn } from '../core/testing/browserHarness.ts';
 
 // A fresh address per run, since a PostgreSQL database may outlive one.
 const USER = { email: `lucia.${Date.now()}@example.com`, password: 'secreto-rodaje-1' };
@@ -169,9 +169,7 @@ describe(
       });
       const page = window.page;
 
-      await page.getByLabel('Correo').fill(USER.email);
-      await page.getByLabel('Contraseña', { exact: true }).first().fill(USER.password);
-      await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+      await signIn(page, USER.email, USER.password);
       await page.getByRole('button', { name: 'Bibliotecas', exact: true }).click();
       await page.getByText('Aún no hay bibliotecas').waitFor();
 
@@ -301,9 +299,7 @@ describe(
       try {
         const page = await browser.newPage({ locale: 'es-ES' });
         await page.goto(`http://127.0.0.1:${(web.address() as AddressInfo).port}/`);
-        await page.getByLabel('Correo').fill(USER.email);
-        await page.getByLabel('Contraseña', { exact: true }).first().fill(USER.password);
-        await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+        await signIn(page, USER.email, USER.password);
         await page.getByRole('button', { name: 'Bibliotecas', exact: true }).click();
         await page
           .getByRole('button', { name: /Nueva biblioteca$/ })

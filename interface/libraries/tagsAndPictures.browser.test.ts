@@ -15,7 +15,7 @@ import type { AnalyzeResult } from '../../bridge/channels.ts';
 import { createHandlerTable } from '../../host/main/handlers.ts';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startService, type RunningService } from '../../service/server.ts';
-import { buildBundleFor } from '../core/testing/browserHarness.ts';
+import { buildBundleFor, signIn } from '../core/testing/browserHarness.ts';
 
 const USER = { email: `lucia.${Date.now()}@example.com`, password: 'secreto-etiquetas-3' };
 const FILES = ['alba.mp4', 'bruma.mp4', 'cierzo.mp4'];
@@ -122,9 +122,7 @@ describe(
 
     test('tag two videos, filter by the tag; crop a thumbnail, restart', async () => {
       let page = await open();
-      await page.getByLabel('Correo').fill(USER.email);
-      await page.getByLabel('Contraseña', { exact: true }).first().fill(USER.password);
-      await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+      await signIn(page, USER.email, USER.password);
       await page.getByRole('button', { name: 'Bibliotecas', exact: true }).click();
       await page.getByRole('button', { name: 'Nueva biblioteca' }).click();
       await page.getByRole('button', { name: /Desde una carpeta/ }).click();

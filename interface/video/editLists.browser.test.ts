@@ -13,7 +13,7 @@ import { promisify } from 'node:util';
 import { createHandlerTable } from '../../host/main/handlers.ts';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startTestService, type TestService } from '../../service/testing.ts';
-import { buildBundleFor } from '../core/testing/browserHarness.ts';
+import { buildBundleFor, signIn } from '../core/testing/browserHarness.ts';
 
 const run = promisify(execFile);
 
@@ -91,9 +91,7 @@ describe(
       });
       const page = window.page;
       page.setDefaultTimeout(120_000);
-      await page.getByLabel('Correo').fill(user.email);
-      await page.getByLabel('Contraseña', { exact: true }).first().fill('contraseña-segura');
-      await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+      await signIn(page, user.email, 'contraseña-segura');
       await page.getByRole('button', { name: 'Bibliotecas', exact: true }).first().click();
       await page.locator('.library-table tbody tr', { hasText: 'Rodaje' }).click();
       await page

@@ -21,6 +21,7 @@ import {
   type FakeProvider,
 } from '../../service/ai/fakeProvider.ts';
 import { startService, type RunningService } from '../../service/server.ts';
+import { signIn } from '../core/testing/browserHarness.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const USER = { email: `lucia.${Date.now()}@example.com`, password: 'secreto-montaje-3' };
@@ -145,9 +146,7 @@ describe(
         desktop: { hostname: () => 'equipo-montaje', openExternal: () => {} },
       });
       const page = window.page;
-      await page.getByLabel('Correo').fill(USER.email);
-      await page.getByLabel('Contraseña', { exact: true }).first().fill(USER.password);
-      await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+      await signIn(page, USER.email, USER.password);
       await page.getByRole('button', { name: 'Bibliotecas', exact: true }).first().click();
       await page.locator('.library-table tbody tr', { hasText: 'Montaje' }).click();
       const row = page.locator('.video-table tbody tr', { hasText: 'plano.webm' });

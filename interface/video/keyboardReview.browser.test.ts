@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 import { createHandlerTable } from '../../host/main/handlers.ts';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startTestService, type TestService } from '../../service/testing.ts';
-import { buildBundleFor } from '../core/testing/browserHarness.ts';
+import { buildBundleFor, signIn } from '../core/testing/browserHarness.ts';
 
 const run = promisify(execFile);
 const NTSC = 30000 / 1001;
@@ -116,9 +116,7 @@ describe(
         desktop: { hostname: () => 'equipo-rodaje', openExternal: () => {} },
       });
       const page = window.page;
-      await page.getByLabel('Correo').fill(email);
-      await page.getByLabel('Contraseña', { exact: true }).first().fill('contraseña-segura');
-      await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+      await signIn(page, email, 'contraseña-segura');
       await page.getByRole('button', { name: 'Bibliotecas', exact: true }).first().click();
       await page.locator('.library-table tbody tr', { hasText: 'Rodaje' }).click();
       // The analysis finds the rate of each file, which the frame steps use.

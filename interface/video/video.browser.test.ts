@@ -23,7 +23,7 @@ import {
 } from '../../service/ai/fakeProvider.ts';
 import { chatAnswer } from '../../service/ai/fakeProvider.ts';
 import { startService, type RunningService } from '../../service/server.ts';
-import { buildBundleFor, serveStatic } from '../core/testing/browserHarness.ts';
+import { buildBundleFor, serveStatic, signIn, gate } from '../core/testing/browserHarness.ts';
 
 const USER = { email: `marta.${Date.now()}@example.com`, password: 'secreto-rodaje-2' };
 const run = promisify(execFile);
@@ -36,22 +36,6 @@ const AI_ENV = {
 
 async function ffmpeg(out: string, args: string[]) {
   await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', ...args, '-y', out]);
-}
-
-/** A door that holds whoever comes until it is opened once. */
-function gate() {
-  let open!: () => void;
-  let arrived!: () => void;
-  const opened = new Promise<void>((r) => (open = r));
-  const reached = new Promise<void>((r) => (arrived = r));
-  return {
-    pass: async () => {
-      arrived();
-      await opened;
-    },
-    reached,
-    open: () => open(),
-  };
 }
 
 describe(
@@ -172,9 +156,7 @@ describe(
     test('open, play, rename, transcribe, generate scenes, full layout kept', async () => {
       window = await launch();
       let page = window.page;
-      await page.getByLabel('Correo').fill(USER.email);
-      await page.getByLabel('Contraseña', { exact: true }).first().fill(USER.password);
-      await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+      await signIn(page, USER.email, USER.password);
       await openVideo(page, 'toma.webm');
 
       // The player streams the file from the host and seeks.
@@ -371,9 +353,7 @@ describe(
       try {
         const page = await browser.newPage({ locale: 'es-ES' });
         await page.goto(`http://127.0.0.1:${(web.address() as AddressInfo).port}/`);
-        await page.getByLabel('Correo').fill(USER.email);
-        await page.getByLabel('Contraseña', { exact: true }).first().fill(USER.password);
-        await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+        await signIn(page, USER.email, USER.password);
         await page.getByRole('button', { name: 'Bibliotecas', exact: true }).click();
         await page
           .getByRole('button', { name: /Nueva biblioteca$/ })
