@@ -1,4 +1,5 @@
 // The search field and the filter-panel toggle that both library screens put in their action bar.
+import { DropdownMenu, type MenuItem } from '../core/widgets/DropdownMenu.tsx';
 import { TagDots, type TagMark } from '../core/widgets/TagDots.tsx';
 
 const FilterGlyph = () => (
@@ -75,5 +76,22 @@ export function TagFilterChips(props: {
         </button>
       ))}
     </div>
+  );
+}
+
+/** A menu of the action bar: its name and a caret on a button. */
+export function ActionMenu({ label, items }: { label: string; items: MenuItem[] }) {
+  return (
+    <DropdownMenu
+      label={label}
+      align="left"
+      triggerClassName="button menu-button"
+      trigger={
+        <>
+          {label} <span aria-hidden="true">▾</span>
+        </>
+      }
+      items={items}
+    />
   );
 }

@@ -15,7 +15,7 @@ import type { LibraryViewPrefs, ListView } from '../core/settings.ts';
 import { signThumbnails } from '../core/thumbnails.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
 import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
-import { FilterToggle, SearchField, TagFilterChips } from './FilterBar.tsx';
+import { ActionMenu, FilterToggle, SearchField, TagFilterChips } from './FilterBar.tsx';
 import { toggled } from '../core/sets.ts';
 import type { MenuItem } from '../core/widgets/DropdownMenu.tsx';
 import { FolderIcon, LibrariesIcon } from '../core/widgets/icons.tsx';
@@ -485,15 +485,8 @@ export function LibrariesPage({
         {!panelOpen && (
           <SearchField label="Buscar bibliotecas" value={search} onChange={setSearch} />
         )}
-        <DropdownMenu
+        <ActionMenu
           label="Clasificación"
-          align="left"
-          triggerClassName="button menu-button"
-          trigger={
-            <>
-              Clasificación <span aria-hidden="true">▾</span>
-            </>
-          }
           items={[
             { label: 'Etiquetas', onClick: () => setTagsOpen(true) },
             {
@@ -506,15 +499,8 @@ export function LibrariesPage({
             },
           ]}
         />
-        <DropdownMenu
+        <ActionMenu
           label="Configuración"
-          align="left"
-          triggerClassName="button menu-button"
-          trigger={
-            <>
-              Configuración <span aria-hidden="true">▾</span>
-            </>
-          }
           items={[{ label: 'Personalizar', onClick: () => setPrefsOpen(true) }]}
         />
         <span className="spacer" />

@@ -16,7 +16,6 @@ import {
 } from '../core/settings.ts';
 import type { ListView, VideoViewPrefs } from '../core/settings.ts';
 import { signThumbnails } from '../core/thumbnails.ts';
-import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
 import type { MenuItem } from '../core/widgets/DropdownMenu.tsx';
 import { FilterPanel } from '../core/widgets/FilterPanel.tsx';
 import { FolderIcon, LibrariesIcon } from '../core/widgets/icons.tsx';
@@ -52,7 +51,7 @@ import {
   uploadThumbnail,
   writeAnalysis,
 } from './data.ts';
-import { FilterToggle, SearchField, TagFilterChips } from './FilterBar.tsx';
+import { ActionMenu, FilterToggle, SearchField, TagFilterChips } from './FilterBar.tsx';
 import { toggled } from '../core/sets.ts';
 import { TranscriptSearch } from './TranscriptSearch.tsx';
 import type { LibraryRow, LibraryVideo, VideoTagData } from './data.ts';
@@ -603,15 +602,8 @@ export function LibraryPage({
             />
           </>
         )}
-        <DropdownMenu
+        <ActionMenu
           label="Clasificación"
-          align="left"
-          triggerClassName="button menu-button"
-          trigger={
-            <>
-              Clasificación <span aria-hidden="true">▾</span>
-            </>
-          }
           items={[
             { label: 'Etiquetas', onClick: () => setTagsOpen(true) },
             {
@@ -657,15 +649,8 @@ export function LibraryPage({
           Exportar selecciones
         </button>
         <span className="spacer" />
-        <DropdownMenu
+        <ActionMenu
           label="Configuración"
-          align="left"
-          triggerClassName="button menu-button"
-          trigger={
-            <>
-              Configuración <span aria-hidden="true">▾</span>
-            </>
-          }
           items={[{ label: 'Personalizar', onClick: () => setPrefsOpen(true) }]}
         />
         {hasVideos && <ViewToggle view={view} onChange={changeView} />}
