@@ -14,9 +14,9 @@ import type { Fragment } from '../core/records.ts';
 import { signThumbnails } from '../core/thumbnails.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
 import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
-import { batchNotice, exportClip, exportClips } from './clips.ts';
 import { LoosePanel } from './LoosePanel.tsx';
 import { SelectionBar, type SelectionWords } from './SelectionBar.tsx';
+import { useClipSaving, type ClipTexts } from './clipSaving.ts';
 import { frameAt, pictureBytes, removePictures, uploadPicture } from './frames.ts';
 import {
   FRAGMENT_MIN_MS,
@@ -40,6 +40,13 @@ export interface Range {
   in: number;
   out: number;
 }
+
+const FRAGMENT_CLIPS: ClipTexts = {
+  kind: 'fragments',
+  label: 'Recorte',
+  oneFailed: 'No se pudo descargar el recorte.',
+  manyFailed: 'No se pudieron descargar los recortes.',
+};
 
 const FRAGMENT_WORDS: SelectionWords = {
   downloading: 'Descargando recortes',
@@ -178,9 +185,9 @@ export function FragmentsPane(props: Props) {
   const [loading, setLoading] = useState(false);
   const [warning, setWarning] = useState('');
   const [notice, setNotice] = useState('');
+  const clips = useClipSaving<number>(FRAGMENT_CLIPS, setWarning, setNotice);
+  const { saving, batch } = clips;
   const [selected, setSelected] = useState<Set<number>>(new Set());
-  const [batch, setBatch] = useState<{ done: number; total: number } | null>(null);
-  const [saving, setSaving] = useState<number | null>(null);
   const [creating, setCreating] = useState(false);
   const [title, setTitle] = useState('');
   const [note, setNote] = useState('');
@@ -334,44 +341,16 @@ export function FragmentsPane(props: Props) {
     }
   };
 
-  const saveOne = async (fragment: Fragment) => {
-    if (!video || saving !== null) return;
-    setSaving(fragment.idx);
-    setWarning('');
-    setNotice('');
-    try {
-      const path = await exportClip(video, fragment, 'Recorte');
-      if (path) {
-        setNotice('Recorte guardado.');
-        void bridgeWith('showInFolder')?.showInFolder(path);
-      }
-    } catch (failure) {
-      setWarning(errorText(failure, 'No se pudo descargar el recorte.'));
-    } finally {
-      setSaving(null);
-    }
-  };
+  const saveOne = (fragment: Fragment) =>
+    video && clips.saveOne(video, fragment, fragment.idx, 'Recorte guardado.');
 
-  const saveSelected = async () => {
-    if (!video || batch) return;
-    const chosen = fragments.filter((f) => selected.has(f.idx));
-    if (chosen.length === 0) return;
-    setWarning('');
-    setNotice('');
-    setBatch({ done: 0, total: chosen.length });
-    try {
-      const result = await exportClips(video, chosen, (e) => setBatch(e), 'Recorte');
-      if (result) {
-        setNotice(batchNotice('fragments', result.saved, result.failed));
-        setSelected(new Set());
-        if (result.dir) void bridgeWith('showInFolder')?.showInFolder(result.dir);
-      }
-    } catch (failure) {
-      setWarning(errorText(failure, 'No se pudieron descargar los recortes.'));
-    } finally {
-      setBatch(null);
-    }
-  };
+  const saveSelected = () =>
+    video &&
+    clips.saveMany(
+      video,
+      fragments.filter((f) => selected.has(f.idx)),
+      () => setSelected(new Set()),
+    );
 
   const toggle = (idx: number) =>
     setSelected((s) => {

@@ -5,9 +5,10 @@ import type { ReactNode } from 'react';
 import { formatDuration } from '../core/formats.ts';
 import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
 import { bridgeWith } from '../core/bridge.ts';
-import { errorText } from '../core/errors.ts';
-import { batchNotice, exportClip, exportClips, type ClipVideo } from './clips.ts';
+import type { ClipVideo } from './clips.ts';
 import { SelectionBar, type SelectionWords } from './SelectionBar.tsx';
+import { useClipSaving, type ClipTexts } from './clipSaving.ts';
+import { toggled } from '../core/sets.ts';
 import type { PageScene, Segment } from './data.ts';
 
 /** The first item in list order whose span holds the play head, as the page marks it. */
@@ -53,6 +54,13 @@ function Pane({
     </section>
   );
 }
+
+const SCENE_CLIPS: ClipTexts = {
+  kind: 'scenes',
+  label: 'Escena',
+  oneFailed: 'No se pudo descargar la escena.',
+  manyFailed: 'No se pudieron descargar las escenas.',
+};
 
 const SCENE_WORDS: SelectionWords = {
   downloading: 'Descargando escenas',
@@ -216,10 +224,10 @@ export function ScenesPane({
 }) {
   const list = useScrollToCurrent(currentId, !hidden);
   const [selected, setSelected] = useState<Set<string>>(new Set());
-  const [saving, setSaving] = useState<string | null>(null);
-  const [batch, setBatch] = useState<{ done: number; total: number } | null>(null);
   const [ownWarning, setOwnWarning] = useState('');
   const [notice, setNotice] = useState('');
+  const clips = useClipSaving<string>(SCENE_CLIPS, setOwnWarning, setNotice);
+  const { saving, batch } = clips;
   // Scene rows are replaced after every job: the selection goes with them.
   useEffect(() => setSelected(new Set()), [scenes]);
   const empty = !scenes || scenes.length === 0;
@@ -228,52 +236,19 @@ export function ScenesPane({
   const n = selected.size;
   const all = !!scenes && scenes.length > 0 && scenes.every((s) => selected.has(s.id));
 
-  const toggle = (id: string) =>
-    setSelected((s) => {
-      const next = new Set(s);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
-      return next;
-    });
+  const toggle = (id: string) => setSelected((s) => toggled(s, id));
 
-  const saveOne = async (scene: PageScene) => {
-    if (!video || saving !== null) return;
-    setSaving(scene.id);
-    setOwnWarning('');
-    setNotice('');
-    try {
-      const path = await exportClip(video, scene, 'Escena');
-      if (path) {
-        setNotice(`Escena ${scene.idx + 1} guardada.`);
-        void bridgeWith('showInFolder')?.showInFolder(path);
-      }
-    } catch (failure) {
-      setOwnWarning(errorText(failure, 'No se pudo descargar la escena.'));
-    } finally {
-      setSaving(null);
-    }
-  };
+  const saveOne = (scene: PageScene) =>
+    video && clips.saveOne(video, scene, scene.id, `Escena ${scene.idx + 1} guardada.`);
 
-  const saveSelected = async () => {
-    if (!video || batch || !scenes) return;
-    const chosen = scenes.filter((s) => selected.has(s.id));
-    if (chosen.length === 0) return;
-    setOwnWarning('');
-    setNotice('');
-    setBatch({ done: 0, total: chosen.length });
-    try {
-      const result = await exportClips(video, chosen, (e) => setBatch(e), 'Escena');
-      if (result) {
-        setNotice(batchNotice('scenes', result.saved, result.failed));
-        setSelected(new Set());
-        if (result.dir) void bridgeWith('showInFolder')?.showInFolder(result.dir);
-      }
-    } catch (failure) {
-      setOwnWarning(errorText(failure, 'No se pudieron descargar las escenas.'));
-    } finally {
-      setBatch(null);
-    }
-  };
+  const saveSelected = () =>
+    video &&
+    scenes &&
+    clips.saveMany(
+      video,
+      scenes.filter((s) => selected.has(s.id)),
+      () => setSelected(new Set()),
+    );
 
   return (
     <Pane label="Escenas" warning={ownWarning || warning} hidden={hidden}>
