@@ -2,9 +2,8 @@
 // The wizard keeps the selection; the export state lives here and starts over when the
 // wizard mounts the step anew.
 import { useEffect, useRef, useState } from 'react';
-import { errorText } from '../core/errors.ts';
 import type { Video } from '../core/records.ts';
-import { ExportArea, IDLE_EXPORT, type ExportState } from './ExportArea.tsx';
+import { ExportArea, IDLE_EXPORT, runExport, type ExportState } from './ExportArea.tsx';
 import { ExportArtifactTable } from './ExportArtifactTable.tsx';
 import { exportCribadoPackage, type FullSelection } from './exportPackage.ts';
 import {
@@ -53,39 +52,18 @@ export function CribadoExportStep({
 
   const start = async () => {
     if (run.exporting) return;
-    setRun((r) => ({
-      ...r,
-      exporting: true,
-      result: null,
-      failure: null,
-      phase: 'gather',
-      done: 0,
-      total: videos.length,
-    }));
     const update = (next: (r: ExportState) => ExportState) => {
       if (mounted.current) setRun(next);
     };
-    try {
-      const result = await exportCribadoPackage(videos, wizardExportFlags(input), {
+    await runExport(update, videos.length, 'No se pudo exportar el cribado.', (onProgress) =>
+      exportCribadoPackage(videos, wizardExportFlags(input), {
         libraryName,
         meta: wizardExportMeta(input),
         exportSelection: selection,
         abandoned: () => !openRef.current || !mounted.current,
-        onProgress: (phase, done, total) => update((r) => ({ ...r, phase, done, total })),
-      });
-      update((r) => {
-        const idle = { ...r, exporting: false };
-        if (result.ok) return { ...idle, result, succeededOnce: true };
-        if ('canceled' in result) return idle;
-        return { ...idle, failure: result.reason || 'No se pudo exportar el cribado.' };
-      });
-    } catch (error) {
-      update((r) => ({
-        ...r,
-        exporting: false,
-        failure: errorText(error, 'No se pudo exportar el cribado.'),
-      }));
-    }
+        onProgress,
+      }),
+    );
   };
 
   return (

@@ -7,6 +7,7 @@ import {
   describeOmission,
   omissionsHeading,
 } from '../../bridge/cribadoExport.ts';
+import { errorText } from '../core/errors.ts';
 import type { ExportPhase } from './exportPackage.ts';
 
 export interface ExportState {
@@ -29,6 +30,42 @@ export const IDLE_EXPORT: ExportState = {
   failure: null,
   succeededOnce: false,
 };
+
+/**
+ * One export as the area shows it: busy from the start with `total` videos to gather, its
+ * progress, then the answer, nothing for a cancelled folder dialog, or the failure in Spanish.
+ */
+export async function runExport(
+  update: (next: (r: ExportState) => ExportState) => void,
+  total: number,
+  fallback: string,
+  work: (
+    onProgress: (phase: ExportPhase, done: number, total: number) => void,
+  ) => Promise<CribadoExportResult>,
+): Promise<void> {
+  update((r) => ({
+    ...r,
+    exporting: true,
+    result: null,
+    failure: null,
+    phase: 'gather',
+    done: 0,
+    total,
+  }));
+  try {
+    const result = await work((phase, done, all) =>
+      update((r) => ({ ...r, phase, done, total: all })),
+    );
+    update((r) => {
+      const idle = { ...r, exporting: false };
+      if (result.ok) return { ...idle, result, succeededOnce: true };
+      if ('canceled' in result) return idle;
+      return { ...idle, failure: result.reason || fallback };
+    });
+  } catch (error) {
+    update((r) => ({ ...r, exporting: false, failure: errorText(error, fallback) }));
+  }
+}
 
 const SHOWN_OMISSIONS = 50;
 

@@ -6,7 +6,7 @@ import type { Id, Video } from '../core/records.ts';
 import { readSetting, writeSetting } from '../core/settings.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
 import { normalizeSubtitleFormat, SUBTITLE_FORMATS } from '../lib/subtitles.ts';
-import { ExportArea, IDLE_EXPORT, type ExportState } from './ExportArea.tsx';
+import { ExportArea, IDLE_EXPORT, runExport, type ExportState } from './ExportArea.tsx';
 import { ExportArtifactTable, type Capabilities } from './ExportArtifactTable.tsx';
 import {
   defaultExportSelection,
@@ -122,15 +122,6 @@ export function LibraryExportDialog({
 
   const start = async () => {
     if (run.exporting || selected.length === 0 || !status) return;
-    setRun((r) => ({
-      ...r,
-      exporting: true,
-      result: null,
-      failure: null,
-      phase: 'gather',
-      done: 0,
-      total: selected.length,
-    }));
     writeSetting(SUB_FORMAT_KEY, subFormat);
     const flags = new Map<Id, VideoExportFlags>();
     for (const v of selected) {
@@ -155,27 +146,15 @@ export function LibraryExportDialog({
       capabilities.scenes && `Escenas — ${counted(count('scenes'))}`,
       capabilities.frames && `Fotogramas — ${counted(count('frames'))}`,
     ].filter((line): line is string => typeof line === 'string');
-    try {
-      const result = await exportCribadoPackage(selected, flags, {
+    await runExport(setRun, selected.length, 'No se pudo exportar.', (onProgress) =>
+      exportCribadoPackage(selected, flags, {
         libraryName,
         meta: { services, config: ['Exportación desde la biblioteca (sin procesar)'] },
         exportSelection: selection,
         abandoned: () => !openRef.current,
-        onProgress: (phase, done, total) => setRun((r) => ({ ...r, phase, done, total })),
-      });
-      setRun((r) => {
-        const idle = { ...r, exporting: false };
-        if (result.ok) return { ...idle, result, succeededOnce: true };
-        if ('canceled' in result) return idle;
-        return { ...idle, failure: result.reason || 'No se pudo exportar.' };
-      });
-    } catch (error) {
-      setRun((r) => ({
-        ...r,
-        exporting: false,
-        failure: errorText(error, 'No se pudo exportar.'),
-      }));
-    }
+        onProgress,
+      }),
+    );
   };
 
   const allChosen = exportable.length > 0 && selected.length === exportable.length;
