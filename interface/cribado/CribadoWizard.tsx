@@ -397,6 +397,7 @@ function Screening(props: CribadoWizardProps & { memory: Memory }) {
     },
     videos: selected.map((v) => ({
       id: v.id,
+      // The export step only asks whether a video has fragments; the look-up knows that.
       fragments: known.fragments.has(v.id) ? [v.id] : [],
       row: rowOf(plan, v.id),
     })),
