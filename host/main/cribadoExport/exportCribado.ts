@@ -111,6 +111,7 @@ class PackageBuild {
     pdfs: 0,
   };
   readonly omitted: CribadoExportOmission[] = [];
+  readonly warnings: string[] = [];
   readonly entries: VideoEntry[] = [];
 
   constructor(
@@ -281,6 +282,12 @@ class PackageBuild {
     }
     const container = safeClipExt(field(video, sub === 'escenas' ? 'sceneExt' : 'recorteExt'));
     const now = this.deps.now ?? Date.now;
+    // Clips that touch keep frames that touch, as the edit lists have them.
+    const marks = list.flatMap((clip) => {
+      const startMs = numberField(clip, 'startMs');
+      const endMs = numberField(clip, 'endMs');
+      return startMs === undefined || endMs === undefined ? [] : [{ startMs, endMs }];
+    });
     const queued: Promise<void>[] = [];
     for (const [c, clip] of list.entries()) {
       this.alive();
@@ -296,6 +303,7 @@ class PackageBuild {
       const cut = await cutClip(source, startMs, endMs, temp, container, {
         signal: this.ctx.signal,
         run: this.deps.run,
+        others: marks,
       });
       this.alive();
       if (!cut.ok) {
@@ -327,10 +335,11 @@ class PackageBuild {
       name: field(v, 'name'),
       filePath: field(v, 'filePath'),
     }));
-    const { events, omitted } = await collectEvents(
+    const { events, omitted, warnings } = await collectEvents(
       asked,
       probeWith(this.deps.run, this.ctx.signal),
     );
+    this.warnings.push(...warnings);
     for (const o of omitted) this.omit(o.video, `Listas de edición: ${o.piece}`, o.reason);
     if (events.length === 0) {
       this.omit(
@@ -428,7 +437,14 @@ export async function exportCribado(
     build.alive();
     await zip.finish();
     const path = await placeWithoutReplacing(zip.tempPath, dir, base);
-    return { ok: true, dir, path, written: build.written, omitted: build.omitted };
+    return {
+      ok: true,
+      dir,
+      path,
+      written: build.written,
+      omitted: build.omitted,
+      warnings: build.warnings,
+    };
   } catch (error) {
     await zip?.discard();
     const message = error instanceof Aborted ? error.message : writeFailureMessage(error);
