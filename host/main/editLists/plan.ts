@@ -90,8 +90,7 @@ async function sourceOf(
     filePath,
     rate,
     counting,
-    variableRate:
-      typeof variableField === 'boolean' ? variableField : Boolean(meta?.variableRate),
+    variableRate: typeof variableField === 'boolean' ? variableField : Boolean(meta?.variableRate),
     startFrame,
     hasAudio: typeof hasAudioField === 'boolean' ? hasAudioField : Boolean(meta?.audioCodec),
     audioChannels: count(field(video, 'audioChannels')) ?? meta?.audioChannels ?? null,
