@@ -5,7 +5,13 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { probeFile } from '../media/probeFile.ts';
 import { makeTestVideos } from '../media/testVideos.ts';
-import { clipArgs, clipEncodeArgs, cutClip, writesOverSource } from './cutClip.ts';
+import {
+  clipArgs,
+  clipEncodeArgs,
+  cutClip,
+  EMPTY_CLIP_MESSAGE,
+  writesOverSource,
+} from './cutClip.ts';
 import { frameNumbers, frameSource } from './testFrames.ts';
 
 const videos = makeTestVideos();
@@ -74,6 +80,21 @@ test('a clip starts and ends where asked, into a temporary file, replacing one t
   const again = await cutClip(source, 3000, 3000, out, 'mkv');
   assert.ok(again.ok);
   assert.deepEqual(await frameCount(out), 1);
+});
+
+test("FFmpeg's own report tells a clip with picture or sound from an empty one", async () => {
+  const cases: [kind: 'plain' | 'audioOnly', start: number, end: number, ok: boolean][] = [
+    ['plain', 500, 1500, true],
+    ['plain', 60_000, 61_000, false],
+    ['audioOnly', 500, 1500, true],
+    ['audioOnly', 60_000, 61_000, false],
+  ];
+  for (const [kind, start, end, ok] of cases) {
+    const out = join(videos.dir, `informe-${kind}-${start}.mp4`);
+    const cut = await cutClip(await videos.get(kind), start, end, out, 'mp4');
+    assert.equal(cut.ok, ok, `${kind} ${start}: ${JSON.stringify(cut)}`);
+    if (!ok) assert.deepEqual(cut, { ok: false, message: EMPTY_CLIP_MESSAGE });
+  }
 });
 
 test('relative paths and broken ranges are refused before FFmpeg runs', async () => {

@@ -187,17 +187,19 @@ function renameMessage(err: unknown): string {
   return `No se pudo guardar el clip: ${err instanceof Error ? err.message : String(err)}`;
 }
 
-/** Whether FFmpeg's file holds at least one packet: a range past the end leaves none. */
-async function holdsStream(file: string, run: Runner, signal?: AbortSignal): Promise<boolean> {
-  const r = await run(
-    'ffprobe',
-    [
-      ...['-v', 'error', '-read_intervals', '%+#1'],
-      ...['-show_entries', 'packet=stream_index', '-of', 'csv=p=0', file],
-    ],
-    { ...RUN_LIMITS.probe, signal },
-  );
-  return r.ok && r.output.toString('utf8').trim() !== '';
+// FFmpeg reports its progress on standard output as key=value lines, the last block when it
+// ends. A range past the end leaves a file with a header and no packet: no frame written
+// and no time reached. Reading that report spares a probe of every clip afterwards.
+const PROGRESS_ARGS = ['-progress', 'pipe:1', '-nostats'];
+
+/** Whether FFmpeg's closing report says it wrote a frame or some time of sound. */
+export function progressWroteSomething(report: string): boolean {
+  const last = (key: string): number => {
+    const found = [...report.matchAll(new RegExp(`^${key}=(\\S+)$`, 'gm'))].pop()?.[1];
+    const value = found === undefined ? Number.NaN : Number(found);
+    return Number.isFinite(value) ? value : 0;
+  };
+  return last('frame') > 0 || last('out_time_us') > 0;
 }
 
 export interface CutOptions {
@@ -239,15 +241,16 @@ export async function cutClip(
   const discard = () => rm(temp, { force: true }).catch(() => {});
   const facts = await clipSource(source, options.signal);
   const args = clipArgs(source, startMs, endMs, temp, ext, facts, options.others);
-  const cut = await run('ffmpeg', args, {
+  const cut = await run('ffmpeg', [...PROGRESS_ARGS, ...args], {
     ...RUN_LIMITS.clip,
+    read: 'stdout',
     signal: options.signal,
   });
   if (!cut.ok) {
     await discard();
     return cut;
   }
-  if (!(await holdsStream(temp, run, options.signal))) {
+  if (!progressWroteSomething(cut.output.toString('utf8'))) {
     await discard();
     return { ok: false, message: EMPTY_CLIP_MESSAGE };
   }

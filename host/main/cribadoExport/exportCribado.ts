@@ -91,6 +91,15 @@ const decoded = (value: unknown): Buffer | null => {
   return bytes.length > 0 ? bytes : null;
 };
 
+/**
+ * A picture for the scripts, decoded only when its page is written: the request already
+ * holds every picture as text, and decoding them all up front would hold them twice.
+ */
+const lazyPicture = (value: unknown): (() => Buffer | null) | null => {
+  const text = textOf(value);
+  return text !== '' && Buffer.byteLength(text, 'base64') > 0 ? () => decoded(text) : null;
+};
+
 const errorText = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 const shortText = (text: string, max = 60): string =>
@@ -113,6 +122,8 @@ class PackageBuild {
   readonly omitted: CribadoExportOmission[] = [];
   readonly warnings: string[] = [];
   readonly entries: VideoEntry[] = [];
+  /** Clips queued in the package and not yet compressed into it. */
+  private readonly compressing: Promise<void>[] = [];
 
   constructor(
     readonly zip: ZipPackage,
@@ -203,15 +214,15 @@ class PackageBuild {
           summary: textOf(field(s, 'summary')),
           cribado: textOf(field(s, 'cribado')) || null,
           timecode: sceneTimecode(asScene(s)),
-          thumbnailBuffer: decoded(field(s, 'thumbnailBase64')),
+          thumbnailBuffer: lazyPicture(field(s, 'thumbnailBase64')),
         }))
       : [];
-    const pdfFrames: Buffer[] = [];
+    const pdfFrames: (() => Buffer | null)[] = [];
     if (this.sel.frames.guion) {
       for (const frame of frames) {
         if (pdfFrames.length >= PDF_FRAMES) break;
-        const bytes = decoded(field(frame, 'base64'));
-        if (bytes) pdfFrames.push(bytes);
+        const picture = lazyPicture(field(frame, 'base64'));
+        if (picture) pdfFrames.push(picture);
       }
     }
     const framesTotal = this.sel.frames.guion ? frames.length : 0;
@@ -288,7 +299,7 @@ class PackageBuild {
       const endMs = numberField(clip, 'endMs');
       return startMs === undefined || endMs === undefined ? [] : [{ startMs, endMs }];
     });
-    const queued: Promise<void>[] = [];
+    let queued = 0;
     for (const [c, clip] of list.entries()) {
       this.alive();
       const clipName = safeClipName(field(clip, 'name'), sub);
@@ -317,15 +328,21 @@ class PackageBuild {
         this.omit(label, piece, `No se pudo leer el clip cortado: ${errorText(error)}`);
         continue;
       }
-      // The next clip is cut while this one is compressed; each file goes once it is in.
-      queued.push(
+      // The next clip, of this video or the next, is cut while this one is compressed;
+      // each file goes once it is in.
+      this.compressing.push(
         this.zip.addFile(`${folder}/${sub}/${nn(c + 1)} - ${clipName}.${container}`, temp, stats),
       );
+      queued++;
     }
-    await Promise.all(queued);
-    if (sub === 'escenas') this.written.sceneClips += queued.length;
-    else this.written.recorteClips += queued.length;
-    return queued.length;
+    if (sub === 'escenas') this.written.sceneClips += queued;
+    else this.written.recorteClips += queued;
+    return queued;
+  }
+
+  /** Waits for every queued clip to be in the package. */
+  async compressed(): Promise<void> {
+    await Promise.all(this.compressing);
   }
 
   /** The selects of every video as EDL, FCPXML and MLT files for the package's root. */
@@ -433,6 +450,7 @@ export async function exportCribado(
     }
     build.addEditLists(editLists);
     if (sel.guionPdf.zip) await build.master(field(arg, 'meta'));
+    await build.compressed();
     ctx.send('cribado:export-progress', { done: total, total });
     build.alive();
     await zip.finish();
