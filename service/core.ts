@@ -29,9 +29,11 @@ type Role = 'anon' | 'authenticated' | 'service_role';
 
 // One short column back instead of the settings echoed: every argument of the `||` chain
 // is evaluated, in order, so every setting is made.
+// The statement time limit of the role goes with them (none given: the server's own).
 const CLAIMS_SET =
   `set_config('request.jwt.claims', $1, true) || set_config('request.jwt.claim.sub', $2, true) || ` +
-  `set_config('role', $3, true)`;
+  `set_config('role', $3, true) || ` +
+  `set_config('statement_timeout', coalesce($4, current_setting('statement_timeout')), true)`;
 const CLAIMS_SQL = `select length(${CLAIMS_SET}) as n`;
 // Reads also make their transaction read-only, in the same statement.
 const READ_CLAIMS_SQL = `select length(${CLAIMS_SET} || set_config('transaction_read_only', 'on', true)) as n`;
@@ -39,21 +41,35 @@ const READ_CLAIMS_SQL = `select length(${CLAIMS_SET} || set_config('transaction_
 type Claims = { sub?: string; role?: string; email?: string };
 
 /** Sets the request role and the claims that feed `velmoria.uid()` and the row rules. */
-function claimsStatement(role: Role, claims: Claims | null, read = false): Statement {
+function claimsStatement(
+  settings: Settings,
+  role: Role,
+  claims: Claims | null,
+  read = false,
+): Statement {
+  const { timeoutMs } = settings.restLimits;
+  const timeout =
+    role === 'anon' ? timeoutMs.anon : role === 'authenticated' ? timeoutMs.authenticated : null;
   return {
     text: read ? READ_CLAIMS_SQL : CLAIMS_SQL,
-    params: [claims ? JSON.stringify(claims) : '', claims?.sub ?? '', role],
+    params: [
+      claims ? JSON.stringify(claims) : '',
+      claims?.sub ?? '',
+      role,
+      timeout === null ? null : String(timeout),
+    ],
   };
 }
 
-function callerStatement(caller: Caller, read = false): Statement {
+function callerStatement(settings: Settings, caller: Caller, read = false): Statement {
   return caller.kind === 'user'
     ? claimsStatement(
+        settings,
         'authenticated',
         { sub: caller.userId, role: 'authenticated', email: caller.email },
         read,
       )
-    : claimsStatement('anon', { role: 'anon' }, read);
+    : claimsStatement(settings, 'anon', { role: 'anon' }, read);
 }
 
 /** One transaction under a request role. */
@@ -63,29 +79,44 @@ export function runAs<T>(
   claims: Claims | null,
   work: (sql: Sql) => Promise<T>,
 ) {
-  return core.db.transaction(work, [claimsStatement(role, claims)]);
+  return core.db.transaction(work, [claimsStatement(core.settings, role, claims)]);
 }
 
 export function runAsCaller<T>(core: Core, caller: Caller, work: (sql: Sql) => Promise<T>) {
-  return core.db.transaction(work, [callerStatement(caller)]);
+  return core.db.transaction(work, [callerStatement(core.settings, caller)]);
 }
 
-const ANON_READ = [callerStatement({ kind: 'anon' }, true)];
+const anonReads = new WeakMap<Settings, Statement[]>();
 // The same caller reads many times in a row: its setup is made once per token.
 const userReads = new Map<string, Statement[]>();
 
-/** One read-only statement as the caller, in a single round trip where the database allows. */
-export function readAsCaller<Row>(core: Core, caller: Caller, text: string, params: SqlValue[]) {
-  let setup = ANON_READ;
+/**
+ * One read-only statement as the caller, in a single round trip where the database allows;
+ * `before` runs ahead of it in the same read (a check that may refuse it).
+ */
+export function readAsCaller<Row>(
+  core: Core,
+  caller: Caller,
+  text: string,
+  params: SqlValue[],
+  before: Statement[] = [],
+) {
+  let setup = anonReads.get(core.settings);
+  if (!setup) {
+    anonReads.set(
+      core.settings,
+      (setup = [callerStatement(core.settings, { kind: 'anon' }, true)]),
+    );
+  }
   if (caller.kind === 'user') {
     const known = userReads.get(caller.token);
     if (known) setup = known;
     else {
       if (userReads.size >= 5000) userReads.clear();
-      userReads.set(caller.token, (setup = [callerStatement(caller, true)]));
+      userReads.set(caller.token, (setup = [callerStatement(core.settings, caller, true)]));
     }
   }
-  return core.db.read<Row>(setup, { text, params });
+  return core.db.read<Row>(before.length ? [...setup, ...before] : setup, { text, params });
 }
 
 export function runAsService<T>(core: Core, work: (sql: Sql) => Promise<T>) {

@@ -227,7 +227,7 @@ export async function startServiceWithDatabase(
         core.schemas,
         {
           transaction: (work) => runAsCaller(core, who, work),
-          read: (text, params) => readAsCaller(core, who, text, params),
+          read: (text, params, before) => readAsCaller(core, who, text, params, before),
         },
         {
           method: req.method ?? 'GET',
@@ -236,7 +236,11 @@ export async function startServiceWithDatabase(
           headers: req.headers,
           body,
         },
-        { aggregates: settings.restAggregates },
+        {
+          aggregates: settings.restAggregates,
+          explain: settings.restExplain,
+          limits: settings.restLimits,
+        },
       );
       if (req.method === 'DELETE') await store.sweep();
       send(res, answer.status, answer.body, answer.headers);

@@ -23,6 +23,53 @@ export interface ServiceOptions {
   restSchemas?: string[];
   /** Aggregate functions in rest select lists. */
   restAggregates?: boolean;
+  /** Query plans (`explain()`) on rest reads. */
+  restExplain?: boolean;
+  /** What one rest request may cost; unset ones keep their defaults. */
+  restLimits?: Partial<RestLimits>;
+}
+
+/** What one request may cost the database. */
+export interface RestLimits {
+  /** Statement time limit per request role, in milliseconds (0: none). */
+  timeoutMs: { anon: number; authenticated: number };
+  /** Relations nested inside one another in one select list. */
+  maxEmbedDepth: number;
+  /** Rows (at every level) of an answer with embedded lists, counted before it is built. */
+  maxAnswerRows: number;
+}
+
+export const DEFAULT_REST_LIMITS: RestLimits = {
+  timeoutMs: { anon: 3000, authenticated: 8000 },
+  maxEmbedDepth: 6,
+  maxAnswerRows: 200_000,
+};
+
+/** A whole number from the environment, or the default when unset. */
+function limitSetting(env: Record<string, string | undefined>, name: string, fallback: number) {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`${name}: se esperaba un número entero (${text})`);
+  return n;
+}
+
+function restLimits(
+  given: Partial<RestLimits> | undefined,
+  env: Record<string, string | undefined>,
+): RestLimits {
+  const d = DEFAULT_REST_LIMITS;
+  return {
+    timeoutMs: given?.timeoutMs ?? {
+      anon: limitSetting(env, 'VELMORIA_TIMEOUT_ANON_MS', d.timeoutMs.anon),
+      authenticated: limitSetting(env, 'VELMORIA_TIMEOUT_USER_MS', d.timeoutMs.authenticated),
+    },
+    maxEmbedDepth:
+      given?.maxEmbedDepth ?? limitSetting(env, 'VELMORIA_REST_MAX_DEPTH', d.maxEmbedDepth),
+    maxAnswerRows:
+      given?.maxAnswerRows ?? limitSetting(env, 'VELMORIA_REST_MAX_ROWS', d.maxAnswerRows),
+  };
 }
 
 export interface Settings {
@@ -38,6 +85,8 @@ export interface Settings {
   quiet: boolean;
   restSchemas: string[];
   restAggregates: boolean;
+  restExplain: boolean;
+  restLimits: RestLimits;
   env: Readonly<Record<string, string | undefined>>;
 }
 
@@ -144,6 +193,8 @@ export function resolveSettings(options: ServiceOptions = {}, env = readEnvironm
     quiet: options.quiet ?? false,
     restSchemas: restSchemas(options.restSchemas ?? (env.VELMORIA_REST_SCHEMAS ?? '').split(',')),
     restAggregates: options.restAggregates ?? env.VELMORIA_REST_AGGREGATES === '1',
+    restExplain: options.restExplain ?? env.VELMORIA_REST_EXPLAIN === '1',
+    restLimits: restLimits(options.restLimits, env),
     env,
   };
 }

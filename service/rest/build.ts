@@ -146,7 +146,7 @@ function textSearchSql(scope: Scope, col: Column, ref: string, f: FilterOp): str
 
 type FilterOp = Extract<Filter, { kind: 'op' }>;
 
-function filterSql(scope: Scope, rel: Relation, alias: string, f: Filter): string {
+export function filterSql(scope: Scope, rel: Relation, alias: string, f: Filter): string {
   if (f.kind === 'logic') {
     if (f.items.length === 0) return 'true';
     const inner = f.items
@@ -238,7 +238,7 @@ function describe(from: string, target: string, c: Candidate) {
   };
 }
 
-function findJoin(
+export function findJoin(
   schema: SchemaCache,
   from: Relation,
   item: Extract<SelectItem, { kind: 'embed' }>,
