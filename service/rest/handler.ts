@@ -16,7 +16,7 @@ import {
 } from './build.ts';
 import { parseQuery, type ParsedQuery } from './parse.ts';
 import type { Procedure, Relation, SchemaCache } from './schema.ts';
-import { toCsv } from './csv.ts';
+import { csvHeader, toCsv } from './csv.ts';
 import {
   answerCheck,
   answerGuard,
@@ -131,7 +131,18 @@ function singleRow(body: string, n: number): string {
   return body.slice(1, -1);
 }
 
-/** The rows of a json_agg text in the asked-for form. */
+/**
+ * The answer's rows as one text: a JSON array, or for CSV the lines of the rows as the
+ * database writes a row (its own quoting: a value with a space, comma, quote, backslash
+ * or parenthesis, or an empty one, goes in double quotes).
+ */
+function bodySql(media: Media): string {
+  return media === 'csv'
+    ? `coalesce(string_agg(substr(s::text, 2, length(s::text) - 2), E'\\n'), '') as body`
+    : `coalesce(json_agg(s.*), '[]'::json)::text as body`;
+}
+
+/** The rows of a body made by `bodySql` (or a JSON array) in the asked-for form. */
 function rowsAnswer(
   status: number,
   media: Media,
@@ -139,13 +150,19 @@ function rowsAnswer(
   n: number,
   names: string[],
   extra: Record<string, string> = {},
+  csvLines = true,
 ): RestAnswer {
   if (media === 'csv') {
-    const rows = JSON.parse(body) as Record<string, unknown>[];
+    let text: string;
+    if (csvLines) text = [csvHeader(names), ...(n > 0 ? [body] : [])].join('\n');
+    else {
+      const rows = JSON.parse(body) as Record<string, unknown>[];
+      text = toCsv(names.length ? names : Object.keys(rows[0] ?? {}), rows);
+    }
     return {
       status,
       headers: { 'content-type': 'text/csv; charset=utf-8', ...extra },
-      body: toCsv(names.length ? names : Object.keys(rows[0] ?? {}), rows),
+      body: text,
     };
   }
   return answer(status, media === 'object' ? singleRow(body, n) : body, extra);
@@ -334,7 +351,7 @@ function compileRead(
   const rows = `select ${head ? '1' : proj.columns} ${source}${pagingSql(scope, table, 't0')}`;
   const text = head
     ? `select count(*)::int as n${totalSql} from (${rows}) s`
-    : `select coalesce(json_agg(s.*), '[]'::json)::text as body, count(*)::int as n${totalSql} from (${rows}) s`;
+    : `select ${bodySql(media)}, count(*)::int as n${totalSql} from (${rows}) s`;
   return {
     table,
     text,
@@ -635,7 +652,7 @@ async function writeAnswer(
     ? ` where ${answerCheck(scope, table, parsed.select, 'w', prefs.limits)}`
     : '';
   const text =
-    `with w as (${write}) select coalesce(json_agg(s.*), '[]'::json)::text as body, count(*)::int as n ` +
+    `with w as (${write}) select ${bodySql(media)}, count(*)::int as n ` +
     `from (select ${proj.columns} from w t0) s${check}`;
   const r = await sql.query<{ body: string; n: number }>(text, scope.params.values);
   const { body, n } = r.rows[0]!;
@@ -755,7 +772,7 @@ async function callProcedure(
     const status = prefs.count ? rangeStatus(offset, n, total) : 200;
     const headers = { 'content-range': range(offset, n, total) };
     if (head) return answer(status, null, headers);
-    return rowsAnswer(status, media, body, n, names, headers);
+    return rowsAnswer(status, media, body, n, names, headers, false);
   }
   if ([...parsed.levels.keys()].length > 0)
     throw badRequest('Este procedimiento no admite filtros', null);
