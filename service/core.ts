@@ -29,14 +29,15 @@ type Role = 'anon' | 'authenticated' | 'service_role';
 
 // One short column back instead of the settings echoed: every argument of the `||` chain
 // is evaluated, in order, so every setting is made.
-// The statement time limit of the role goes with them (none given: the server's own).
 const CLAIMS_SET =
   `set_config('request.jwt.claims', $1, true) || set_config('request.jwt.claim.sub', $2, true) || ` +
-  `set_config('role', $3, true) || ` +
-  `set_config('statement_timeout', coalesce($4, current_setting('statement_timeout')), true)`;
+  `set_config('role', $3, true)`;
+// The request roles also get their statement time limit.
+const TIMED_SET = `${CLAIMS_SET} || set_config('statement_timeout', $4, true)`;
 const CLAIMS_SQL = `select length(${CLAIMS_SET}) as n`;
+const TIMED_SQL = `select length(${TIMED_SET}) as n`;
 // Reads also make their transaction read-only, in the same statement.
-const READ_CLAIMS_SQL = `select length(${CLAIMS_SET} || set_config('transaction_read_only', 'on', true)) as n`;
+const READ_CLAIMS_SQL = `select length(${TIMED_SET} || set_config('transaction_read_only', 'on', true)) as n`;
 
 type Claims = { sub?: string; role?: string; email?: string };
 
@@ -47,18 +48,11 @@ function claimsStatement(
   claims: Claims | null,
   read = false,
 ): Statement {
+  const params = [claims ? JSON.stringify(claims) : '', claims?.sub ?? '', role];
+  if (role === 'service_role') return { text: CLAIMS_SQL, params };
   const { timeoutMs } = settings.restLimits;
-  const timeout =
-    role === 'anon' ? timeoutMs.anon : role === 'authenticated' ? timeoutMs.authenticated : null;
-  return {
-    text: read ? READ_CLAIMS_SQL : CLAIMS_SQL,
-    params: [
-      claims ? JSON.stringify(claims) : '',
-      claims?.sub ?? '',
-      role,
-      timeout === null ? null : String(timeout),
-    ],
-  };
+  params.push(String(role === 'anon' ? timeoutMs.anon : timeoutMs.authenticated));
+  return { text: read ? READ_CLAIMS_SQL : TIMED_SQL, params };
 }
 
 function callerStatement(settings: Settings, caller: Caller, read = false): Statement {
