@@ -42,7 +42,7 @@ export interface RestLimits {
 export const DEFAULT_REST_LIMITS: RestLimits = {
   timeoutMs: { anon: 3000, authenticated: 8000 },
   maxEmbedDepth: 6,
-  maxAnswerRows: 200_000,
+  maxAnswerRows: 100_000,
 };
 
 /** A whole number from the environment, or the default when unset. */

@@ -666,7 +666,9 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
               { ...main, name: names.ofProven(main.text) },
             ],
             link.doubtful,
-            link.cork,
+            // A read alone on its connection goes out at once; with others in flight, the
+            // writes of one turn of the event loop leave together.
+            lane.inFlight > 1 ? link.cork : undefined,
           ),
         );
         const last = list[list.length - 1]!;

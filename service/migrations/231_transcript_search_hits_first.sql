@@ -1,8 +1,43 @@
--- Library-wide transcript search: when a query matches few lines (a phrase holding a stop
--- word, a rare word), walking the library in order and testing line after line until there
--- are enough hits reads a large part of it. The hits are taken first from the word indexes,
--- up to a bound; only a query matching more lines than that walks the library in order,
--- where hits are dense and the walk stops early.
+-- Library-wide transcript search. Walking the library in order and testing line after line
+-- until there are enough hits is quick while hits are dense, and reads a large part of the
+-- library when they are rare (a phrase holding a stop word: both words are common, the
+-- phrase is not). So the walk reads the first lines only; when they do not hold enough
+-- hits, the hits are taken from the word indexes, every one of them, and put in order.
+create function velmoria.search_hits_indexed(
+  p_library_id uuid, p_words tsquery, p_stems tsquery, p_limit integer)
+returns table (video_id uuid, file_name text, segment_id uuid, start_ms bigint, end_ms bigint, text text)
+language plpgsql stable
+-- Bitmap scans of the word indexes only: a plan that walks or scans the table instead is
+-- the one this exists to avoid.
+set enable_seqscan = off
+set enable_indexscan = off
+as $$
+begin
+  if p_stems is null then
+    return query
+      with hits as materialized (
+        select s.video_id, s.id, s.start_ms, s.end_ms, s.text from public.transcript_segments s
+         where s.search_words @@ p_words)
+      select h.video_id, v.file_name, h.id, h.start_ms, h.end_ms, h.text
+        from hits h join public.videos v on v.id = h.video_id
+       where v.library_id = p_library_id
+       order by v.file_name, h.video_id, h.start_ms, h.id
+       limit p_limit;
+  else
+    return query
+      with hits as materialized (
+        select s.video_id, s.id, s.start_ms, s.end_ms, s.text from public.transcript_segments s
+         where s.search_words @@ p_words or s.search_stems @@ p_stems)
+      select h.video_id, v.file_name, h.id, h.start_ms, h.end_ms, h.text
+        from hits h join public.videos v on v.id = h.video_id
+       where v.library_id = p_library_id
+       order by v.file_name, h.video_id, h.start_ms, h.id
+       limit p_limit;
+  end if;
+end
+$$;
+revoke all on function velmoria.search_hits_indexed(uuid, tsquery, tsquery, integer) from public;
+
 create or replace function public.search_transcripts(p_library_id uuid, p_query text, p_limit integer default 100)
 returns table (video_id uuid, file_name text, segment_id uuid, start_ms bigint, end_ms bigint, text text)
 language plpgsql stable security definer
@@ -15,9 +50,9 @@ declare
   v_words tsquery;
   v_stems tsquery;
   v_with_stems boolean;
-  v_hits uuid[];
-  -- Lines matched through the indexes, at most, before the walk in order is cheaper.
-  c_bound constant integer := 4000;
+  v_first uuid[];
+  -- Videos of the library read in order before the word indexes are asked.
+  c_walk constant integer := 60;
 begin
   if char_length(v_query) > 200 then
     raise exception 'La búsqueda es demasiado larga (200 caracteres como máximo).' using errcode = '22023';
@@ -39,45 +74,33 @@ begin
   v_stems := case when v_with_stems
                   then phraseto_tsquery('velmoria.spanish_folded'::regconfig, v_query) end;
   if v_with_stems then
-    select array_agg(h.id) into v_hits
+    select array_agg(w.id) into v_first
       from (select s.id from public.transcript_segments s
-             where s.search_words @@ v_words or s.search_stems @@ v_stems
-             limit c_bound + 1) h;
+              join public.videos v on v.id = s.video_id
+             where v.id in (select f.id from public.videos f where f.library_id = p_library_id
+                             order by f.file_name, f.id limit c_walk)
+               and (s.search_words @@ v_words or s.search_stems @@ v_stems)
+             order by v.file_name, s.video_id, s.start_ms, s.id
+             limit v_limit) w;
   else
-    select array_agg(h.id) into v_hits
+    select array_agg(w.id) into v_first
       from (select s.id from public.transcript_segments s
-             where s.search_words @@ v_words
-             limit c_bound + 1) h;
+              join public.videos v on v.id = s.video_id
+             where v.id in (select f.id from public.videos f where f.library_id = p_library_id
+                             order by f.file_name, f.id limit c_walk)
+               and s.search_words @@ v_words
+             order by v.file_name, s.video_id, s.start_ms, s.id
+             limit v_limit) w;
   end if;
-  if coalesce(cardinality(v_hits), 0) <= c_bound then
+  if coalesce(cardinality(v_first), 0) >= v_limit then
     return query
       select s.video_id, v.file_name, s.id, s.start_ms, s.end_ms, s.text
         from public.transcript_segments s
         join public.videos v on v.id = s.video_id
-       where s.id = any(coalesce(v_hits, '{}'))
-         and v.library_id = p_library_id
-       order by v.file_name, s.video_id, s.start_ms, s.id
-       limit v_limit;
+       where s.id = any(v_first)
+       order by v.file_name, s.video_id, s.start_ms, s.id;
     return;
   end if;
-  if v_with_stems then
-    return query
-      select s.video_id, v.file_name, s.id, s.start_ms, s.end_ms, s.text
-        from public.transcript_segments s
-        join public.videos v on v.id = s.video_id
-       where v.library_id = p_library_id
-         and (s.search_words @@ v_words or s.search_stems @@ v_stems)
-       order by v.file_name, s.video_id, s.start_ms, s.id
-       limit v_limit;
-  else
-    return query
-      select s.video_id, v.file_name, s.id, s.start_ms, s.end_ms, s.text
-        from public.transcript_segments s
-        join public.videos v on v.id = s.video_id
-       where v.library_id = p_library_id
-         and s.search_words @@ v_words
-       order by v.file_name, s.video_id, s.start_ms, s.id
-       limit v_limit;
-  end if;
+  return query select * from velmoria.search_hits_indexed(p_library_id, v_words, v_stems, v_limit);
 end
 $$;

@@ -50,7 +50,7 @@ describe('with the default limits', () => {
       for (const r of refused) {
         assert.equal(r.status, 413);
         assert.equal(r.error?.code, 'VQ413');
-        assert.match(r.error!.message, /^La respuesta sería demasiado grande: más de 200000 filas/);
+        assert.match(r.error!.message, /^La respuesta sería demasiado grande: más de 100000 filas/);
       }
       // Refused by counting, not after building: far below what building it takes.
       assert.ok(Date.now() - started < 30_000);
