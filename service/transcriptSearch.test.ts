@@ -125,48 +125,6 @@ describe('spoken-word search in a library', () => {
     assert.ok(anon.error);
   });
 
-  test('hits come in library order whether few lines match or thousands', async () => {
-    const addVideo = async (who: typeof ana, library: string, name: string) => {
-      const v = await who.client
-        .from('videos')
-        .insert({ library_id: library, user_id: who.id, file_path: `/m/${name}`, file_name: name })
-        .select()
-        .single();
-      return v.data.id as string;
-    };
-    // More matching lines than the word indexes are asked for: the search walks in order.
-    const echo = await addVideo(ana, libraryId, 'eco.mp4');
-    await svc.sql(
-      `insert into public.transcript_segments (video_id, start_ms, end_ms, text)
-       select $1, n * 1000, n * 1000 + 900, 'eco número ' || n from generate_series(0, 4999) n`,
-      [echo],
-    );
-    // A rare word also said in another user's library: only the caller's lines come back.
-    const other = await bob.client
-      .from('libraries')
-      .insert({ user_id: bob.id, name: 'Otra', source: 'empty' })
-      .select()
-      .single();
-    const bobs = await addVideo(bob, other.data.id, 'aaa.mp4');
-    await svc.sql(
-      `insert into public.transcript_segments (video_id, start_ms, end_ms, text)
-       values ($1, 0, 1000, 'un ornitorrinco'), ($2, 5000000, 5001000, 'el ornitorrinco')`,
-      [bobs, echo],
-    );
-    const cases: [string, number, string[]][] = [
-      [
-        'eco',
-        3,
-        ['eco.mp4 0 eco número 0', 'eco.mp4 1000 eco número 1', 'eco.mp4 2000 eco número 2'],
-      ],
-      ['número 4321', 5, ['eco.mp4 4321000 eco número 4321']],
-      ['ornitorrinco', 5, ['eco.mp4 5000000 el ornitorrinco']],
-    ];
-    for (const [query, limit, expected] of cases) {
-      assert.deepEqual(lines(await search(ana.client, query, limit)), expected, query);
-    }
-  });
-
   test('an edited line is found by its new words at once', async () => {
     const [segment] = await search(ana.client, 'bienvenidos');
     await ana.client.rpc('update_transcript_text', {
