@@ -1,10 +1,11 @@
 // The backend service: one loopback HTTP server speaking what @supabase/supabase-js
 // expects under /auth/v1, /rest/v1, /storage/v1 and /functions/v1.
-import { timingSafeEqual } from 'node:crypto';
+import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { startInstance } from './ai/instance.ts';
 import { createAuthRoutes } from './auth/routes.ts';
 import { createBillingRoutes } from './billing/route.ts';
 import { TokenIssuer } from './auth/tokens.ts';
@@ -94,6 +95,7 @@ export async function startServiceWithDatabase(
   const core: Core = {
     settings,
     db,
+    instanceId: randomUUID(),
     schema: schemas.get(settings.restSchemas[0]!)!,
     schemas,
     tokens: new TokenIssuer(settings.jwtSecret),
@@ -109,6 +111,7 @@ export async function startServiceWithDatabase(
   );
   for (const r of revoked.rows) core.revokedSessions.add(r.id);
   const schemaWatch = await watchSchema(db, core, settings.restSchemas, log);
+  const instance = await startInstance(db, core.instanceId, log);
 
   const store = new ObjectStore(core);
   await store.sweep();
@@ -299,6 +302,8 @@ export async function startServiceWithDatabase(
       server.listen(settings.port, '127.0.0.1', () => resolve());
     });
   } catch (err) {
+    await instance.stop();
+    await schemaWatch.stop();
     await db.close();
     const code = (err as NodeJS.ErrnoException).code;
     throw new StartupError(
@@ -308,6 +313,7 @@ export async function startServiceWithDatabase(
     );
   }
   const port = (server.address() as AddressInfo).port;
+  await instance.listening(port);
   url = `http://127.0.0.1:${port}`;
   writeFileSync(
     join(settings.dataDir, 'service.json'),
@@ -332,6 +338,7 @@ export async function startServiceWithDatabase(
           server.closeAllConnections();
         });
         await schemaWatch.stop();
+        await instance.stop();
         await db.close();
       })();
       return stopped;
