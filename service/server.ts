@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { startInstance } from './ai/instance.ts';
-import { createAuthRoutes } from './auth/routes.ts';
+import { createAuthRoutes, SESSIONS_CHANNEL } from './auth/routes.ts';
 import { createBillingRoutes } from './billing/route.ts';
 import { TokenIssuer } from './auth/tokens.ts';
 import type { Caller, Core } from './core.ts';
@@ -112,6 +112,12 @@ export async function startServiceWithDatabase(
   for (const r of revoked.rows) core.revokedSessions.add(r.id);
   const schemaWatch = await watchSchema(db, core, settings.restSchemas, log);
   const instance = await startInstance(db, core.instanceId, log);
+  // Sessions signed out through another process sharing the database end here too.
+  const stopSessions = await db.listen(SESSIONS_CHANNEL, (payload) => {
+    const ids = new Set(payload.split(',').filter(Boolean));
+    for (const id of ids) core.revokedSessions.add(id);
+    core.tokens.forget(ids);
+  });
 
   const store = new ObjectStore(core);
   await store.sweep();
@@ -303,6 +309,7 @@ export async function startServiceWithDatabase(
     });
   } catch (err) {
     await instance.stop();
+    await stopSessions();
     await schemaWatch.stop();
     await db.close();
     const code = (err as NodeJS.ErrnoException).code;
@@ -338,6 +345,7 @@ export async function startServiceWithDatabase(
           server.closeAllConnections();
         });
         await schemaWatch.stop();
+        await stopSessions();
         await instance.stop();
         await db.close();
       })();

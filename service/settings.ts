@@ -3,8 +3,11 @@
 // once into the data folder, readable by the owner only.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { plainAddress } from './auth/clientAddress.ts';
+import { emailKey } from './auth/emails.ts';
 
 export interface ServiceOptions {
   dataDir?: string;
@@ -23,6 +26,8 @@ export interface ServiceOptions {
   restSchemas?: string[];
   /** Aggregate functions in rest select lists. */
   restAggregates?: boolean;
+  /** Addresses of reverse proxies whose `X-Forwarded-For` names the client. */
+  trustedProxies?: string[];
 }
 
 export interface Settings {
@@ -38,6 +43,7 @@ export interface Settings {
   quiet: boolean;
   restSchemas: string[];
   restAggregates: boolean;
+  trustedProxies: ReadonlySet<string>;
   env: Readonly<Record<string, string | undefined>>;
 }
 
@@ -48,6 +54,15 @@ function restSchemas(names: string[]): string[] {
       throw new Error(`VELMORIA_REST_SCHEMAS: esquema no válido: ${n}`);
   }
   return list.length ? [...new Set(list)] : ['public'];
+}
+
+function trustedProxies(list: string[]): ReadonlySet<string> {
+  const out = new Set<string>();
+  for (const item of list.map(plainAddress).filter(Boolean)) {
+    if (!isIP(item)) throw new Error(`VELMORIA_TRUSTED_PROXIES: dirección no válida: ${item}`);
+    out.add(item);
+  }
+  return out;
 }
 
 /** The user's application-data folder, or the `VELMORIA_DATA_DIR` setting when given. */
@@ -137,13 +152,16 @@ export function resolveSettings(options: ServiceOptions = {}, env = readEnvironm
     jwtSecret: secret,
     serviceKey: ownKey,
     adminEmails: (options.adminEmails ?? (env.VELMORIA_ADMIN_EMAILS ?? '').split(','))
-      .map((e) => e.trim().toLowerCase())
+      .map(emailKey)
       .filter(Boolean),
     confirmEmail: options.confirmEmail ?? env.VELMORIA_CONFIRM_EMAIL === '1',
     portalDir: options.portalDir ?? (env.VELMORIA_PORTAL_DIR || null),
     quiet: options.quiet ?? false,
     restSchemas: restSchemas(options.restSchemas ?? (env.VELMORIA_REST_SCHEMAS ?? '').split(',')),
     restAggregates: options.restAggregates ?? env.VELMORIA_REST_AGGREGATES === '1',
+    trustedProxies: trustedProxies(
+      options.trustedProxies ?? (env.VELMORIA_TRUSTED_PROXIES ?? '').split(','),
+    ),
     env,
   };
 }

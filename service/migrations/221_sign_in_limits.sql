@@ -7,11 +7,20 @@ create table velmoria.rate_counters (
 );
 revoke all on velmoria.rate_counters from public;
 
--- Takes one hit on every key at once, or none: when any key is at its limit in its current
+-- Takes one hit on every limit at once, or none: when any is at its limit in its current
 -- window nothing is counted and `wait_seconds` says how long until that window ends.
--- `hits` are the keys' counts afterwards, in the order given. Rows are locked in key order,
--- so concurrent attempts count one after the other and none slips past a limit.
-create function velmoria.rate_take(p_keys text[], p_limits integer[], p_windows integer[])
+-- `p_limits` is a list of `key`, `limit` and `window` (seconds); `hits` are the keys' counts
+-- afterwards, in that order. Rows are locked in key order, so concurrent attempts count one
+-- after the other and none slips past a limit.
+create function velmoria.rate_wanted(p_limits jsonb)
+returns table (ord bigint, key text, lim integer, win integer)
+language sql immutable
+as $$
+  select e.ord, e.item->>'key', (e.item->>'limit')::integer, (e.item->>'window')::integer
+    from jsonb_array_elements(p_limits) with ordinality as e(item, ord)
+$$;
+
+create function velmoria.rate_take(p_limits jsonb)
 returns table (wait_seconds integer, hits integer[])
 language plpgsql
 as $$
@@ -21,12 +30,11 @@ declare
   r record;
 begin
   insert into velmoria.rate_counters (key, hits, reset_at)
-  select k, 0, v_now from unnest(p_keys) k order by k
+  select w.key, 0, v_now from velmoria.rate_wanted(p_limits) w order by w.key
   on conflict (key) do nothing;
   for r in
-    select c.hits as n, c.reset_at, t.lim
-      from velmoria.rate_counters c
-      join unnest(p_keys, p_limits) as t(key, lim) on t.key = c.key
+    select c.hits as n, c.reset_at, w.lim
+      from velmoria.rate_counters c join velmoria.rate_wanted(p_limits) w on w.key = c.key
      order by c.key
        for update of c
   loop
@@ -38,14 +46,13 @@ begin
     update velmoria.rate_counters c
        set hits = case when c.reset_at > v_now then c.hits + 1 else 1 end,
            reset_at = case when c.reset_at > v_now then c.reset_at
-                           else v_now + make_interval(secs => t.win) end
-      from unnest(p_keys, p_windows) as t(key, win)
-     where c.key = t.key;
+                           else v_now + make_interval(secs => w.win) end
+      from velmoria.rate_wanted(p_limits) w
+     where c.key = w.key;
   end if;
   return query
-    select v_wait, array_agg(coalesce(c.hits, 0) order by t.ord)
-      from unnest(p_keys) with ordinality as t(key, ord)
-      left join velmoria.rate_counters c on c.key = t.key;
+    select v_wait, array_agg(coalesce(c.hits, 0) order by w.ord)
+      from velmoria.rate_wanted(p_limits) w left join velmoria.rate_counters c on c.key = w.key;
 end
 $$;
 
@@ -58,5 +65,5 @@ as $$
    where key = p_key
 $$;
 
-revoke all on function velmoria.rate_take(text[], integer[], integer[]),
+revoke all on function velmoria.rate_wanted(jsonb), velmoria.rate_take(jsonb),
   velmoria.rate_forgive(text, boolean) from public;
