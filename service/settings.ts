@@ -2,7 +2,15 @@
 // hold them too), then options given in code. Secrets that are not set are generated
 // once into the data folder, readable by the owner only.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { isIP } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -119,6 +127,22 @@ function generatedSecrets(dataDir: string, need: (keyof Secrets)[]): Secrets {
     }
   }
   if (changed) {
+    if (!existsSync(file)) {
+      // Several services starting at once on one shared folder must end with one set of
+      // secrets: the first to create the file wins, the others read what it wrote.
+      const temp = `${file}.${process.pid}.tmp`;
+      writeFileSync(temp, JSON.stringify(stored, null, 2), { mode: 0o600 });
+      chmodSync(temp, 0o600);
+      try {
+        linkSync(temp, file);
+        return stored;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+        return generatedSecrets(dataDir, need);
+      } finally {
+        rmSync(temp, { force: true });
+      }
+    }
     writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600 });
     chmodSync(file, 0o600);
   }
