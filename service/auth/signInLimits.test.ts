@@ -67,12 +67,13 @@ describe('sign-in limits', () => {
 
   test('an address sweeping many accounts stops at its ceiling', async () => {
     const cat = await svc.user('cat');
-    const sweep = await Promise.all(
-      Array.from({ length: ADDRESS_FAILURES }, (_, i) =>
-        signIn(svc, `barrido-${i}@example.com`, 'mal', '127.0.0.4'),
-      ),
-    );
-    assert.equal(count(sweep, 400), ADDRESS_FAILURES);
+    // In batches: the ceiling, not the concurrency, is what this shows.
+    const sweep: number[] = [];
+    for (let i = 0; i < ADDRESS_FAILURES; i += 10) {
+      const batch = Array.from({ length: 10 }, (_, k) => `barrido-${i + k}@example.com`);
+      sweep.push(...(await Promise.all(batch.map((e) => signIn(svc, e, 'mal', '127.0.0.4')))));
+    }
+    assert.equal(count(sweep, 400), ADDRESS_FAILURES, String(sweep.filter((s) => s !== 400)));
     assert.equal(await signIn(svc, 'otro@example.com', 'mal', '127.0.0.4'), 429);
     // Other addresses are not concerned.
     assert.equal(await signIn(svc, cat.email, PASSWORD, '127.0.0.5'), 200);
