@@ -86,6 +86,8 @@ async function sourceOf(
     hasAudio: typeof hasAudioField === 'boolean' ? hasAudioField : Boolean(meta?.audioCodec),
     audioChannels: count(field(video, 'audioChannels')) ?? meta?.audioChannels ?? null,
     audioSampleRate: count(field(video, 'audioSampleRate')) ?? meta?.audioSampleRate ?? null,
+    audioTracks: count(field(video, 'audioTracks')) ?? meta?.audioTracks?.length ?? null,
+    reelName: text(field(video, 'reelName')).trim() || meta?.reelName || null,
     width: count(field(video, 'width')) || meta?.width || null,
     height: count(field(video, 'height')) || meta?.height || null,
     lengthFrames: durationMs ? framesIn(durationMs, rate) : null,
