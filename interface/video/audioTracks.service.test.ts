@@ -156,7 +156,7 @@ describe('camera originals on the service', () => {
           thumbnail_key: null,
         },
         { kind: 'transcribe' } as never,
-        { criteria: undefined, frames: { count: 1, format: 'jpeg' } },
+        { criteria: undefined, frames: { count: 1, format: 'jpg' } },
       ),
       refusal,
     );
