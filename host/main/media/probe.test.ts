@@ -104,6 +104,9 @@ describe('buildMeta', () => {
       frameRate: '50/1',
       audioChannels: null,
       audioSampleRate: null,
+      audioTracks: [{ channels: null, language: null, codec: 'opus' }],
+      reelName: null,
+      rotation: 0,
     });
   });
 
@@ -139,6 +142,9 @@ describe('video:analyze on real files', () => {
       frameRate: '25/1',
       audioChannels: 1,
       audioSampleRate: 48000,
+      audioTracks: [{ channels: 1, language: null, codec: 'aac' }],
+      reelName: null,
+      rotation: 0,
     });
     assert.deepEqual(calls[1]?.args.slice(0, 4), ['-ss', '0.6', '-i', path]);
     assert.ok(r.thumbnail);
