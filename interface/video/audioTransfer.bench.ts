@@ -14,10 +14,10 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { buildBundleFor } from '../../../interface/core/testing/browserHarness.ts';
-import { startTestService } from '../../../service/testing.ts';
-import { findChromium, launchStandIn } from '../../shells/standin/launch.ts';
-import { createHandlerTable } from '../handlers.ts';
+import { buildBundleFor } from '../core/testing/browserHarness.ts';
+import { startTestService } from '../../service/testing.ts';
+import { findChromium, launchStandIn } from '../../host/shells/standin/launch.ts';
+import { createHandlerTable } from '../../host/main/handlers.ts';
 
 setFlagsFromString('--expose_gc');
 const gc = runInNewContext('gc') as () => void;
