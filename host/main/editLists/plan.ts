@@ -60,7 +60,8 @@ async function sourceOf(
   let start = field(video, 'startTimecode');
   let meta: VideoMeta | null = null;
   // Rows analysed before these facts were learnt: the file itself tells them.
-  if ((rate === null || start === undefined) && (await isReadableFile(filePath))) {
+  const tracksKnown = field(video, 'audioTracks') !== undefined;
+  if ((rate === null || start === undefined || !tracksKnown) && (await isReadableFile(filePath))) {
     meta = await probe(filePath);
     rate = rate ?? parseRate(meta?.frameRate);
     if (start === undefined) start = meta?.startTimecode ?? null;
