@@ -77,6 +77,8 @@ export interface VideoMeta {
   startTimecode?: string | null;
   /** Exact frame rate as a reduced ratio, "30000/1001". */
   frameRate?: string | null;
+  /** Frames come at uneven times: the nominal and average rates differ by more than 0.1 %. */
+  variableRate?: boolean;
   audioChannels?: number | null;
   audioSampleRate?: number | null;
   /** Every audio track in file order; `audioCodec` and `audioChannels` describe the first. */
@@ -213,7 +215,15 @@ export interface EditListOmission {
 }
 
 export type EditListResult =
-  | { ok: true; dir: string; paths: string[]; events: number; omitted: EditListOmission[] }
+  | {
+      ok: true;
+      dir: string;
+      paths: string[];
+      events: number;
+      omitted: EditListOmission[];
+      /** What the files hold but may not hold right, in Spanish (variable-rate videos). */
+      warnings?: string[];
+    }
   | Canceled
   | { ok: false; reason: string };
 
@@ -302,6 +312,8 @@ export type CribadoExportResult =
       path: string;
       written: CribadoExportCounts;
       omitted: CribadoExportOmission[];
+      /** What the package holds but may not hold right, in Spanish (variable-rate videos). */
+      warnings?: string[];
     }
   | Canceled
   | { ok: false; reason: string };

@@ -1,6 +1,6 @@
 // The master screening script of a large export: 50 videos with 12 frames (JPEG from
 // ffmpeg when it is installed, else PNG) and 200 transcript segments each, plus 8 scenes.
-// Prints the build time and the process's peak memory.
+// Prints the build time, and the peak memory of a process that writes only that script once.
 import { execFileSync } from 'node:child_process';
 import { buildMasterGuionPdf, type VideoEntry } from './guion.ts';
 import { samplePicture } from './testing/pictures.ts';
@@ -47,6 +47,9 @@ const frames = jpegFrames(12) ?? Array.from({ length: 12 }, (_, i) => samplePict
 const kind = frames[0]![0] === 0xff ? 'JPEG' : 'PNG';
 const thumb = frames[0]!;
 
+const once = process.argv[2] === '--once';
+const picture = (bytes: Buffer) => Buffer.from(bytes);
+
 const videos: VideoEntry[] = Array.from({ length: 50 }, (_, v) => ({
   name: `Grabación ${v + 1} — entrevista en exteriores.mp4`,
   scenes: Array.from({ length: 8 }, (_, s) => ({
@@ -54,10 +57,10 @@ const videos: VideoEntry[] = Array.from({ length: 50 }, (_, v) => ({
     summary: 'Dos personas conversan junto al muelle mientras pasa un barco; se oye el viento.',
     cribado: s % 2 ? 'Declaraciones' : undefined,
     timecode: `0${s}:00 – 0${s}:45`,
-    thumbnailBuffer: Buffer.from(thumb),
+    thumbnailBuffer: picture(thumb),
   })),
   // Copies, as the export hands every video its own decoded bytes.
-  frames: frames.map((f) => Buffer.from(f)),
+  frames: frames.map((f) => picture(f)),
   framesTotal: 40,
   transcript: true,
   transcriptText: Array.from(
@@ -68,30 +71,43 @@ const videos: VideoEntry[] = Array.from({ length: 50 }, (_, v) => ({
   subtitles: ['srt', 'vtt'],
 }));
 
-const baseline = process.memoryUsage().rss;
-const times: number[] = [];
-let size = 0;
-let pages = 0;
-for (let run = 0; run < 3; run++) {
-  const start = performance.now();
-  const bytes = await buildMasterGuionPdf({
+const build = () =>
+  buildMasterGuionPdf({
     libraryName: 'Banco de pruebas',
     generatedAt: new Date().toISOString(),
     meta: { services: ['Transcripción', 'Escenas'], config: ['Idioma: español'] },
     videos,
     appVersion: 'bench',
   });
-  times.push(performance.now() - start);
-  size = bytes.length;
-  pages = (bytes.toString('latin1').match(/\/Type \/Page\b/g) ?? []).length;
+
+if (once) {
+  const bytes = await build();
+  console.log(
+    JSON.stringify({ maxRSS: process.resourceUsage().maxRSS * 1024, size: bytes.length }),
+  );
+} else {
+  const times: number[] = [];
+  let size = 0;
+  let pages = 0;
+  for (let run = 0; run < 3; run++) {
+    const start = performance.now();
+    const bytes = await build();
+    times.push(performance.now() - start);
+    size = bytes.length;
+    pages = (bytes.toString('latin1').match(/\/Type \/Page\b/g) ?? []).length;
+  }
+  times.sort((a, b) => a - b);
+  const child = JSON.parse(
+    execFileSync(process.execPath, [...process.execArgv, process.argv[1]!, '--once'], {
+      encoding: 'utf8',
+    }),
+  ) as { maxRSS: number; size: number };
+  console.log(`master script, 50 videos × (8 scenes, 12 ${kind} frames, 200 segments)`);
+  console.log(`  pages ${pages}, ${(size / MiB).toFixed(1)} MiB`);
+  console.log(
+    `  build time: median ${times[1]!.toFixed(0)} ms (min ${times[0]!.toFixed(0)}, max ${times[2]!.toFixed(0)})`,
+  );
+  console.log(
+    `  peak RSS of a process that writes only this script: ${(child.maxRSS / MiB).toFixed(0)} MiB (goal < 200 MiB)`,
+  );
 }
-const peak = process.resourceUsage().maxRSS * 1024;
-times.sort((a, b) => a - b);
-console.log(`master script, 50 videos × (8 scenes, 12 ${kind} frames, 200 segments)`);
-console.log(`  pages ${pages}, ${(size / MiB).toFixed(1)} MiB`);
-console.log(
-  `  build time: median ${times[1]!.toFixed(0)} ms (min ${times[0]!.toFixed(0)}, max ${times[2]!.toFixed(0)})`,
-);
-console.log(
-  `  peak RSS ${(peak / MiB).toFixed(0)} MiB (inputs and runtime before building: ${(baseline / MiB).toFixed(0)} MiB)`,
-);

@@ -263,6 +263,18 @@ describe('screening scripts read back', { skip: popplerMissing }, () => {
     });
   }
 
+  test('pictures given as functions are read when placed, like bytes', async () => {
+    const images = async (frames: GuionInput['frames']) => {
+      const bytes = await buildGuionPdf({ videoName: 'Fotos.mp4', frames, framesTotal: 3 });
+      return (bytes.toString('latin1').match(/\/Subtype \/Image/g) ?? []).length;
+    };
+    let reads = 0;
+    const later = () => (reads++, samplePicture(2));
+    assert.equal(await images([samplePicture(2), samplePicture(3)]), 2);
+    assert.equal(await images([later, () => null, () => samplePicture(3)]), 2);
+    assert.equal(reads, 1);
+  });
+
   test('a long contents list runs over pages; the strip only goes where room is left', async () => {
     const videos: VideoEntry[] = Array.from({ length: 70 }, (_, i) => ({
       name: `Vídeo ${i + 1}.mp4`,

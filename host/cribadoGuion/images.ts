@@ -3,11 +3,16 @@
 import { inflateSync } from 'node:zlib';
 import type { Doc } from './look.ts';
 
-export type ImageBytes = Uint8Array | ArrayBuffer;
+/**
+ * A picture's bytes, or a function that gives them when the picture is placed: a long
+ * document then holds each picture decoded only while its page is written.
+ */
+export type ImageBytes = Uint8Array | ArrayBuffer | (() => Uint8Array | ArrayBuffer | null);
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-function asBuffer(bytes: unknown): Buffer | null {
+function asBuffer(given: unknown): Buffer | null {
+  const bytes: unknown = typeof given === 'function' ? (given as () => unknown)() : given;
   if (bytes instanceof Uint8Array)
     return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (bytes instanceof ArrayBuffer) return Buffer.from(bytes);

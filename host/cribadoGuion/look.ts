@@ -60,12 +60,31 @@ const cleanInfo = (text: string): string =>
 
 /** A new document with the shared page set-up; each builder adds its own pages. */
 export function openDocument(title: string, appVersion?: string | null): Doc {
-  return new PDFDocument({
+  const doc = new PDFDocument({
     size: 'A4',
     margins: { top: 50, bottom: 50, left: 50, right: 50 },
     bufferPages: true,
     autoFirstPage: false,
     info: pdfInfo(title, appVersion) as unknown as PDFKit.DocumentInfo,
+  });
+  joinLeftPages(doc);
+  return doc;
+}
+
+interface OpenPage {
+  content?: { buffer?: Uint8Array[] };
+}
+
+// Pages stay open until the footers are drawn, and the writer keeps each page's drawing as
+// one small buffer per operator: a long script would hold hundreds of thousands of them.
+// A page that is left has its drawing joined into one buffer; the bytes stay the same.
+function joinLeftPages(doc: Doc): void {
+  let previous: OpenPage | null = null;
+  doc.on('pageAdded', () => {
+    const content = previous?.content;
+    if (content?.buffer && content.buffer.length > 1)
+      content.buffer = [Buffer.concat(content.buffer)];
+    previous = (doc as unknown as { page: OpenPage }).page;
   });
 }
 

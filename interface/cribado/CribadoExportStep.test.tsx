@@ -29,6 +29,9 @@ afterEach(() => {
   delete (window as unknown as { velmoria?: unknown }).velmoria;
 });
 
+const VARIABLE =
+  '«Móvil.mp4» tiene frecuencia variable: los cortes pueden desplazarse un fotograma.';
+
 describe('export step of the wizard', () => {
   it('shows only the rows the plan has, exports, and offers to export again', async () => {
     let release: () => void = () => {};
@@ -43,7 +46,14 @@ describe('export step of the wizard', () => {
     (window as unknown as { velmoria: unknown }).velmoria = {
       exportCribado: async (r: CribadoExportRequest) => (
         sent.push(r),
-        { ok: true, dir: '/d', path: '/d/p.zip', written: null, omitted: [] }
+        {
+          ok: true,
+          dir: '/d',
+          path: '/d/p.zip',
+          written: null,
+          omitted: [],
+          warnings: [VARIABLE],
+        }
       ),
       onCribadoExportProgress: () => () => {},
     };
@@ -65,6 +75,7 @@ describe('export step of the wizard', () => {
     await screen.findByRole('button', { name: 'Reuniendo datos… 0/1' });
     release();
     await screen.findByText('/d/p.zip');
+    assert.equal(screen.getByText(VARIABLE).tagName, 'LI');
     assert.ok(screen.getByRole('button', { name: 'Exportar de nuevo' }));
     assert.equal(sent[0]!.videos[0]!.transcript, 'Hola\n');
     assert.deepEqual(sent[0]!.meta.config, ['Forzar reproceso: no']);

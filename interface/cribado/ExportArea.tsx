@@ -94,6 +94,7 @@ export function ExportArea({
 }) {
   const result = state.result;
   const omitted = result?.omitted ?? [];
+  const warnings = result?.warnings ?? [];
   const tail = useRef<HTMLDivElement>(null);
   // The answer lands below the fold of a tall dialog; bring it into sight.
   useEffect(() => {
@@ -127,6 +128,13 @@ export function ExportArea({
                 <p className="muted">y {omitted.length - SHOWN_OMISSIONS} más.</p>
               )}
             </div>
+          )}
+          {warnings.length > 0 && (
+            <ul className="export-warnings">
+              {warnings.map((w, i) => (
+                <li key={i}>{w}</li>
+              ))}
+            </ul>
           )}
         </div>
       )}

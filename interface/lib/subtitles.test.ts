@@ -2,9 +2,11 @@ import 'global-jsdom/register';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import { compile as compileAss } from 'ass-compiler';
 import { parse as parseSubtitles } from 'subsrt-ts';
 import {
   SUBTITLE_FORMATS,
@@ -306,4 +308,111 @@ describe('subtitle files read back by independent readers', () => {
       '',
     ]);
   });
+});
+
+// A strict reader of the WebVTT standard, which refuses what browsers would drop.
+const { WebVTTParser } = createRequire(import.meta.url)('webvtt-parser') as {
+  WebVTTParser: new () => {
+    parse(
+      text: string,
+      mode: string,
+    ): {
+      cues: { startTime: number; endTime: number; text: string }[];
+      errors: { message: string }[];
+    };
+  };
+};
+
+describe('edge texts read back as written', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmoria-subs-edge-'));
+  test.after(() => rmSync(dir, { recursive: true, force: true }));
+  // Leading blanks of a line aside.
+  const trimmed = (cues: Cue[]) =>
+    cues.map((c) => ({ ...c, text: c.text.replace(/^[ \u00a0]+/gm, '').trim() }));
+
+  const cases: { key: SubtitleFormat; segments: object[]; want: Cue[] }[] = [
+    {
+      // Cues of no length or ending before they start last 1 ms.
+      key: 'vtt',
+      segments: [
+        { start_ms: 8000, end_ms: 8000, text: 'cero' },
+        { start_ms: 9000, end_ms: 8500, text: 'al revés' },
+      ],
+      want: [
+        { start: 8000, end: 8001, text: 'cero' },
+        { start: 9000, end: 9001, text: 'al revés' },
+      ],
+    },
+    ...(['ass', 'ssa'] as const).map((key) => ({
+      key,
+      segments: [{ start_ms: 1000, end_ms: 2000, text: 'llaves {nota} y fin' }],
+      want: [{ start: 1000, end: 2000, text: 'llaves ｛nota｝ y fin' }],
+    })),
+    {
+      // Overlapping segments: every change in time order, each showing all that is on screen.
+      key: 'smi',
+      segments: [
+        { start_ms: 0, end_ms: 3000, text: 'uno' },
+        { start_ms: 1000, end_ms: 2000, text: 'dos' },
+        { start_ms: 2500, end_ms: 4000, text: 'tres' },
+      ],
+      want: [
+        { start: 0, end: 1000, text: 'uno' },
+        { start: 1000, end: 2000, text: 'uno\ndos' },
+        { start: 2000, end: 2500, text: 'uno' },
+        { start: 2500, end: 3000, text: 'uno\ntres' },
+        { start: 3000, end: 4000, text: 'tres' },
+      ],
+    },
+    ...(['lrc', 'sbv'] as const).map((key) => ({
+      key,
+      segments: [
+        { start_ms: 1000, end_ms: 2000, text: '[risas] hola' },
+        { start_ms: 3000, end_ms: 4000, text: 'ya [sí]\n[no] fin' },
+      ],
+      want: [
+        { start: 1000, end: 2000, text: '[risas] hola' },
+        ...(key === 'lrc'
+          ? // Every line of a lyric is its own, lasting until the next.
+            [
+              { start: 3000, end: 3000, text: 'ya [sí]' },
+              { start: 3000, end: 3000, text: '[no] fin' },
+            ]
+          : [{ start: 3000, end: 4000, text: 'ya [sí]\n[no] fin' }]),
+      ],
+    })),
+  ];
+  for (const { key, segments, want: asked } of cases) {
+    test(`${key} through ffmpeg${key === 'vtt' || key === 'ass' || key === 'ssa' ? ' and a strict parser' : ''}`, () => {
+      const body = serializeSubtitles(segments, key);
+      let cues = trimmed(ffmpegCues(dir, `borde.${key}`, body));
+      let want = asked;
+      if (key === 'lrc') {
+        // The end of a lyric is where the next starts; only the starts are written.
+        cues = cues.map((c) => ({ ...c, end: c.start }));
+        want = want.map((c) => ({ ...c, end: c.start }));
+      }
+      assert.deepEqual(cues, want);
+      if (key === 'vtt') {
+        const read = new WebVTTParser().parse(body, 'subtitles');
+        assert.deepEqual(read.errors, []);
+        assert.deepEqual(
+          read.cues.map((c) => ({
+            start: Math.round(c.startTime * 1000),
+            end: Math.round(c.endTime * 1000),
+            text: c.text,
+          })),
+          want,
+        );
+      }
+      if (key === 'ass' || key === 'ssa') {
+        const read = compileAss(body, {}).dialogues.map((d) => ({
+          start: Math.round(d.start * 1000),
+          end: Math.round(d.end * 1000),
+          text: d.slices.flatMap((sl) => sl.fragments.map((f) => f.text)).join(''),
+        }));
+        assert.deepEqual(read, want);
+      }
+    });
+  }
 });

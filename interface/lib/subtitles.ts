@@ -116,6 +116,29 @@ function blocks(
     .join('\n');
 }
 
+// Braces open an override block whose words are never shown, and no escape of them is read
+// alike by every reader: they are written as their full-width forms.
+const literalBraces = (text: string) => text.replace(/\{/g, '\uff5b').replace(/\}/g, '\uff5d');
+
+/** The end of a cue in whole ms, 1 ms after its start when it would not come after it. */
+function cueEnd(segment: SubtitleSegment): number {
+  const start = splitTime(segment.start_ms).t;
+  return Math.max(splitTime(segment.end_ms).t, start + 1);
+}
+
+/**
+ * SAMI shows one block at a time until the next SYNC: a SYNC at every start and end, in time
+ * order, each showing every segment on screen from then on (several joined by <br>).
+ */
+function samiSyncs(segments: readonly SubtitleSegment[]): string[] {
+  const spans = segments.map((s) => ({ start: splitTime(s.start_ms).t, end: cueEnd(s), s }));
+  const times = [...new Set(spans.flatMap((x) => [x.start, x.end]))].sort((a, b) => a - b);
+  return times.map((t) => {
+    const shown = spans.filter((x) => x.start <= t && t < x.end).map((x) => markupCue(x.s));
+    return `<SYNC Start=${t}><P Class=EScc>${shown.length > 0 ? shown.join('<br>') : '&nbsp;'}`;
+  });
+}
+
 const SUBSTATION = {
   ass: [
     'ScriptType: v4.00+',
@@ -137,7 +160,7 @@ const substation =
     const [type, styles, format, style] = SUBSTATION[kind];
     const dialogue = segments.map(
       (s) =>
-        `Dialogue: 0,${timecode.centi(s.start_ms)},${timecode.centi(s.end_ms)},Default,,0,0,0,,${cueLines(s).join('\\N')}`,
+        `Dialogue: 0,${timecode.centi(s.start_ms)},${timecode.centi(s.end_ms)},Default,,0,0,0,,${cueLines(s).map(literalBraces).join('\\N')}`,
     );
     return lines([
       '[Script Info]',
@@ -168,15 +191,21 @@ const WRITERS: Record<SubtitleFormat, Writer> = {
       (s, i) => `${i + 1}\n${timecode.comma(s.start_ms)} --> ${timecode.comma(s.end_ms)}`,
     ),
   // WebVTT cue text is markup: "<b" would open a tag and "-->" end the cue.
+  // A cue must end after it starts: one that does not lasts 1 ms.
   vtt: (segments) =>
     'WEBVTT\n\n' +
     blocks(
       segments,
-      (s, i) => `${i + 1}\n${timecode.dot(s.start_ms)} --> ${timecode.dot(s.end_ms)}`,
+      (s, i) => `${i + 1}\n${timecode.dot(s.start_ms)} --> ${timecode.dot(cueEnd(s))}`,
       escapeMarkup,
     ),
+  // A line that starts with "[" would be taken for a header and its cue dropped.
   sbv: (segments) =>
-    blocks(segments, (s) => `${timecode.shortDot(s.start_ms)},${timecode.shortDot(s.end_ms)}`),
+    blocks(
+      segments,
+      (s) => `${timecode.shortDot(s.start_ms)},${timecode.shortDot(s.end_ms)}`,
+      (text) => (text.startsWith('[') ? ` ${text}` : text),
+    ),
   ass: substation('ass'),
   ssa: substation('ssa'),
   smi: (segments) =>
@@ -189,12 +218,7 @@ const WRITERS: Record<SubtitleFormat, Writer> = {
       '--></STYLE>',
       '</HEAD>',
       '<BODY>',
-      ...orEmptyLine(
-        segments.flatMap((s) => [
-          `<SYNC Start=${timecode.millis(s.start_ms)}><P Class=EScc>${markupCue(s)}`,
-          `<SYNC Start=${timecode.millis(s.end_ms)}><P Class=EScc>&nbsp;`,
-        ]),
-      ),
+      ...orEmptyLine(samiSyncs(segments)),
       '</BODY>',
       '</SAMI>',
     ]),
@@ -226,7 +250,10 @@ const WRITERS: Record<SubtitleFormat, Writer> = {
         segments.flatMap((s) => {
           const at = `[${timecode.lyric(s.start_ms)}]`;
           const filled = filledLines(s);
-          return (filled.length > 0 ? filled : ['']).map((line) => at + line);
+          // Readers skip blanks and "[" after the times: a no-break space keeps a leading "[".
+          return (filled.length > 0 ? filled : ['']).map((line) =>
+            line.trimStart().startsWith('[') ? `${at}\u00a0${line}` : at + line,
+          );
         }),
       ),
     ),

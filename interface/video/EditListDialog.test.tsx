@@ -50,6 +50,9 @@ function bridge(answer: EditListResult) {
   return sent;
 }
 
+const VARIABLE =
+  '«Plano.mp4» tiene frecuencia variable: los cortes pueden desplazarse un fotograma.';
+
 afterEach(() => {
   cleanup();
   setServiceClient(null);
@@ -71,6 +74,7 @@ describe('export for editing', () => {
           reason: 'Empieza después del final del vídeo.',
         },
       ],
+      warnings: [VARIABLE],
     });
     render(<EditListDialog open videos={VIDEOS} baseName="Rodaje" onClose={() => {}} />);
     fireEvent.click(screen.getByRole('checkbox', { name: /FCPXML/ }));
@@ -106,6 +110,7 @@ describe('export for editing', () => {
       'Guardados 2 archivos con 3 selecciones en /cortes (falta 1 elemento).',
     );
     assert.ok(screen.getByText(/Plano\.mp4 — Selección 2: Empieza después del final del vídeo\./));
+    assert.equal(screen.getByText(VARIABLE).tagName, 'LI');
   });
 
   it('a failed read is told and nothing reaches the host', async () => {

@@ -26,6 +26,7 @@ export function EditListDialog({ open, videos, baseName, onClose }: EditListDial
   const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
   const [done, setDone] = useState<{ ok: boolean; text: string } | null>(null);
   const [omitted, setOmitted] = useState<EditListOmission[]>([]);
+  const [warnings, setWarnings] = useState<string[]>([]);
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -37,6 +38,7 @@ export function EditListDialog({ open, videos, baseName, onClose }: EditListDial
     if (open) {
       setDone(null);
       setOmitted([]);
+      setWarnings([]);
     }
   }, [open]);
 
@@ -56,6 +58,7 @@ export function EditListDialog({ open, videos, baseName, onClose }: EditListDial
     setBusy(true);
     setDone(null);
     setOmitted([]);
+    setWarnings([]);
     try {
       const chosen = EDIT_FORMATS.map((f) => f.key).filter((k) => formats.has(k));
       const result = await exportEditLists(videos, chosen, baseName, (d, t) => {
@@ -63,7 +66,10 @@ export function EditListDialog({ open, videos, baseName, onClose }: EditListDial
       });
       if (!live.current) return;
       setDone(editListOutcome(result));
-      if (result.ok) setOmitted(result.omitted);
+      if (result.ok) {
+        setOmitted(result.omitted);
+        setWarnings(result.warnings ?? []);
+      }
     } catch (error) {
       if (live.current) setDone({ ok: false, text: errorText(error, FAILED) });
     } finally {
@@ -137,6 +143,13 @@ export function EditListDialog({ open, videos, baseName, onClose }: EditListDial
             <li key={i}>
               {o.video} — {o.piece}: {o.reason}
             </li>
+          ))}
+        </ul>
+      )}
+      {warnings.length > 0 && (
+        <ul className="edit-list-warnings">
+          {warnings.map((w, i) => (
+            <li key={i}>{w}</li>
           ))}
         </ul>
       )}

@@ -1,33 +1,131 @@
 // Cutting one range of a video into its own file. Always re-encoded, so the clip starts and
-// ends where asked instead of at the nearest key frame.
+// ends on the frames asked for instead of at the nearest key frame.
 import { randomBytes } from 'node:crypto';
 import { realpath, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path';
 import { RUN_LIMITS, runTool, type RunResult, type Runner } from '../media/runner.ts';
 import { secondsArg } from '../media/timeArg.ts';
+import { probeWith } from '../editLists/exportEditLists.ts';
+import {
+  framesToTimecode,
+  parseRate,
+  selectFrames,
+  sourceCounting,
+  timecodeToFrames,
+  type MarkedRange,
+  type Rate,
+} from '../editLists/timecode.ts';
 import { safeClipExt } from './naming.ts';
 
-/** H.264 at quality 20 and AAC; mp4 and mov carry their index up front so they play while loading. */
+/**
+ * H.264 at quality 20, 8-bit 4:2:0 whatever the source (the form every player and phone takes),
+ * and AAC; mp4 and mov carry their index up front so they play while loading.
+ */
 export function clipEncodeArgs(ext: string): string[] {
-  const args = ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-c:a', 'aac'];
+  const args = [
+    ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p'],
+    ...['-c:a', 'aac'],
+  ];
   const container = safeClipExt(ext);
   return container === 'mp4' || container === 'mov' ? [...args, '-movflags', '+faststart'] : args;
 }
 
+/** What a clip needs to know of its source to be cut in whole frames. */
+export interface ClipSource {
+  /** Exact rate of the picture; null for a file without one (sound only) or unknown. */
+  rate: Rate | null;
+  /** The source's own start timecode, ";" before the frames when drop-frame. */
+  startTimecode: string | null;
+}
+
+/** The label of a clip's first frame, in the source's own counting; null when it has none. */
+export function clipTimecode(source: ClipSource, inFrame: number): string | null {
+  if (!source.rate || !source.startTimecode) return null;
+  const counting = sourceCounting(source.rate, source.startTimecode);
+  const start = timecodeToFrames(source.startTimecode, counting);
+  return start === null ? null : framesToTimecode(start + inFrame, counting);
+}
+
+// The picture and every sound track; cover pictures, subtitles and data tracks stay out.
+const MAP_ARGS = ['-map', '0:V:0?', '-map', '0:a?'];
+
+// The source's timecode would otherwise be copied as it stands; the clip carries its own.
+const timecodeArgs = (timecode: string | null): string[] => [
+  ...['-metadata', `timecode=${timecode ?? ''}`, '-metadata:s:v:0', 'timecode='],
+  ...(timecode ? ['-timecode', timecode] : []),
+];
+
+/**
+ * FFmpeg's arguments for one clip. With the source's rate the clip holds exactly the frames of
+ * `selectFrames` and the sound of the same span, and carries the timecode of its first frame;
+ * without one (sound only) it is cut on the marks themselves, at least 0.1 s.
+ */
 export function clipArgs(
   source: string,
   startMs: number,
   endMs: number,
   output: string,
   ext: string,
+  facts: ClipSource = { rate: null, startTimecode: null },
+  others: readonly MarkedRange[] = [],
 ): string[] {
-  const start = Math.max(0, startMs / 1000);
-  const length = Math.max(0.1, (endMs - startMs) / 1000);
+  const rate = facts.rate;
+  if (!rate) {
+    const start = Math.max(0, startMs / 1000);
+    const length = Math.max(0.1, (endMs - startMs) / 1000);
+    return [
+      ...['-ss', secondsArg(start * 1000), '-i', source, '-t', secondsArg(length * 1000)],
+      ...MAP_ARGS,
+      ...clipEncodeArgs(ext),
+      ...timecodeArgs(null),
+      ...['-y', output],
+    ];
+  }
+  const { inFrame, outFrame } = selectFrames({ startMs, endMs }, rate, others);
+  const msOf = (frames: number) => (frames * rate.den * 1000) / rate.num;
+  // Half a frame before the first one: FFmpeg drops what comes before the seek, so the frame
+  // before is left out and the first one kept, whatever the rounding of the file's times.
+  const seekMs = inFrame > 0 ? msOf(inFrame - 0.5) : 0;
+  const frames = outFrame - inFrame;
+  const sound = `atrim=start=${secondsArg(msOf(inFrame) - seekMs)}:duration=${secondsArg(msOf(frames))}`;
   return [
-    ...['-ss', secondsArg(start * 1000), '-i', source, '-t', secondsArg(length * 1000)],
+    ...['-ss', secondsArg(seekMs), '-i', source],
+    ...MAP_ARGS,
+    ...['-frames:v', String(frames), '-fps_mode', 'passthrough'],
+    ...['-vf', 'setpts=PTS-STARTPTS', '-af', `${sound},asetpts=PTS-STARTPTS`],
     ...clipEncodeArgs(ext),
+    ...timecodeArgs(clipTimecode(facts, inFrame)),
     ...['-y', output],
   ];
+}
+
+const SOURCE_CACHE_SIZE = 64;
+const sourceCache = new Map<string, ClipSource>();
+
+/**
+ * The rate and timecode of a source, read once per file as it stands (size and time of the
+ * last change), so a batch of clips of one video probes it once.
+ */
+export async function clipSource(path: string, signal?: AbortSignal): Promise<ClipSource> {
+  let key: string;
+  try {
+    const s = await stat(path);
+    key = `${s.size}:${s.mtimeMs}:${path}`;
+  } catch {
+    return { rate: null, startTimecode: null };
+  }
+  const known = sourceCache.get(key);
+  if (known) return known;
+  const meta = await probeWith(runTool, signal)(path);
+  const facts: ClipSource = {
+    rate: meta?.hasVideo ? parseRate(meta.frameRate) : null,
+    startTimecode: meta?.startTimecode ?? null,
+  };
+  if (meta) {
+    if (sourceCache.size >= SOURCE_CACHE_SIZE) sourceCache.clear();
+    sourceCache.set(key, facts);
+  }
+  return facts;
 }
 
 export const SAME_FILE_MESSAGE =
@@ -89,22 +187,26 @@ function renameMessage(err: unknown): string {
   return `No se pudo guardar el clip: ${err instanceof Error ? err.message : String(err)}`;
 }
 
-/** Whether FFmpeg's file holds at least one packet: a range past the end leaves none. */
-async function holdsStream(file: string, run: Runner, signal?: AbortSignal): Promise<boolean> {
-  const r = await run(
-    'ffprobe',
-    [
-      ...['-v', 'error', '-read_intervals', '%+#1'],
-      ...['-show_entries', 'packet=stream_index', '-of', 'csv=p=0', file],
-    ],
-    { ...RUN_LIMITS.probe, signal },
-  );
-  return r.ok && r.output.toString('utf8').trim() !== '';
+// FFmpeg reports its progress on standard output as key=value lines, the last block when it
+// ends. A range past the end leaves a file with a header and no packet: no frame written
+// and no time reached. Reading that report spares a probe of every clip afterwards.
+const PROGRESS_ARGS = ['-progress', 'pipe:1', '-nostats'];
+
+/** Whether FFmpeg's closing report says it wrote a frame or some time of sound. */
+export function progressWroteSomething(report: string): boolean {
+  const last = (key: string): number => {
+    const found = [...report.matchAll(new RegExp(`^${key}=(\\S+)$`, 'gm'))].pop()?.[1];
+    const value = found === undefined ? Number.NaN : Number(found);
+    return Number.isFinite(value) ? value : 0;
+  };
+  return last('frame') > 0 || last('out_time_us') > 0;
 }
 
 export interface CutOptions {
   signal?: AbortSignal;
   run?: Runner;
+  /** The other selects of the list, so one that touches the next gives up their shared frame. */
+  others?: readonly MarkedRange[];
 }
 
 /**
@@ -137,15 +239,18 @@ export async function cutClip(
     `.velmoria-${randomBytes(6).toString('hex')}${extname(output)}`,
   );
   const discard = () => rm(temp, { force: true }).catch(() => {});
-  const cut = await run('ffmpeg', clipArgs(source, startMs, endMs, temp, ext), {
+  const facts = await clipSource(source, options.signal);
+  const args = clipArgs(source, startMs, endMs, temp, ext, facts, options.others);
+  const cut = await run('ffmpeg', [...PROGRESS_ARGS, ...args], {
     ...RUN_LIMITS.clip,
+    read: 'stdout',
     signal: options.signal,
   });
   if (!cut.ok) {
     await discard();
     return cut;
   }
-  if (!(await holdsStream(temp, run, options.signal))) {
+  if (!progressWroteSomething(cut.output.toString('utf8'))) {
     await discard();
     return { ok: false, message: EMPTY_CLIP_MESSAGE };
   }

@@ -59,6 +59,11 @@ export async function exportScenes(
   if (!dir) return { ok: false, canceled: true };
 
   const total = scenes.length;
+  // Scenes that touch keep frames that touch: each cut knows where the others start.
+  const marks = (scenes as unknown[]).map((scene) => ({
+    startMs: msOf(field(scene, 'startMs')),
+    endMs: msOf(field(scene, 'endMs')),
+  }));
   const taken = new Set<string>();
   let saved = 0;
   let failed = 0;
@@ -73,7 +78,7 @@ export async function exportScenes(
         msOf(field(scene, 'endMs')),
         file,
         'mp4',
-        { signal: ctx.signal, run },
+        { signal: ctx.signal, run, others: marks },
       );
       if (cut.ok) saved++;
       else failed++;

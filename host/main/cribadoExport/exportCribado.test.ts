@@ -18,6 +18,8 @@ import { popplerMissing, readPdf } from '../../cribadoGuion/testing/readPdf.ts';
 import { runTool, type Runner } from '../media/runner.ts';
 import { testContext } from '../media/testContext.ts';
 import { makeTestVideos } from '../media/testVideos.ts';
+import { frameNumbers, frameSource } from '../clips/testFrames.ts';
+import { timecodeToFrames } from '../editLists/timecode.ts';
 import { exportCribado, QUIT_MESSAGE, requestFits, TOO_BIG_MESSAGE } from './exportCribado.ts';
 
 const videos = makeTestVideos();
@@ -311,6 +313,83 @@ describe('cribado:export', () => {
     );
     assert.ok(plain.ok);
     assert.deepEqual(entries(plain.path), ['a/transcripcion.txt']);
+  });
+
+  test('scene clips and their edit list agree frame for frame; a variable-rate video is warned of', async () => {
+    const source = await frameSource(videos.dir, 'cámara nd.mov', {
+      rate: '30000/1001',
+      seconds: 4,
+      timecode: '00:59:58:00',
+    });
+    const phone = join(videos.dir, 'móvil.mp4');
+    execFileSync('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-nostdin'],
+      ...['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=30:duration=1'],
+      ...['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=20:duration=1'],
+      ...['-filter_complex', '[0][1]concat=n=2:v=1:a=0', '-fps_mode', 'vfr'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-y', phone],
+    ]);
+    // Scenes that touch between two frames, as a model's times do.
+    const scenes = [
+      { name: 'Uno', startMs: 1220, endMs: 2490 },
+      { name: 'Dos', startMs: 2490, endMs: 3010 },
+    ];
+    const r = await exportCribado(
+      request(
+        [
+          {
+            name: 'cámara nd.mov',
+            filePath: source,
+            sceneClips: scenes,
+            edit: { selects: scenes.map((c) => ({ ...c, title: c.name })) },
+          },
+          {
+            name: 'móvil.mp4',
+            filePath: phone,
+            edit: { selects: [{ startMs: 0, endMs: 500, title: '' }] },
+          },
+        ],
+        { exportSelection: { guionPdf: { zip: false }, editLists: { zip: true } } },
+      ),
+      testContext({ pickFolder: [outDir()] }),
+    );
+    assert.ok(r.ok, JSON.stringify(r));
+    const warning =
+      '«móvil.mp4» tiene frecuencia variable: los cortes pueden desplazarse un fotograma.';
+    assert.deepEqual(r.warnings, [warning]);
+    const lists = entries(r.path).filter((n) => n.endsWith('.edl'));
+    const texts = lists.map((n) => entryBytes(r.path, n).toString('utf8'));
+    const camera = texts.find((t) => t.includes('cámara nd.mov'))!;
+    const phoneList = texts.find((t) => t.includes('FROM CLIP NAME: móvil.mp4'))!;
+    assert.ok(phoneList.split('\r\n').slice(0, 4).includes(`* ${warning}`), phoneList);
+    assert.ok(!camera.includes('frecuencia variable'));
+
+    // The camera's non-drop clock stays non-drop.
+    assert.match(camera, /^FCM: NON-DROP FRAME$/m);
+    const counting = { base: 30, drop: 0 };
+    const start = timecodeToFrames('00:59:58:00', counting)!;
+    const spans = camera
+      .split('\r\n')
+      .filter((l) => /^\d{3} /.test(l))
+      .map((l) =>
+        l
+          .split(/ +/)
+          .slice(4, 6)
+          .map((tc) => timecodeToFrames(tc, counting)! - start),
+      );
+    assert.deepEqual(spans, [
+      [36, 74],
+      [74, 91],
+    ]);
+    for (const [k, [from, to]] of spans.entries()) {
+      const clip = join(outDir(), 'clip.mp4');
+      writeFileSync(
+        clip,
+        entryBytes(r.path, `cámara nd/escenas/0${k + 1} - ${scenes[k]!.name}.mp4`),
+      );
+      const want = Array.from({ length: to! - from! }, (_, i) => from! + i);
+      assert.deepEqual(await frameNumbers(clip), want, scenes[k]!.name);
+    }
   });
 
   test('a second export beside the first makes a new package', async () => {

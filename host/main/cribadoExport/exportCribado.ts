@@ -91,6 +91,15 @@ const decoded = (value: unknown): Buffer | null => {
   return bytes.length > 0 ? bytes : null;
 };
 
+/**
+ * A picture for the scripts, decoded only when its page is written: the request already
+ * holds every picture as text, and decoding them all up front would hold them twice.
+ */
+const lazyPicture = (value: unknown): (() => Buffer | null) | null => {
+  const text = textOf(value);
+  return text !== '' && Buffer.byteLength(text, 'base64') > 0 ? () => decoded(text) : null;
+};
+
 const errorText = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 const shortText = (text: string, max = 60): string =>
@@ -111,7 +120,10 @@ class PackageBuild {
     pdfs: 0,
   };
   readonly omitted: CribadoExportOmission[] = [];
+  readonly warnings: string[] = [];
   readonly entries: VideoEntry[] = [];
+  /** Clips queued in the package and not yet compressed into it. */
+  private readonly compressing: Promise<void>[] = [];
 
   constructor(
     readonly zip: ZipPackage,
@@ -202,15 +214,15 @@ class PackageBuild {
           summary: textOf(field(s, 'summary')),
           cribado: textOf(field(s, 'cribado')) || null,
           timecode: sceneTimecode(asScene(s)),
-          thumbnailBuffer: decoded(field(s, 'thumbnailBase64')),
+          thumbnailBuffer: lazyPicture(field(s, 'thumbnailBase64')),
         }))
       : [];
-    const pdfFrames: Buffer[] = [];
+    const pdfFrames: (() => Buffer | null)[] = [];
     if (this.sel.frames.guion) {
       for (const frame of frames) {
         if (pdfFrames.length >= PDF_FRAMES) break;
-        const bytes = decoded(field(frame, 'base64'));
-        if (bytes) pdfFrames.push(bytes);
+        const picture = lazyPicture(field(frame, 'base64'));
+        if (picture) pdfFrames.push(picture);
       }
     }
     const framesTotal = this.sel.frames.guion ? frames.length : 0;
@@ -281,7 +293,13 @@ class PackageBuild {
     }
     const container = safeClipExt(field(video, sub === 'escenas' ? 'sceneExt' : 'recorteExt'));
     const now = this.deps.now ?? Date.now;
-    const queued: Promise<void>[] = [];
+    // Clips that touch keep frames that touch, as the edit lists have them.
+    const marks = list.flatMap((clip) => {
+      const startMs = numberField(clip, 'startMs');
+      const endMs = numberField(clip, 'endMs');
+      return startMs === undefined || endMs === undefined ? [] : [{ startMs, endMs }];
+    });
+    let queued = 0;
     for (const [c, clip] of list.entries()) {
       this.alive();
       const clipName = safeClipName(field(clip, 'name'), sub);
@@ -296,6 +314,7 @@ class PackageBuild {
       const cut = await cutClip(source, startMs, endMs, temp, container, {
         signal: this.ctx.signal,
         run: this.deps.run,
+        others: marks,
       });
       this.alive();
       if (!cut.ok) {
@@ -309,15 +328,21 @@ class PackageBuild {
         this.omit(label, piece, `No se pudo leer el clip cortado: ${errorText(error)}`);
         continue;
       }
-      // The next clip is cut while this one is compressed; each file goes once it is in.
-      queued.push(
+      // The next clip, of this video or the next, is cut while this one is compressed;
+      // each file goes once it is in.
+      this.compressing.push(
         this.zip.addFile(`${folder}/${sub}/${nn(c + 1)} - ${clipName}.${container}`, temp, stats),
       );
+      queued++;
     }
-    await Promise.all(queued);
-    if (sub === 'escenas') this.written.sceneClips += queued.length;
-    else this.written.recorteClips += queued.length;
-    return queued.length;
+    if (sub === 'escenas') this.written.sceneClips += queued;
+    else this.written.recorteClips += queued;
+    return queued;
+  }
+
+  /** Waits for every queued clip to be in the package. */
+  async compressed(): Promise<void> {
+    await Promise.all(this.compressing);
   }
 
   /** The selects of every video as EDL, FCPXML and MLT files for the package's root. */
@@ -327,10 +352,11 @@ class PackageBuild {
       name: field(v, 'name'),
       filePath: field(v, 'filePath'),
     }));
-    const { events, omitted } = await collectEvents(
+    const { events, omitted, warnings } = await collectEvents(
       asked,
       probeWith(this.deps.run, this.ctx.signal),
     );
+    this.warnings.push(...warnings);
     for (const o of omitted) this.omit(o.video, `Listas de edición: ${o.piece}`, o.reason);
     if (events.length === 0) {
       this.omit(
@@ -424,11 +450,19 @@ export async function exportCribado(
     }
     build.addEditLists(editLists);
     if (sel.guionPdf.zip) await build.master(field(arg, 'meta'));
+    await build.compressed();
     ctx.send('cribado:export-progress', { done: total, total });
     build.alive();
     await zip.finish();
     const path = await placeWithoutReplacing(zip.tempPath, dir, base);
-    return { ok: true, dir, path, written: build.written, omitted: build.omitted };
+    return {
+      ok: true,
+      dir,
+      path,
+      written: build.written,
+      omitted: build.omitted,
+      warnings: build.warnings,
+    };
   } catch (error) {
     await zip?.discard();
     const message = error instanceof Aborted ? error.message : writeFailureMessage(error);

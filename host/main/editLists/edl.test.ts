@@ -3,7 +3,13 @@ import assert from 'node:assert/strict';
 import { buildEdl, reelNames } from './edl.ts';
 import type { EditEvent } from './model.ts';
 import { collectEvents, editFiles } from './plan.ts';
-import { countingOf, framesToTimecode, timecodeToFrames, type Rate } from './timecode.ts';
+import {
+  countingOf,
+  framesToTimecode,
+  timecodeToFrames,
+  type Counting,
+  type Rate,
+} from './timecode.ts';
 import { RATES, source } from './testSources.ts';
 
 // The reference reading: labels are found by walking the clock one frame at a time, as a
@@ -16,8 +22,9 @@ function labelIndex(base: number, drop: number): Map<string, number> {
   const table = new Map<string, number>();
   let [h, m, s, f] = [0, 0, 0, 0];
   const p = (n: number) => String(n).padStart(2, '0');
-  for (let n = 0; h < 13; n++) {
-    table.set(`${p(h)}:${p(m)}:${p(s)}${drop ? ';' : ':'}${p(f)}`, n);
+  // The first 13 hours and the last one, where the clock turns over midnight.
+  for (let n = 0; h < 24; n++) {
+    if (h < 13 || h === 23) table.set(`${p(h)}:${p(m)}:${p(s)}${drop ? ';' : ':'}${p(f)}`, n);
     if (++f < base) continue;
     f = 0;
     if (++s < 60) continue;
@@ -40,14 +47,15 @@ interface ReadEvent {
 }
 
 /** Reads a list written at `rate`, failing on any line a CMX 3600 reader would not take. */
-function readEdl(text: string, rate: Rate) {
-  const { base, drop } = countingOf(rate);
+function readEdl(text: string, rate: Rate, counting: Counting = countingOf(rate)) {
+  const { base, drop } = counting;
   const table = labelIndex(base, drop);
   assert.ok(!/(^|[^\r])\n/.test(text), 'every line ends in CR LF');
   const lines = text.split('\r\n');
   const title = /^TITLE: ([\x20-\x7e]{1,70})$/.exec(lines[0] ?? '')?.[1];
   const fcm = /^FCM: (DROP FRAME|NON-DROP FRAME)$/.exec(lines[1] ?? '')?.[1];
   const events: ReadEvent[] = [];
+  const notes: string[] = [];
   for (const line of lines.slice(2)) {
     const m =
       /^(\d{3}) {2}([\x21-\x7e]{1,8}) +(\S+) +C {8}(\S{11}) (\S{11}) (\S{11}) (\S{11})$/.exec(line);
@@ -63,11 +71,12 @@ function readEdl(text: string, rate: Rate) {
           return n;
         }),
       });
-    } else if (line.startsWith('* FROM CLIP NAME: ')) events.at(-1)!.clipName = line.slice(18);
+    } else if (events.length === 0 && line.startsWith('* ')) notes.push(line.slice(2));
+    else if (line.startsWith('* FROM CLIP NAME: ')) events.at(-1)!.clipName = line.slice(18);
     else if (line.startsWith('* COMMENT: ')) events.at(-1)!.comment = line.slice(11);
     else assert.equal(line, '', `only events, their comments and blank lines: «${line}»`);
   }
-  return { title, fcm, events };
+  return { title, fcm, events, notes };
 }
 
 const ms = (h: number, m: number, s: number, extra = 0) => ((h * 60 + m) * 60 + s) * 1000 + extra;
@@ -228,6 +237,129 @@ describe('EDL', () => {
     assert.deepEqual(
       editFiles('Montaje', ['edl'], events.slice(0, 3)).map((f) => f.name),
       ['Montaje.edl'],
+    );
+  });
+});
+
+describe('EDL of camera clocks', () => {
+  const video = (name: string, rate: Rate, startTimecode: string | null, selects: unknown[]) => ({
+    name,
+    filePath: `/rodaje/${name}`,
+    frameRate: `${rate.num}/${rate.den}`,
+    startTimecode,
+    variableRate: false,
+    hasAudio: true,
+    selects,
+  });
+
+  test('an event that passes midnight is split at 00:00:00:00, same reel, record running on', async () => {
+    const cases: { rate: Rate; start: string; marks: [number, number]; labels: string[] }[] = [
+      {
+        rate: RATES['25']!,
+        start: '23:59:59:00',
+        marks: [800, 1400],
+        labels: ['23:59:59:20', '00:00:00:00', '00:00:00:00', '00:00:00:10'],
+      },
+      {
+        rate: RATES['29.97']!,
+        start: '23:59:59;00',
+        marks: [690, 1400],
+        labels: ['23:59:59;20', '00:00:00;00', '00:00:00;00', '00:00:00;12'],
+      },
+    ];
+    for (const { rate, start, marks, labels } of cases) {
+      const { events } = await collectEvents(
+        [video('Noche.mov', rate, start, [{ startMs: marks[0], endMs: marks[1], title: 'Fin' }])],
+        async () => null,
+      );
+      const text = buildEdl('Noche', events, rate);
+      const read = readEdl(text, rate);
+      assert.equal(read.events.length, 2, text);
+      const [a, b] = read.events;
+      assert.deepEqual(
+        text
+          .split('\r\n')
+          .filter((l) => /^\d{3} /.test(l))
+          .map((l) => l.split(/ +/).slice(4, 6))
+          .flat(),
+        labels,
+      );
+      assert.deepEqual([a!.num, b!.num], ['001', '002']);
+      assert.equal(a!.reel, b!.reel);
+      assert.equal(a!.frames[3], b!.frames[2], 'record times follow on');
+    }
+  });
+
+  test("29.97 follows the file's own flag; a file without a clock counts drop-frame", async () => {
+    const rate = RATES['29.97']!;
+    const sel = [{ startMs: 60_000, endMs: 61_000 }];
+    const { events } = await collectEvents(
+      [
+        video('Cámara nd.mov', rate, '01:00:00:00', sel),
+        video('Cámara df.mov', rate, '01:00:00;00', sel),
+        video('Móvil.mp4', rate, null, sel),
+      ],
+      async () => null,
+    );
+    const files = editFiles('Montaje', ['edl'], events);
+    assert.deepEqual(
+      files.map((f) => f.name),
+      ['Montaje-29.97-NDF.edl', 'Montaje-29.97-DF.edl'],
+    );
+    const nd = readEdl(files[0]!.content, rate, { base: 30, drop: 0 });
+    assert.equal(nd.fcm, 'NON-DROP FRAME');
+    // One minute in at 29.97 is frame 1798; the camera's 01:00:00:00 is frame 108000.
+    assert.equal(nd.events[0]!.frames[0], 108_000 + 1798);
+    const df = readEdl(files[1]!.content, rate);
+    assert.equal(df.fcm, 'DROP FRAME');
+    assert.deepEqual(
+      df.events.map((e) => e.clipName),
+      ['Cámara df.mov', 'Móvil.mp4'],
+    );
+  });
+
+  test('a variable-rate file: a warning beside the result and a note at the head of its list', async () => {
+    const rate = RATES['25']!;
+    const { events, warnings } = await collectEvents(
+      [
+        {
+          ...video('Móvil «uno».mp4', rate, null, [{ startMs: 0, endMs: 1000 }]),
+          variableRate: true,
+        },
+        video('Cámara.mov', rate, null, [{ startMs: 0, endMs: 1000 }]),
+        // A variable-rate file without selects says nothing.
+        { ...video('Otro.mp4', rate, null, []), variableRate: true },
+      ],
+      async () => null,
+    );
+    const line =
+      '«Móvil «uno».mp4» tiene frecuencia variable: los cortes pueden desplazarse un fotograma.';
+    assert.deepEqual(warnings, [line]);
+    const read = readEdl(buildEdl('Móvil', events, rate), rate);
+    assert.deepEqual(read.notes, [line]);
+    assert.equal(read.events.length, 2);
+  });
+
+  test('selects that touch between two frames map to frames that touch', async () => {
+    const rate = RATES['25']!;
+    // 2490 ms falls a quarter into frame 62: the first select ends before it, the next starts on it.
+    const { events } = await collectEvents(
+      [
+        video('Escenas.mov', rate, null, [
+          { startMs: 1220, endMs: 2490 },
+          { startMs: 2490, endMs: 3010 },
+          { startMs: 3010, endMs: 3500 },
+        ]),
+      ],
+      async () => null,
+    );
+    assert.deepEqual(
+      events.map((e) => [e.inFrame, e.outFrame]),
+      [
+        [30, 62],
+        [62, 75],
+        [75, 88],
+      ],
     );
   });
 });

@@ -1,6 +1,13 @@
 // CMX 3600 edit decision lists: one event per select, at one frame rate per list.
-import { oneLine, type EditEvent, type EditSource } from './model.ts';
-import { countingOf, framesToTimecode, timecodeToFrames, type Rate } from './timecode.ts';
+import { oneLine, variableRateWarning, type EditEvent, type EditSource } from './model.ts';
+import {
+  countingOf,
+  dayFrames,
+  framesToTimecode,
+  timecodeToFrames,
+  type Counting,
+  type Rate,
+} from './timecode.ts';
 
 /** The most events one list can number. */
 export const EDL_MAX_EVENTS = 999;
@@ -47,34 +54,64 @@ const ascii = (text: string): string =>
   oneLine(text.normalize('NFD').replace(/[\u0300-\u036f]/g, '')).replace(/[^\x20-\x7e]/g, '_');
 
 /**
- * One list at `rate`; every event's source must have that rate. Record times run from
- * 01:00:00:00 and every out point is the first frame not taken.
+ * The source spans of an event as a list numbers them: one, or two where the source's clock
+ * passes midnight, the second starting at 00:00:00:00.
+ */
+function sourcePieces(event: EditEvent, counting: Counting): { at: number; length: number }[] {
+  const day = dayFrames(counting);
+  const pieces: { at: number; length: number }[] = [];
+  let at = (event.source.startFrame + event.inFrame) % day;
+  let left = event.outFrame - event.inFrame;
+  while (left > 0) {
+    const length = Math.min(left, day - at);
+    pieces.push({ at, length });
+    left -= length;
+    at = 0;
+  }
+  return pieces;
+}
+
+/** How many numbered events a select takes in a list. */
+export const edlEventCount = (event: EditEvent): number =>
+  sourcePieces(event, event.source.counting).length;
+
+/**
+ * One list at `rate`; every event's source must have that rate and one counting (drop-frame or
+ * not), which the list takes. Record times run from 01:00:00:00 and every out point is the
+ * first frame not taken.
  */
 export function buildEdl(title: string, events: readonly EditEvent[], rate: Rate): string {
-  const counting = countingOf(rate);
+  const counting = events[0]?.source.counting ?? countingOf(rate);
   const tc = (frames: number) => framesToTimecode(frames, counting);
   const recordStart = timecodeToFrames(counting.drop ? '01:00:00;00' : '01:00:00:00', counting);
   const reels = reelNames(events.map((e) => e.source));
   const lines = [
     `TITLE: ${ascii(title).slice(0, 70) || 'Velmoria'}`,
     `FCM: ${counting.drop ? 'DROP FRAME' : 'NON-DROP FRAME'}`,
-    '',
   ];
+  const warned = new Set<EditSource>();
+  for (const { source } of events) {
+    if (!source.variableRate || warned.has(source)) continue;
+    warned.add(source);
+    lines.push(`* ${oneLine(variableRateWarning(source.fileName))}`);
+  }
+  lines.push('');
   let record = recordStart ?? 0;
-  for (const [i, event] of events.entries()) {
-    const length = event.outFrame - event.inFrame;
-    const srcIn = event.source.startFrame + event.inFrame;
+  let number = 0;
+  for (const event of events) {
     const track = event.source.hasAudio ? 'AA/V' : 'V';
-    lines.push(
-      `${String(i + 1).padStart(3, '0')}  ${(reels.get(event.source) ?? 'REEL').padEnd(8)} ` +
-        `${track.padEnd(5)} C        ${tc(srcIn)} ${tc(srcIn + length)} ` +
-        `${tc(record)} ${tc(record + length)}`,
-    );
-    lines.push(`* FROM CLIP NAME: ${oneLine(event.source.fileName)}`);
-    const comment = oneLine(event.title);
-    if (comment) lines.push(`* COMMENT: ${comment}`);
-    lines.push('');
-    record += length;
+    for (const { at, length } of sourcePieces(event, counting)) {
+      lines.push(
+        `${String(++number).padStart(3, '0')}  ${(reels.get(event.source) ?? 'REEL').padEnd(8)} ` +
+          `${track.padEnd(5)} C        ${tc(at)} ${tc(at + length)} ` +
+          `${tc(record)} ${tc(record + length)}`,
+      );
+      lines.push(`* FROM CLIP NAME: ${oneLine(event.source.fileName)}`);
+      const comment = oneLine(event.title);
+      if (comment) lines.push(`* COMMENT: ${comment}`);
+      lines.push('');
+      record += length;
+    }
   }
   return lines.join('\r\n');
 }

@@ -59,7 +59,7 @@ export async function exportEditLists(
   if (!Array.isArray(videos) || videos.length === 0 || formats.length === 0) {
     return { ok: false, reason: 'bad_args' };
   }
-  const { events, omitted } = await collectEvents(videos, probeWith(run, ctx.signal));
+  const { events, omitted, warnings } = await collectEvents(videos, probeWith(run, ctx.signal));
   if (events.length === 0) {
     return { ok: false, reason: omitted[0] ? omitted[0].reason : NOTHING_TO_EXPORT };
   }
@@ -78,5 +78,5 @@ export async function exportEditLists(
   } catch (error) {
     return { ok: false, reason: cutMessage(writeFailureMessage(error)) };
   }
-  return { ok: true, dir, paths, events: events.length, omitted };
+  return { ok: true, dir, paths, events: events.length, omitted, warnings };
 }

@@ -99,6 +99,18 @@ describe('FCPXML', () => {
     });
   }
 
+  test('a 29.97 camera with a non-drop clock keeps it on the timeline and its clips', () => {
+    const rate = RATES['29.97']!;
+    const a = source('Cámara.mov', rate, { counting: { base: 30, drop: 0 }, startFrame: 108_000 });
+    const doc = parseXml(
+      buildFcpxml('Rodaje', [{ source: a, inFrame: 0, outFrame: 30, title: '' }]),
+    );
+    const seq = doc.querySelector('sequence')!;
+    assert.equal(seq.getAttribute('tcFormat'), 'NDF');
+    assert.equal(wholeFrames(seq.getAttribute('tcStart'), rationalTime(1, rate)), 108_000);
+    assert.equal(seq.querySelector('asset-clip')!.getAttribute('tcFormat'), 'NDF');
+  });
+
   test('rational times are reduced and exact', () => {
     assert.equal(rationalTime(1, RATES['29.97']!), '1001/30000s');
     assert.equal(rationalTime(3, RATES['29.97']!), '1001/10000s');

@@ -2,7 +2,7 @@
 // number of seconds that is a whole count of frames.
 import { pathToFileURL } from 'node:url';
 import { xmlText, type EditEvent, type EditSource } from './model.ts';
-import { countingOf, sameRate, timecodeToFrames, type Rate } from './timecode.ts';
+import { sameRate, timecodeToFrames, type Counting, type Rate } from './timecode.ts';
 
 const gcd = (a: bigint, b: bigint): bigint => (b === 0n ? a : gcd(b, a % b));
 
@@ -59,9 +59,10 @@ export function buildFcpxml(projectName: string, events: readonly EditEvent[]): 
 
   const seqFormat = formatOf(first);
   const seqRate = seqFormat.rate;
-  const counting = countingOf(seqRate);
+  // The timeline takes its first file's rate and counts as that file's clock does.
+  const counting = first.counting;
   const tcStart = timecodeToFrames(counting.drop ? '01:00:00;00' : '01:00:00:00', counting) ?? 0;
-  const tcFormat = (rate: Rate) => (countingOf(rate).drop ? 'DF' : 'NDF');
+  const tcFormat = (c: Counting) => (c.drop ? 'DF' : 'NDF');
 
   const out: string[] = [
     '<?xml version="1.0" encoding="UTF-8"?>',
@@ -105,7 +106,7 @@ export function buildFcpxml(projectName: string, events: readonly EditEvent[]): 
     spine.push(
       `            <asset-clip ref="${assetId(s)}" offset="${rationalTime(position, seqRate)}" ` +
         `name="${xmlText(name)}" start="${start}" duration="${rationalTime(onTimeline, seqRate)}" ` +
-        `tcFormat="${tcFormat(s.rate)}"${e.title ? '>' : '/>'}`,
+        `tcFormat="${tcFormat(s.counting)}"${e.title ? '>' : '/>'}`,
     );
     if (e.title) {
       spine.push(
@@ -118,7 +119,7 @@ export function buildFcpxml(projectName: string, events: readonly EditEvent[]): 
   out.push(
     `      <project name="${xmlText(projectName)}">`,
     `        <sequence format="${seqFormat.id}" duration="${rationalTime(position - tcStart, seqRate)}" ` +
-      `tcStart="${rationalTime(tcStart, seqRate)}" tcFormat="${tcFormat(seqRate)}">`,
+      `tcStart="${rationalTime(tcStart, seqRate)}" tcFormat="${tcFormat(counting)}">`,
     '          <spine>',
     ...spine,
     '          </spine>',

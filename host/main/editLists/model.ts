@@ -1,5 +1,5 @@
 // What the three writers share: sources as editors see them and selects in whole frames.
-import type { Rate } from './timecode.ts';
+import type { Counting, Rate } from './timecode.ts';
 
 export interface EditSource {
   /** The file name with its extension, what editors relink on. */
@@ -7,6 +7,10 @@ export interface EditSource {
   /** Absolute path of the original file on this machine. */
   filePath: string;
   rate: Rate;
+  /** How the file's own timecode counts (drop-frame or not); the rate's usual way without one. */
+  counting: Counting;
+  /** Frames come at uneven times: cuts on the average rate may fall a frame off. */
+  variableRate: boolean;
   /** Frame count of the file's start timecode (0 for a file that starts at zero). */
   startFrame: number;
   hasAudio: boolean;
@@ -29,6 +33,10 @@ export interface EditEvent {
   outFrame: number;
   title: string;
 }
+
+/** The warning given, and written into its lists, for a variable-rate file. */
+export const variableRateWarning = (name: string): string =>
+  `«${name}» tiene frecuencia variable: los cortes pueden desplazarse un fotograma.`;
 
 /** Text safe inside one line of a list: no line breaks or other control characters. */
 export const oneLine = (text: string): string =>

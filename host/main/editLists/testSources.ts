@@ -1,6 +1,6 @@
 // Sources and selects for the edit-list tests.
 import type { EditSource } from './model.ts';
-import type { Rate } from './timecode.ts';
+import { countingOf, type Rate } from './timecode.ts';
 
 export const RATES: Record<string, Rate> = {
   '23.976': { num: 24000, den: 1001 },
@@ -13,6 +13,8 @@ export function source(fileName: string, rate: Rate, extra: Partial<EditSource> 
     fileName,
     filePath: `/rodaje/día 1/${fileName}`,
     rate,
+    counting: countingOf(rate),
+    variableRate: false,
     startFrame: 0,
     hasAudio: true,
     audioChannels: 2,

@@ -103,3 +103,47 @@ export function frameAfter(ms: number, rate: Rate): number {
 /** The whole frames of a length in ms, rounded down. */
 export const framesIn = (ms: number, rate: Rate): number =>
   Math.max(0, Math.floor((ms * rate.num) / (rate.den * 1000) + 1e-6));
+
+/** Where a select falls in whole frames: `inFrame` up to, not including, `outFrame`. */
+export interface FrameSpan {
+  inFrame: number;
+  outFrame: number;
+}
+
+export interface MarkedRange {
+  startMs: number;
+  endMs: number;
+}
+
+/**
+ * The frames of a select, the one rule of every list and clip: from the frame shown at the in
+ * mark through the frame shown at the out mark, at least that first frame. A select that
+ * another of `others` starts right after (no gap of a whole frame) gives up the frame the two
+ * marks share, so selects that touch keep frames that touch.
+ */
+export function selectFrames(
+  range: MarkedRange,
+  rate: Rate,
+  others: readonly MarkedRange[] = [],
+): FrameSpan {
+  const inFrame = frameAt(range.startMs, rate);
+  let outFrame = Math.max(inFrame + 1, frameAfter(range.endMs, rate));
+  for (const next of others) {
+    if (!(next.startMs >= range.endMs)) continue;
+    const nextIn = frameAt(next.startMs, rate);
+    if (nextIn > inFrame && nextIn < outFrame) outFrame = nextIn;
+  }
+  return { inFrame, outFrame };
+}
+
+/** The timecode counting a source uses: its own label's, else the usual one of its rate. */
+export function sourceCounting(rate: Rate, startTimecode: unknown): Counting {
+  const counting = countingOf(rate);
+  if (typeof startTimecode !== 'string' || counting.drop === 0) return counting;
+  const m = /^\d{2}:\d{2}:\d{2}([:;])\d{2,3}$/.exec(startTimecode.trim());
+  return m && m[1] === ':' ? { base: counting.base, drop: 0 } : counting;
+}
+
+/** Frames in a day of labels: where 23:59:59 gives way to 00:00:00 again. */
+export const dayFrames = (counting: Counting): number =>
+  counting.base * 86_400 - counting.drop * 9 * 144;

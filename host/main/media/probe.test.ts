@@ -102,6 +102,7 @@ describe('buildMeta', () => {
       hasVideo: true,
       startTimecode: null,
       frameRate: '50/1',
+      variableRate: false,
       audioChannels: null,
       audioSampleRate: null,
       audioTracks: [{ channels: null, language: null, codec: 'opus' }],
@@ -140,6 +141,7 @@ describe('video:analyze on real files', () => {
       hasVideo: true,
       startTimecode: null,
       frameRate: '25/1',
+      variableRate: false,
       audioChannels: 1,
       audioSampleRate: 48000,
       audioTracks: [{ channels: 1, language: null, codec: 'aac' }],
@@ -169,6 +171,20 @@ describe('video:analyze on real files', () => {
     assert.equal(r.meta.frameRate, '30000/1001');
     assert.equal(r.meta.fps, 29.97);
     assert.deepEqual([r.meta.audioChannels, r.meta.audioSampleRate], [2, 44100]);
+  });
+
+  test('a phone-style file whose rate changes halfway is variable-rate', async () => {
+    const path = join(videos.dir, 'móvil vfr.mp4');
+    execFileSync('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-nostdin'],
+      ...['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=30:duration=1'],
+      ...['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=20:duration=1'],
+      ...['-filter_complex', '[0][1]concat=n=2:v=1:a=0', '-fps_mode', 'vfr'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-y', path],
+    ]);
+    const r = await analyzeVideo(path);
+    assert.ok(r.ok && 'meta' in r);
+    assert.equal(r.meta.variableRate, true);
   });
 
   test('an audio-only file has no video and no thumbnail run', async () => {

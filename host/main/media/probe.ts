@@ -44,6 +44,19 @@ export function exactFrameRate(...values: unknown[]): string | null {
   return null;
 }
 
+/** Whether the stream's nominal and average rates differ by more than 0.1 %. */
+export function variableRate(nominal: unknown, average: unknown): boolean {
+  const a = evalExact(nominal);
+  const b = evalExact(average);
+  return a !== null && b !== null && Math.abs(a / b - 1) > 0.001;
+}
+
+const evalExact = (value: unknown): number | null => {
+  if (typeof value !== 'string' || !/^\d+(\/\d+)?$/.test(value)) return null;
+  const [n = 0, d = 1] = value.split('/').map(Number);
+  return n > 0 && d > 0 ? n / d : null;
+};
+
 const TIMECODE = /^(\d{2}):([0-5]\d):([0-5]\d)([:;.,])(\d{2,3})$/;
 
 /** A well-formed start timecode from the tags (video stream, timecode track, then format). */
@@ -160,6 +173,7 @@ export function buildMeta(probe: ProbeOutput): VideoMeta {
       ? startTimecode(video.tags, timecodeTrack?.tags, probe.format?.tags)
       : null,
     frameRate: video ? exactFrameRate(video.avg_frame_rate, video.r_frame_rate) : null,
+    variableRate: video ? variableRate(video.r_frame_rate, video.avg_frame_rate) : false,
     audioChannels: audio ? num(audio.channels) : null,
     audioSampleRate: audio ? num(audio.sample_rate) : null,
     audioTracks: audioTracksOf(streams),
