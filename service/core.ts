@@ -13,6 +13,8 @@ export type Caller =
 export interface Core {
   settings: Settings;
   db: Database;
+  /** This process among those sharing the database (its heartbeat row). */
+  instanceId: string;
   /** The names of the first exposed schema (the app's own, `public`). */
   schema: SchemaCache;
   /** Every schema the rest API serves, by name. */

@@ -2,9 +2,20 @@
 // hold them too), then options given in code. Secrets that are not set are generated
 // once into the data folder, readable by the owner only.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { isIP } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { plainAddress } from './auth/clientAddress.ts';
+import { emailKey } from './auth/emails.ts';
 
 export interface ServiceOptions {
   dataDir?: string;
@@ -27,6 +38,8 @@ export interface ServiceOptions {
   restExplain?: boolean;
   /** What one rest request may cost; unset ones keep their defaults. */
   restLimits?: Partial<RestLimits>;
+  /** Addresses of reverse proxies whose `X-Forwarded-For` names the client. */
+  trustedProxies?: string[];
 }
 
 /** What one request may cost the database. */
@@ -87,6 +100,7 @@ export interface Settings {
   restAggregates: boolean;
   restExplain: boolean;
   restLimits: RestLimits;
+  trustedProxies: ReadonlySet<string>;
   env: Readonly<Record<string, string | undefined>>;
 }
 
@@ -97,6 +111,15 @@ function restSchemas(names: string[]): string[] {
       throw new Error(`VELMORIA_REST_SCHEMAS: esquema no válido: ${n}`);
   }
   return list.length ? [...new Set(list)] : ['public'];
+}
+
+function trustedProxies(list: string[]): ReadonlySet<string> {
+  const out = new Set<string>();
+  for (const item of list.map(plainAddress).filter(Boolean)) {
+    if (!isIP(item)) throw new Error(`VELMORIA_TRUSTED_PROXIES: dirección no válida: ${item}`);
+    out.add(item);
+  }
+  return out;
 }
 
 /** The user's application-data folder, or the `VELMORIA_DATA_DIR` setting when given. */
@@ -153,6 +176,22 @@ function generatedSecrets(dataDir: string, need: (keyof Secrets)[]): Secrets {
     }
   }
   if (changed) {
+    if (!existsSync(file)) {
+      // Several services starting at once on one shared folder must end with one set of
+      // secrets: the first to create the file wins, the others read what it wrote.
+      const temp = `${file}.${process.pid}.tmp`;
+      writeFileSync(temp, JSON.stringify(stored, null, 2), { mode: 0o600 });
+      chmodSync(temp, 0o600);
+      try {
+        linkSync(temp, file);
+        return stored;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+        return generatedSecrets(dataDir, need);
+      } finally {
+        rmSync(temp, { force: true });
+      }
+    }
     writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600 });
     chmodSync(file, 0o600);
   }
@@ -186,7 +225,7 @@ export function resolveSettings(options: ServiceOptions = {}, env = readEnvironm
     jwtSecret: secret,
     serviceKey: ownKey,
     adminEmails: (options.adminEmails ?? (env.VELMORIA_ADMIN_EMAILS ?? '').split(','))
-      .map((e) => e.trim().toLowerCase())
+      .map(emailKey)
       .filter(Boolean),
     confirmEmail: options.confirmEmail ?? env.VELMORIA_CONFIRM_EMAIL === '1',
     portalDir: options.portalDir ?? (env.VELMORIA_PORTAL_DIR || null),
@@ -195,6 +234,9 @@ export function resolveSettings(options: ServiceOptions = {}, env = readEnvironm
     restAggregates: options.restAggregates ?? env.VELMORIA_REST_AGGREGATES === '1',
     restExplain: options.restExplain ?? env.VELMORIA_REST_EXPLAIN === '1',
     restLimits: restLimits(options.restLimits, env),
+    trustedProxies: trustedProxies(
+      options.trustedProxies ?? (env.VELMORIA_TRUSTED_PROXIES ?? '').split(','),
+    ),
     env,
   };
 }
