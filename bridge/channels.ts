@@ -16,6 +16,7 @@ export const VIDEO_EXT = [
   '.mts',
   '.wmv',
   '.flv',
+  '.mxf',
 ] as const;
 
 /** The most files one folder scan returns. */
@@ -301,6 +302,23 @@ export interface SaveBytesArgs {
 }
 export type SaveBytesResult = { ok: true; path: string } | Canceled | { ok: false; reason: string };
 
+// ---- Working copies (videos the window cannot play) ----
+
+export interface WorkingCopyArgs {
+  filePath: string;
+  /** Makes the copy when one is needed: 'page' first in line, 'analysis' unless turned off. */
+  start?: 'page' | 'analysis';
+  /** The window failed to play the original: a copy is made whatever the probe said. */
+  force?: boolean;
+}
+/** 'idle': a copy is needed but none is being made. */
+export type WorkingCopyStatus =
+  | { state: 'not_needed' }
+  | { state: 'ready'; path: string }
+  | { state: 'making'; percent: number }
+  | { state: 'idle' }
+  | { state: 'failed'; message: string };
+
 // ---- The channel table ----
 
 /** Request channels: name → [argument record, result record]. `void` means no argument. */
@@ -324,6 +342,8 @@ export interface BridgeChannels {
   'pricing:export': [PricingExportRequest, PricingExportResult];
   'fs:saveBytes': [SaveBytesArgs, SaveBytesResult];
   'video:export-edit-lists': [EditListArgs, EditListResult];
+  'video:working-copy': [WorkingCopyArgs, WorkingCopyStatus];
+  'video:drop-working-copy': [string, PlainResult];
 }
 
 export type BridgeChannel = keyof BridgeChannels;
@@ -357,6 +377,8 @@ export const BRIDGE_CHANNELS = [
   'pricing:export',
   'fs:saveBytes',
   'video:export-edit-lists',
+  'video:working-copy',
+  'video:drop-working-copy',
 ] as const satisfies readonly BridgeChannel[];
 
 /** The object the bridge script publishes in the page as `velmoria`. */
@@ -385,6 +407,8 @@ export interface VelmoriaBridge {
   exportPricing(request: PricingExportRequest): Promise<PricingExportResult>;
   saveBytes(args: SaveBytesArgs): Promise<SaveBytesResult>;
   exportEditLists(args: EditListArgs): Promise<EditListResult>;
+  workingCopy(args: WorkingCopyArgs): Promise<WorkingCopyStatus>;
+  dropWorkingCopy(path: string): Promise<PlainResult>;
 }
 
 /** Which channel each request member of `velmoria` uses. */
@@ -408,6 +432,8 @@ export const BRIDGE_MEMBERS = {
   exportPricing: 'pricing:export',
   saveBytes: 'fs:saveBytes',
   exportEditLists: 'video:export-edit-lists',
+  workingCopy: 'video:working-copy',
+  dropWorkingCopy: 'video:drop-working-copy',
 } as const satisfies Record<string, BridgeChannel>;
 
 /** Which event channel each subscription member listens to. */

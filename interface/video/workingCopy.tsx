@@ -1,0 +1,170 @@
+// The player's source for a video the window cannot decode: the host's working copy, made on
+// this machine (H.264, every frame of the original at its time). While it is made the player
+// says so with its progress; a video the window does play keeps its original. Only the player
+// uses the copy: stills, clips and audio are taken from the original by the host.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode, SyntheticEvent } from 'react';
+import type { WorkingCopyArgs, WorkingCopyStatus } from '../../bridge/channels.ts';
+import { bridgeWith } from '../core/bridge.ts';
+
+export const POLL_MS = 500;
+
+/** What the record says of the file, enough for a first guess before the host answers. */
+export interface CopyHints {
+  video_codec?: string | null;
+  container?: string | null;
+}
+
+const LIKELY_CODECS = new Set(['h264', 'vp8', 'vp9', 'av1']);
+const LIKELY_CONTAINERS = new Set(['mov', 'matroska', 'webm']);
+
+/**
+ * Whether the original is worth putting in the player while the host looks: a common web
+ * codec in an MP4 or WebM family container. The host's answer has the last word.
+ */
+export function likelyPlays(hints: CopyHints | null): boolean {
+  return (
+    LIKELY_CODECS.has(hints?.video_codec ?? '') && LIKELY_CONTAINERS.has(hints?.container ?? '')
+  );
+}
+
+export type CopyPhase =
+  | { phase: 'original' }
+  | { phase: 'asking' }
+  | { phase: 'making'; percent: number }
+  | { phase: 'ready'; path: string }
+  | { phase: 'failed'; message: string };
+
+export function phaseOf(status: WorkingCopyStatus): CopyPhase {
+  switch (status.state) {
+    case 'ready':
+      return { phase: 'ready', path: status.path };
+    case 'making':
+      return { phase: 'making', percent: status.percent };
+    case 'failed':
+      return { phase: 'failed', message: status.message };
+    default:
+      return { phase: 'original' };
+  }
+}
+
+export function makingText(percent: number): string {
+  return `Preparando una copia para reproducir… ${Math.max(0, Math.min(99, Math.round(percent)))} %`;
+}
+
+export interface WorkingCopy {
+  /** The player's source: undefined plays the original, null waits with no source. */
+  src: string | null | undefined;
+  phase: CopyPhase;
+  /** The player's error handler: a file the window refuses gets a copy made. */
+  onError: (event: SyntheticEvent<HTMLVideoElement>) => void;
+  notice: ReactNode;
+}
+
+/**
+ * `filePath` is null where there is no host (the web view plays what it plays).
+ * `player` finds the element, so a switch of source keeps the play head where it was.
+ */
+export function useWorkingCopy(
+  filePath: string | null,
+  hints: CopyHints | null,
+  player: () => HTMLVideoElement | null,
+): WorkingCopy {
+  const [phase, setPhase] = useState<CopyPhase>({ phase: 'original' });
+  const asked = useRef<{ path: string | null; ask: (args: WorkingCopyArgs) => void }>({
+    path: null,
+    ask: () => {},
+  });
+  const resumeAt = useRef(0);
+  const guess = likelyPlays(hints);
+  const guessRef = useRef(guess);
+  guessRef.current = guess;
+
+  useEffect(() => {
+    const bridge = bridgeWith('workingCopy');
+    if (!filePath || !bridge) {
+      setPhase({ phase: 'original' });
+      asked.current = { path: null, ask: () => {} };
+      return;
+    }
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const ask = (args: WorkingCopyArgs) => {
+      clearTimeout(timer);
+      bridge.workingCopy(args).then(
+        (status) => {
+          if (!live) return;
+          const next = phaseOf(status);
+          if (next.phase === 'ready' || next.phase === 'making') {
+            // The original may have been playing: the copy takes over at the same point.
+            const t = player()?.currentTime ?? 0;
+            if (t > 0) resumeAt.current = t;
+          }
+          setPhase(next);
+          if (next.phase === 'making') timer = setTimeout(() => ask({ filePath }), POLL_MS);
+        },
+        () => {
+          if (live) setPhase({ phase: 'original' });
+        },
+      );
+    };
+    asked.current = { path: filePath, ask };
+    setPhase(guessRef.current ? { phase: 'original' } : { phase: 'asking' });
+    ask({ filePath, start: 'page' });
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [filePath, player]);
+
+  const copyUrl =
+    phase.phase === 'ready' ? (bridgeWith('mediaUrl')?.mediaUrl(phase.path) ?? null) : null;
+  const src =
+    phase.phase === 'ready'
+      ? copyUrl
+      : phase.phase === 'making' || phase.phase === 'asking'
+        ? null
+        : undefined;
+
+  useEffect(() => {
+    const element = player();
+    const at = resumeAt.current;
+    if (!copyUrl || !element || at <= 0) return;
+    resumeAt.current = 0;
+    const seek = () => {
+      element.currentTime = at;
+    };
+    element.addEventListener('loadedmetadata', seek, { once: true });
+    return () => element.removeEventListener('loadedmetadata', seek);
+  }, [copyUrl, player]);
+
+  const onError = useCallback(
+    (event: SyntheticEvent<HTMLVideoElement>) => {
+      const code = event.currentTarget.error?.code;
+      const { path, ask } = asked.current;
+      // Only a refusal of the original's content: an aborted or failed load is not the codec's.
+      if (phase.phase !== 'original' || !path || (code !== 3 && code !== 4)) return;
+      ask({ filePath: path, start: 'page', force: true });
+    },
+    [phase.phase],
+  );
+
+  let notice: ReactNode = null;
+  if (phase.phase === 'making') {
+    notice = (
+      <div className="working-copy-notice" role="status">
+        <p>{makingText(phase.percent)}</p>
+        <p className="muted">
+          La ventana no reproduce este vídeo tal cual; la copia se guarda solo en este equipo.
+        </p>
+      </div>
+    );
+  } else if (phase.phase === 'failed') {
+    notice = (
+      <div className="working-copy-notice failed" role="alert">
+        <p>{phase.message}</p>
+      </div>
+    );
+  }
+  return { src, phase, onError, notice };
+}
