@@ -79,6 +79,8 @@ export function useWorkingCopy(
   const guess = likelyPlays(hints);
   const guessRef = useRef(guess);
   guessRef.current = guess;
+  const playerRef = useRef(player);
+  playerRef.current = player;
 
   useEffect(() => {
     const bridge = bridgeWith('workingCopy');
@@ -97,7 +99,7 @@ export function useWorkingCopy(
           const next = phaseOf(status);
           if (next.phase === 'ready' || next.phase === 'making') {
             // The original may have been playing: the copy takes over at the same point.
-            const t = player()?.currentTime ?? 0;
+            const t = playerRef.current()?.currentTime ?? 0;
             if (t > 0) resumeAt.current = t;
           }
           setPhase(next);
@@ -115,7 +117,7 @@ export function useWorkingCopy(
       live = false;
       clearTimeout(timer);
     };
-  }, [filePath, player]);
+  }, [filePath]);
 
   const copyUrl =
     phase.phase === 'ready' ? (bridgeWith('mediaUrl')?.mediaUrl(phase.path) ?? null) : null;
@@ -127,7 +129,7 @@ export function useWorkingCopy(
         : undefined;
 
   useEffect(() => {
-    const element = player();
+    const element = playerRef.current();
     const at = resumeAt.current;
     if (!copyUrl || !element || at <= 0) return;
     resumeAt.current = 0;
@@ -136,7 +138,7 @@ export function useWorkingCopy(
     };
     element.addEventListener('loadedmetadata', seek, { once: true });
     return () => element.removeEventListener('loadedmetadata', seek);
-  }, [copyUrl, player]);
+  }, [copyUrl]);
 
   const onError = useCallback(
     (event: SyntheticEvent<HTMLVideoElement>) => {
