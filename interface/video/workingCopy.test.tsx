@@ -9,6 +9,7 @@ configure({ asyncUtilTimeout: 5000 });
 afterEach(() => {
   cleanup();
   delete window.velmoria;
+  window.localStorage.clear();
 });
 
 /** A host that answers each request with the next status of the script (the last one repeats). */

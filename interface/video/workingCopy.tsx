@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode, SyntheticEvent } from 'react';
 import type { WorkingCopyArgs, WorkingCopyStatus } from '../../bridge/channels.ts';
 import { bridgeWith } from '../core/bridge.ts';
+import { readSetting, writeSetting } from '../core/settings.ts';
 
 export const POLL_MS = 500;
 
@@ -48,6 +49,36 @@ export function phaseOf(status: WorkingCopyStatus): CopyPhase {
   }
 }
 
+// The copies the host last said were ready, by original path, so a page whose copy exists
+// starts it at once (as fast as a file the window plays) while the host confirms it.
+export const KNOWN_COPIES_KEY = 'velmoria.workingCopies';
+const KNOWN_MAX = 200;
+
+function knownCopies(): [string, string][] {
+  try {
+    const list: unknown = JSON.parse(readSetting(KNOWN_COPIES_KEY) ?? '[]');
+    return Array.isArray(list)
+      ? list.filter(
+          (e): e is [string, string] =>
+            Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'string',
+        )
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+export function knownCopy(filePath: string): string | null {
+  return knownCopies().find(([from]) => from === filePath)?.[1] ?? null;
+}
+
+function rememberCopy(filePath: string, copy: string | null): void {
+  const rest = knownCopies().filter(([from]) => from !== filePath);
+  if (copy === null && rest.length === knownCopies().length) return;
+  const list = copy === null ? rest : [[filePath, copy], ...rest].slice(0, KNOWN_MAX);
+  writeSetting(KNOWN_COPIES_KEY, JSON.stringify(list));
+}
+
 export function makingText(percent: number): string {
   return `Preparando una copia para reproducir… ${Math.max(0, Math.min(99, Math.round(percent)))} %`;
 }
@@ -70,26 +101,38 @@ export function useWorkingCopy(
   hints: CopyHints | null,
   player: () => HTMLVideoElement | null,
 ): WorkingCopy {
-  const [phase, setPhase] = useState<CopyPhase>({ phase: 'original' });
+  const guess = likelyPlays(hints);
+  // The phase belongs to one file: for a new one the first guess holds from its first render,
+  // so the player never starts loading an original that has a copy.
+  const firstPhase = (path: string | null): CopyPhase => {
+    const known = path && bridgeWith('workingCopy') ? knownCopy(path) : null;
+    if (known) return { phase: 'ready', path: known };
+    return !path || !bridgeWith('workingCopy') || guess
+      ? { phase: 'original' }
+      : { phase: 'asking' };
+  };
+  const [current, setCurrent] = useState(() => ({ path: filePath, phase: firstPhase(filePath) }));
+  const phase = current.path === filePath ? current.phase : firstPhase(filePath);
   const asked = useRef<{ path: string | null; ask: (args: WorkingCopyArgs) => void }>({
     path: null,
     ask: () => {},
   });
   const resumeAt = useRef(0);
-  const guess = likelyPlays(hints);
-  const guessRef = useRef(guess);
-  guessRef.current = guess;
+  const retried = useRef(false);
+  const firstRef = useRef(firstPhase);
+  firstRef.current = firstPhase;
   const playerRef = useRef(player);
   playerRef.current = player;
 
   useEffect(() => {
     const bridge = bridgeWith('workingCopy');
+    setCurrent({ path: filePath, phase: firstRef.current(filePath) });
     if (!filePath || !bridge) {
-      setPhase({ phase: 'original' });
       asked.current = { path: null, ask: () => {} };
       return;
     }
     let live = true;
+    const setPhase = (next: CopyPhase) => setCurrent({ path: filePath, phase: next });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const ask = (args: WorkingCopyArgs) => {
       clearTimeout(timer);
@@ -97,6 +140,9 @@ export function useWorkingCopy(
         (status) => {
           if (!live) return;
           const next = phaseOf(status);
+          if (next.phase === 'ready') {
+            if (knownCopy(filePath) !== next.path) rememberCopy(filePath, next.path);
+          } else rememberCopy(filePath, null);
           if (next.phase === 'ready' || next.phase === 'making') {
             // The original may have been playing: the copy takes over at the same point.
             const t = playerRef.current()?.currentTime ?? 0;
@@ -111,7 +157,7 @@ export function useWorkingCopy(
       );
     };
     asked.current = { path: filePath, ask };
-    setPhase(guessRef.current ? { phase: 'original' } : { phase: 'asking' });
+    retried.current = false;
     ask({ filePath, start: 'page' });
     return () => {
       live = false;
@@ -144,9 +190,16 @@ export function useWorkingCopy(
     (event: SyntheticEvent<HTMLVideoElement>) => {
       const code = event.currentTarget.error?.code;
       const { path, ask } = asked.current;
-      // Only a refusal of the original's content: an aborted or failed load is not the codec's.
-      if (phase.phase !== 'original' || !path || (code !== 3 && code !== 4)) return;
-      ask({ filePath: path, start: 'page', force: true });
+      if (!path) return;
+      if (phase.phase === 'ready' && !retried.current) {
+        // A remembered copy may have left the cache meanwhile: the host makes it again.
+        retried.current = true;
+        rememberCopy(path, null);
+        ask({ filePath: path, start: 'page' });
+      } else if (phase.phase === 'original' && (code === 3 || code === 4)) {
+        // Only a refusal of the original's content: an aborted or failed load is not the codec's.
+        ask({ filePath: path, start: 'page', force: true });
+      }
     },
     [phase.phase],
   );
