@@ -8,6 +8,7 @@ import { mkdir, readdir, rename, stat, unlink, utimes } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { PlainResult, WorkingCopyStatus } from '../../../bridge/channels.ts';
 import { workingCopySettings, type WorkingCopySettings } from '../config.ts';
+import { isVideoName } from '../mediaStream.ts';
 import { absolutePath, field, isReadableFile } from './inputs.ts';
 import { isSpanishMessage, RUN_LIMITS, runTool, type Runner } from './runner.ts';
 
@@ -202,7 +203,7 @@ export class WorkingCopies {
 
   async status(arg: unknown, signal?: AbortSignal): Promise<WorkingCopyStatus> {
     const path = absolutePath(field(arg, 'filePath'));
-    if (!path) return { state: 'failed', message: BAD_PATH };
+    if (!path || !isVideoName(path)) return { state: 'failed', message: BAD_PATH };
     if (!(await isReadableFile(path))) return { state: 'failed', message: SOURCE_MISSING };
     const start = field(arg, 'start');
     const force = field(arg, 'force') === true;
