@@ -168,9 +168,15 @@ describe('the cache of copies', () => {
 
     const on = counted();
     const copies = await cache('con fondo', { run: on.run });
-    assert.equal((await copies.status({ filePath: source, start: 'analysis' })).state, 'making');
-    // The page asking meanwhile waits for the same copy, never a second one.
-    assert.equal((await copies.status({ filePath: source, start: 'page' })).state, 'making');
+    // The page asking at the same time waits for the same copy, never a second one.
+    const both = await Promise.all([
+      copies.status({ filePath: source, start: 'analysis' }),
+      copies.status({ filePath: source, start: 'page' }),
+    ]);
+    assert.deepEqual(
+      both.map((s) => s.state),
+      ['making', 'making'],
+    );
     await copies.whenIdle();
     const probes = on.runs.ffprobe;
     const ready = await copies.status({ filePath: source, start: 'page' });

@@ -209,7 +209,7 @@ export class WorkingCopies {
     const force = field(arg, 'force') === true;
     const { id, stem, target } = await this.place(path);
 
-    const job = this.running?.id === id ? this.running : this.queue.find((j) => j.id === id);
+    const job = this.jobFor(id);
     if (job) {
       if (start === 'page') this.toFront(job);
       return { state: 'making', percent: job.percent };
@@ -242,6 +242,9 @@ export class WorkingCopies {
     // Opening the page tries again; an analysis or a look does not.
     if (failed !== undefined && start !== 'page') return { state: 'failed', message: failed };
     if (!starts) return { state: 'idle' };
+    // Another request may have queued it while this one probed.
+    const queued = this.jobFor(id);
+    if (queued) return { state: 'making', percent: queued.percent };
     this.failures.delete(id);
     const fresh: Job = {
       ...{ id, source: path, target, facts, percent: 0 },
@@ -252,6 +255,10 @@ export class WorkingCopies {
     void this.dropOthers(stem, id);
     this.pump();
     return { state: 'making', percent: 0 };
+  }
+
+  private jobFor(id: string): Job | undefined {
+    return this.running?.id === id ? this.running : this.queue.find((j) => j.id === id);
   }
 
   private toFront(job: Job): void {
