@@ -82,6 +82,19 @@ export interface VideoMeta {
   variableRate?: boolean;
   audioChannels?: number | null;
   audioSampleRate?: number | null;
+  /** Every audio track in file order; `audioCodec` and `audioChannels` describe the first. */
+  audioTracks?: AudioTrack[];
+  /** The reel (tape or card) name the file carries, "A001". */
+  reelName?: string | null;
+  /** How the picture is turned for display, clockwise; `width` × `height` is the turned size. */
+  rotation?: number | null;
+}
+
+export interface AudioTrack {
+  channels: number | null;
+  /** ISO 639 code of the track's language tag; null when untagged or "und". */
+  language: string | null;
+  codec: string | null;
 }
 
 export type AnalyzeResult =
@@ -90,8 +103,31 @@ export type AnalyzeResult =
   | { ok: false; reason: 'bad_path' }
   | { ok: false; reason: 'probe_failed'; detail: string };
 
-export type ExtractAudioArgs = { filePath: string; startMs?: number; durationMs?: number };
+export type ExtractAudioArgs = {
+  filePath: string;
+  startMs?: number;
+  durationMs?: number;
+  /** Which audio track (0 for the first); without it FFmpeg's own choice. */
+  track?: number;
+};
 export type ExtractAudioResult = { ok: true; base64: string } | { ok: false; reason: string };
+
+/**
+ * A chunk cut into a file the host keeps until it is read: `id` names it, `size` is its length
+ * in bytes and `peakDb` the loudest sample (dBFS; null for digital silence).
+ */
+export type AudioFileResult =
+  { ok: true; id: string; size: number; peakDb: number | null } | { ok: false; reason: string };
+export type AudioPartArgs = { id: string; offset: number };
+/** One slice of a kept chunk; after the last one (`done`) the host has dropped the file. */
+export type AudioPartResult =
+  { ok: true; base64: string; done: boolean } | { ok: false; reason: string };
+
+export type AudioLevelsArgs = { filePath: string; durationMs?: number };
+/** The loudest sample of each audio track over a short stretch, in track order. */
+export type AudioLevelsResult =
+  | { ok: true; tracks: { peakDb: number | null; silent: boolean }[] }
+  | { ok: false; reason: string };
 
 export type FramesArgs = {
   filePath: string;
@@ -157,6 +193,9 @@ export interface EditListVideo {
   hasAudio?: boolean | null;
   audioChannels?: number | null;
   audioSampleRate?: number | null;
+  /** How many audio tracks the file has. */
+  audioTracks?: number | null;
+  reelName?: string | null;
   width?: number | null;
   height?: number | null;
   durationMs?: number | null;
@@ -342,6 +381,10 @@ export interface BridgeChannels {
   'pricing:export': [PricingExportRequest, PricingExportResult];
   'fs:saveBytes': [SaveBytesArgs, SaveBytesResult];
   'video:export-edit-lists': [EditListArgs, EditListResult];
+  'video:extract-audio-file': [ExtractAudioArgs, AudioFileResult];
+  'video:audio-part': [AudioPartArgs, AudioPartResult];
+  'video:audio-release': [string, void];
+  'video:audio-levels': [AudioLevelsArgs, AudioLevelsResult];
   'video:working-copy': [WorkingCopyArgs, WorkingCopyStatus];
   'video:drop-working-copy': [string, PlainResult];
 }
@@ -377,6 +420,10 @@ export const BRIDGE_CHANNELS = [
   'pricing:export',
   'fs:saveBytes',
   'video:export-edit-lists',
+  'video:extract-audio-file',
+  'video:audio-part',
+  'video:audio-release',
+  'video:audio-levels',
   'video:working-copy',
   'video:drop-working-copy',
 ] as const satisfies readonly BridgeChannel[];
@@ -407,6 +454,10 @@ export interface VelmoriaBridge {
   exportPricing(request: PricingExportRequest): Promise<PricingExportResult>;
   saveBytes(args: SaveBytesArgs): Promise<SaveBytesResult>;
   exportEditLists(args: EditListArgs): Promise<EditListResult>;
+  extractAudioFile(args: ExtractAudioArgs): Promise<AudioFileResult>;
+  audioPart(args: AudioPartArgs): Promise<AudioPartResult>;
+  releaseAudio(id: string): Promise<void>;
+  audioLevels(args: AudioLevelsArgs): Promise<AudioLevelsResult>;
   workingCopy(args: WorkingCopyArgs): Promise<WorkingCopyStatus>;
   dropWorkingCopy(path: string): Promise<PlainResult>;
 }
@@ -432,6 +483,10 @@ export const BRIDGE_MEMBERS = {
   exportPricing: 'pricing:export',
   saveBytes: 'fs:saveBytes',
   exportEditLists: 'video:export-edit-lists',
+  extractAudioFile: 'video:extract-audio-file',
+  audioPart: 'video:audio-part',
+  releaseAudio: 'video:audio-release',
+  audioLevels: 'video:audio-levels',
   workingCopy: 'video:working-copy',
   dropWorkingCopy: 'video:drop-working-copy',
 } as const satisfies Record<string, BridgeChannel>;

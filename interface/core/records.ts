@@ -8,6 +8,13 @@ export type Time = string;
 /** Free-form JSON as stored in a JSON column. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
+/** One audio track of a video file, as the probe found it. */
+export interface AudioTrack {
+  channels: number | null;
+  language: string | null;
+  codec: string | null;
+}
+
 export type VideoStatus = 'pending' | 'validating' | 'ready' | 'invalid' | 'missing';
 export type StorageStatus = 'local_only' | 'uploading' | 'uploaded' | 'upload_failed';
 export type TagScope = 'library' | 'video';
@@ -77,6 +84,13 @@ export interface Video {
   frame_rate?: string | null;
   audio_channels?: number | null;
   audio_sample_rate?: number | null;
+  /** Every audio track in file order; absent on rows analysed before tracks were learnt. */
+  audio_tracks?: AudioTrack[] | null;
+  /** The track chosen for transcription (its place in `audio_tracks`), or null. */
+  audio_track?: number | null;
+  reel_name?: string | null;
+  /** Clockwise display turn in degrees; `width` × `height` is the size as shown. */
+  rotation?: number | null;
   status: VideoStatus;
   validation: Validation | null;
   storage_status: StorageStatus;

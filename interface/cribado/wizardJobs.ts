@@ -1,6 +1,7 @@
 // The real jobs behind the screening run: the same routines the video page uses, registered as
 // that video's running job so the page and the run never start the same work twice.
 import type { Session } from '@supabase/supabase-js';
+import { loadTrackFacts } from '../video/audioTracks.ts';
 import { generateAndStoreFrames } from '../video/frames.ts';
 import { generateScenes, LANGUAGE, transcribeVideo, type Criterion } from '../video/jobs.ts';
 import { runJobToEnd } from '../video/runningJobs.ts';
@@ -22,7 +23,12 @@ export function screeningJob(
     return runJobToEnd(
       video.id,
       'transcribe',
-      (report) => transcribeVideo(target, { language: LANGUAGE, onProgress: report }),
+      async (report) => {
+        // The track chosen on the video page, or the first with sound: read fresh, since the
+        // wizard's list carries no track facts. A failed read leaves the choice to the job.
+        const tracks = await loadTrackFacts(video.id).catch(() => ({}));
+        await transcribeVideo({ ...target, ...tracks }, { language: LANGUAGE, onProgress: report });
+      },
       'Falló la transcripción.',
       'Este vídeo ya tiene una transcripción en marcha.',
     );

@@ -65,14 +65,26 @@ describe('status transitions from the host answer', () => {
       frameRate: '30000/1001',
       audioChannels: 2,
       audioSampleRate: 48000,
+      audioTracks: [
+        { channels: 2, language: 'spa', codec: 'aac' },
+        { channels: 1, language: null, codec: 'aac' },
+      ],
+      reelName: 'A001',
+      rotation: 90,
     });
     const fields = fieldsFor({ kind: 'meta', meta: host, image: null }, at, null);
     assert.deepEqual(
       [fields.start_timecode, fields.frame_rate, fields.audio_channels, fields.audio_sample_rate],
       ['10:00:00;00', '30000/1001', 2, 48000],
     );
+    assert.deepEqual(
+      [fields.audio_tracks?.length, fields.reel_name, fields.rotation],
+      [2, 'A001', 90],
+    );
     const web = fieldsFor({ kind: 'meta', meta: meta(), image: null }, at, null);
     assert.ok(!('frame_rate' in web) && !('start_timecode' in web));
+    // An older or web probe never clears the tracks a host probe stored.
+    assert.ok(!('audio_tracks' in web) && !('audio_track' in web));
   });
 
   it('a failure without reason gets analisis_fallido', () => {

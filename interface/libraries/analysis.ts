@@ -1,7 +1,7 @@
 // Analysing one video: obtain the probe's outcome (host or web view), store its thumbnail and
 // write the status with its validation record. Only what the service accepted goes back to the
 // page; a refused write is reported instead of being shown as done.
-import type { AnalyzeResult, VideoMeta } from '../../bridge/channels.ts';
+import type { AnalyzeResult, AudioTrack, VideoMeta } from '../../bridge/channels.ts';
 import { bridgeWith } from '../core/bridge.ts';
 import { errorText } from './importRules.ts';
 
@@ -30,6 +30,9 @@ export interface AnalysisFields {
   frame_rate?: string | null;
   audio_channels?: number | null;
   audio_sample_rate?: number | null;
+  audio_tracks?: AudioTrack[] | null;
+  reel_name?: string | null;
+  rotation?: number | null;
   thumbnail_key?: string | null;
 }
 
@@ -95,6 +98,13 @@ export function fieldsFor(
               frame_rate: meta.frameRate ?? null,
               audio_channels: meta.audioChannels ?? null,
               audio_sample_rate: meta.audioSampleRate ?? null,
+            }
+          : {}),
+        ...('audioTracks' in meta
+          ? {
+              audio_tracks: meta.audioTracks ?? null,
+              reel_name: meta.reelName ?? null,
+              rotation: meta.rotation ?? null,
             }
           : {}),
         thumbnail_key: thumbnailKey,

@@ -14,6 +14,8 @@ import type { Fragment } from '../core/records.ts';
 import { signThumbnails } from '../core/thumbnails.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
 import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
+import { showTime } from './sourceTimecode.ts';
+import { TimeModeToggle, TypedMark, useTimeMode, useTiming } from './TimeDisplay.tsx';
 import { LoosePanel } from './LoosePanel.tsx';
 import { SelectionBar, type SelectionWords } from './SelectionBar.tsx';
 import { useClipSaving, type ClipTexts } from './clipSaving.ts';
@@ -34,6 +36,9 @@ export interface FragmentsVideo {
   file_path: string | null;
   duration_ms: number | null;
   fragments: Fragment[] | null;
+  frame_rate?: string | null;
+  fps?: number | null;
+  start_timecode?: string | null;
 }
 
 export interface Range {
@@ -197,6 +202,8 @@ export function FragmentsPane(props: Props) {
   const keys = useRef<string[]>([]);
   keys.current = fragments.map((f) => f.key).filter((k): k is string => !!k);
   const durationMs = video?.duration_ms ?? 0;
+  const timing = useTiming(video);
+  const timeMode = useTimeMode();
 
   const { onCreating } = props;
   useEffect(() => onCreating(creating), [creating, onCreating]);
@@ -517,6 +524,7 @@ export function FragmentsPane(props: Props) {
         </p>
         <div className="fragment-form">
           <RangeBar durationMs={durationMs} range={range} onChange={setRange} />
+          {timing && <TimeModeToggle />}
           <div className="fragment-points">
             <span className="field">
               <span>Inicio</span>
@@ -525,7 +533,7 @@ export function FragmentsPane(props: Props) {
                 className="button small mono"
                 onClick={() => props.onSeekPaused(range.in)}
               >
-                {formatDuration(range.in)}
+                {showTime(range.in, timeMode, timing)}
               </button>
               <button
                 type="button"
@@ -539,6 +547,16 @@ export function FragmentsPane(props: Props) {
               >
                 Marcar aquí
               </button>
+              <TypedMark
+                label="Inicio"
+                timing={timing}
+                onMark={(ms) => {
+                  if (ms > range.out - FRAGMENT_MIN_MS)
+                    return 'El inicio tiene que ir antes del fin.';
+                  setRange((r) => ({ ...r, in: ms }));
+                  return null;
+                }}
+              />
             </span>
             <span className="field">
               <span>Fin</span>
@@ -547,7 +565,7 @@ export function FragmentsPane(props: Props) {
                 className="button small mono"
                 onClick={() => props.onSeekPaused(range.out)}
               >
-                {formatDuration(range.out)}
+                {showTime(range.out, timeMode, timing)}
               </button>
               <button
                 type="button"
@@ -561,6 +579,16 @@ export function FragmentsPane(props: Props) {
               >
                 Marcar aquí
               </button>
+              <TypedMark
+                label="Fin"
+                timing={timing}
+                onMark={(ms) => {
+                  if (ms < range.in + FRAGMENT_MIN_MS)
+                    return 'El fin tiene que ir después del inicio.';
+                  setRange((r) => ({ ...r, out: ms }));
+                  return null;
+                }}
+              />
             </span>
           </div>
           <label className="field">

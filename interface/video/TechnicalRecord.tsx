@@ -6,6 +6,7 @@ import { formatBytes, formatDateTime, formatDuration } from '../core/formats.ts'
 import { tagColor } from '../core/tagPalette.ts';
 import { CollapsibleSection } from '../core/widgets/CollapsibleSection.tsx';
 import { statusDisplay } from '../libraries/videoStatus.ts';
+import { keptTrack, trackLabel } from './audioTracks.ts';
 import type { PageVideo } from './data.ts';
 
 export interface TagChip {
@@ -137,7 +138,10 @@ export function TechnicalRecord({
   library: RecordLibrary;
 }) {
   const reasons = video.validation?.reasons ?? [];
-  const resolution = video.width && video.height ? `${video.width} × ${video.height}` : NONE;
+  const turn = video.rotation ? ` · girado ${video.rotation}°` : '';
+  const resolution = video.width && video.height ? `${video.width} × ${video.height}${turn}` : NONE;
+  const tracks = video.audio_tracks ?? null;
+  const kept = keptTrack(video);
   return (
     <div className="technical-record">
       <CollapsibleSection title="Vídeo">
@@ -196,6 +200,27 @@ export function TechnicalRecord({
           </Row>
           <Row label="Audio" mono>
             {audioLayout(video.audio_channels, video.audio_sample_rate)}
+          </Row>
+          <Row label="Pistas de audio">
+            {tracks && tracks.length > 0 ? (
+              <ol className="record-tracks">
+                {tracks.map((t, i) => (
+                  <li key={i}>{trackLabel(t, i)}</li>
+                ))}
+              </ol>
+            ) : tracks ? (
+              'Ninguna'
+            ) : (
+              NONE
+            )}
+          </Row>
+          {tracks && tracks.length > 1 && (
+            <Row label="Pista para transcribir">
+              {kept !== null ? `Pista ${kept + 1}` : 'La primera con sonido'}
+            </Row>
+          )}
+          <Row label="Bobina" mono>
+            {text(video.reel_name)}
           </Row>
         </dl>
       </CollapsibleSection>

@@ -30,6 +30,8 @@ import { TagDots } from '../core/widgets/TagDots.tsx';
 import type { TagMark } from '../core/widgets/TagDots.tsx';
 import { localFiles } from '../libraries/localFiles.ts';
 import { ConfirmDialog } from './ConfirmDialog.tsx';
+import { useAudioTrackChoice } from './AudioTrackChoice.tsx';
+import { PlayerTime } from './TimeDisplay.tsx';
 import {
   actionCost,
   fragmentsBlock,
@@ -535,16 +537,28 @@ export function VideoPage(props: VideoPageProps) {
   const hasTranscript = (segments?.length ?? 0) > 0;
   const regenerateScenes = hasSceneText(scenes);
 
+  const trackChoice = useAudioTrackChoice(video, confirming === 'transcribe', (id, track) =>
+    setVideo((v) => (v && v.id === id ? { ...v, audio_track: track } : v)),
+  );
+
   const runTranscription = () => {
     if (!video || transcriptionBlock(facts) || runningJob(video.id, 'transcribe')) return;
-    const target = { id: video.id, file_path: video.file_path, duration_ms: video.duration_ms };
+    const target = {
+      id: video.id,
+      file_path: video.file_path,
+      duration_ms: video.duration_ms,
+      audio_tracks: video.audio_tracks,
+      audio_track: video.audio_track,
+    };
+    const remember = trackChoice.remember;
     setTranscriptWarning('');
     startJob(
       target.id,
       'transcribe',
       async (report) => {
         report('extract', 0, 1);
-        await transcribeVideo(target, { onProgress: report });
+        const track = await remember();
+        await transcribeVideo(target, { onProgress: report, track });
         await refreshWallet(session).catch(() => {});
       },
       'No se pudo transcribir el vídeo.',
@@ -973,6 +987,7 @@ export function VideoPage(props: VideoPageProps) {
             )}
             {media && copy.notice}
           </div>
+          {media && <PlayerTime player={videoRef} facts={video} source={media.src} />}
           {media && (
             <KeyboardReview
               player={reviewPlayer}
@@ -1244,6 +1259,8 @@ export function VideoPage(props: VideoPageProps) {
         icon={<SparkIcon />}
         title={hasTranscript ? 'Regenerar transcripción' : 'Transcribir vídeo'}
         intro="Convierte el audio del vídeo en texto con marcas de tiempo. Se procesa en tu equipo y puede tardar varios minutos según la duración."
+        controls={trackChoice.controls}
+        note={trackChoice.warning ?? undefined}
         facts={[
           { label: 'Duración del vídeo', value: formatDuration(video?.duration_ms) },
           {

@@ -5,7 +5,7 @@ import { serviceClient } from '../core/service.ts';
 import { signThumbnails } from '../core/thumbnails.ts';
 
 export const VIDEO_PAGE_COLUMNS =
-  'id, library_id, file_name, file_path, file_size_bytes, duration_ms, width, height, fps, video_codec, audio_codec, container, start_timecode, frame_rate, audio_channels, audio_sample_rate, status, storage_status, validation, frames, fragments, created_at, thumbnail_key, custom_thumbnail_key, custom_thumbnail_crop';
+  'id, library_id, file_name, file_path, file_size_bytes, duration_ms, width, height, fps, video_codec, audio_codec, container, start_timecode, frame_rate, audio_channels, audio_sample_rate, audio_tracks, audio_track, reel_name, rotation, status, storage_status, validation, frames, fragments, created_at, thumbnail_key, custom_thumbnail_key, custom_thumbnail_crop';
 
 export type PageVideo = Pick<
   Video,
@@ -25,6 +25,10 @@ export type PageVideo = Pick<
   | 'frame_rate'
   | 'audio_channels'
   | 'audio_sample_rate'
+  | 'audio_tracks'
+  | 'audio_track'
+  | 'reel_name'
+  | 'rotation'
   | 'status'
   | 'storage_status'
   | 'validation'

@@ -23,7 +23,7 @@ export const ONLY_DESKTOP_EDIT =
 
 /** The columns of a video row the lists need. */
 export const EDIT_COLUMNS =
-  'fragments, fps, frame_rate, start_timecode, audio_codec, audio_channels, audio_sample_rate, width, height, duration_ms';
+  'fragments, fps, frame_rate, start_timecode, audio_codec, audio_channels, audio_sample_rate, audio_tracks, reel_name, width, height, duration_ms';
 
 type EditRow = Partial<
   Pick<
@@ -34,6 +34,8 @@ type EditRow = Partial<
     | 'audio_codec'
     | 'audio_channels'
     | 'audio_sample_rate'
+    | 'audio_tracks'
+    | 'reel_name'
     | 'width'
     | 'height'
     | 'duration_ms'
@@ -50,6 +52,9 @@ export function editFacts(row: EditRow): Omit<EditListVideo, 'name' | 'filePath'
     ...(learnt ? { hasAudio: Boolean(row.audio_codec) } : {}),
     audioChannels: row.audio_channels ?? null,
     audioSampleRate: row.audio_sample_rate ?? null,
+    // Rows analysed before tracks and reels were learnt leave them to the host's probe.
+    ...(Array.isArray(row.audio_tracks) ? { audioTracks: row.audio_tracks.length } : {}),
+    ...(row.reel_name ? { reelName: row.reel_name } : {}),
     width: row.width ?? null,
     height: row.height ?? null,
     durationMs: row.duration_ms ?? null,

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { ExtractAudioResult, FrameStill } from '../../bridge/channels.ts';
-import { generateScenes, transcribeVideo } from './jobs.ts';
-import type { CallOutcome, JobDeps } from './jobs.ts';
+import { generateScenes, readChunkInSlices, transcribeVideo } from './jobs.ts';
+import type { ChunkReply, CallOutcome, JobDeps } from './jobs.ts';
 
 const b64 = (text: string) => Buffer.from(text).toString('base64');
 const USER = 'u1';
@@ -10,7 +10,7 @@ const USER = 'u1';
 /** Deps in memory: a storage map, the calls made, and hooks to fail any step. */
 function world(
   opts: {
-    audio?: (i: number) => ExtractAudioResult;
+    audio?: (i: number) => ExtractAudioResult | ChunkReply;
     frames?: FrameStill[];
     refuseUpload?: (key: string) => boolean;
     answers?: CallOutcome[];
@@ -24,13 +24,18 @@ function world(
   let keys = 0;
   let extractions = 0;
   const answers = [...(opts.answers ?? [])];
+  const asked: unknown[] = [];
   const deps: JobDeps = {
-    extractAudio: async () => opts.audio?.(extractions++) ?? { ok: true, base64: b64('ogg') },
+    extractAudio: async (args) => {
+      asked.push(args.track);
+      return opts.audio?.(extractions++) ?? { ok: true, base64: b64('ogg') };
+    },
     extractFrames: async () => opts.frames ?? [],
     currentUserId: async () => USER,
     upload: async (bucket, key, bytes) => {
       if (opts.refuseUpload?.(key)) throw new Error('El almacén no acepta el archivo.');
-      stored.set(`${bucket}/${key}`, Buffer.from(bytes).toString());
+      const raw = bytes instanceof Blob ? new Uint8Array(await bytes.arrayBuffer()) : bytes;
+      stored.set(`${bucket}/${key}`, Buffer.from(raw).toString());
     },
     remove: async (bucket, list) => {
       removed.push(list.map((k) => `${bucket}/${k}`));
@@ -46,7 +51,7 @@ function world(
     },
   };
   const onProgress = (phase: string, i = 0, n = 1) => progress.push(`${phase} ${i}/${n}`);
-  return { deps, stored, removed, calls, progress, pauses, onProgress };
+  return { deps, stored, removed, calls, progress, pauses, onProgress, asked };
 }
 
 const video = (duration_ms: number | null) => ({ id: 'v1', file_path: '/m/a.mp4', duration_ms });
@@ -171,6 +176,86 @@ describe('transcription job', () => {
       { message: 'Sesión no válida.' },
     );
     assert.equal(w.stored.size, 0);
+  });
+});
+
+describe('the audio track a transcription takes', () => {
+  const mono = { channels: 1, language: null, codec: 'pcm_s24le' };
+  const four = [mono, mono, mono, mono];
+  const levels = (silent: boolean[]) => async () => ({
+    ok: true as const,
+    tracks: silent.map((s) => ({ peakDb: s ? null : -12, silent: s })),
+  });
+
+  it('asked, kept, first audible in the sample, or left to FFmpeg when unknown', async () => {
+    const cases: [string, Record<string, unknown>, number | undefined, unknown][] = [
+      ['tracks unknown', {}, undefined, undefined],
+      ['one track', { audio_tracks: [mono] }, undefined, 0],
+      ['the asked one wins', { audio_tracks: four, audio_track: 3 }, 2, 2],
+      ['the kept one', { audio_tracks: four, audio_track: 3 }, undefined, 3],
+      ['a kept one out of range is measured', { audio_tracks: four, audio_track: 9 }, undefined, 1],
+      ['first with sound', { audio_tracks: four }, undefined, 1],
+    ];
+    for (const [name, facts, track, used] of cases) {
+      const w = world();
+      w.deps.audioLevels = levels([true, false, false, true]);
+      await transcribeVideo({ ...video(5000), ...facts }, { track }, w.deps);
+      assert.deepEqual(w.asked, [used], name);
+    }
+  });
+
+  it('a track silent throughout is refused before the call, its chunks removed', async () => {
+    const silent = world({ audio: () => ({ ok: true, base64: b64('x'), peakDb: null }) });
+    await assert.rejects(
+      transcribeVideo({ ...video(1_000_000), audio_tracks: four }, { track: 0 }, silent.deps),
+      {
+        message:
+          'La pista de audio 1 está en silencio de principio a fin: no hay nada que transcribir. Elige otra pista.',
+      },
+    );
+    assert.equal(silent.calls.length, 0);
+    assert.deepEqual(silent.removed, [['audio/u1/v1/0.ogg', 'audio/u1/v1/1.ogg']]);
+    // One chunk with sound is enough: a long pause is not a silent track.
+    const late = world({
+      audio: (i) => ({ ok: true, base64: b64('x'), peakDb: i === 1 ? -20 : -75 }),
+    });
+    await transcribeVideo({ ...video(1_000_000), audio_tracks: four }, { track: 0 }, late.deps);
+    assert.equal(late.calls.length, 1);
+  });
+
+  it('a chunk read back in slices arrives whole; a failed slice releases the rest', async () => {
+    const bytes = Buffer.from('OggS-tres-trozos');
+    const released: string[] = [];
+    const bridge = (failAt: number | null) => ({
+      extractAudioFile: async () => ({
+        ok: true as const,
+        id: 'k',
+        size: bytes.length,
+        peakDb: -9,
+      }),
+      audioPart: async ({ offset }: { offset: number }) => {
+        if (offset >= (failAt ?? Infinity)) return { ok: false as const, reason: 'perdido' };
+        const slice = bytes.subarray(offset, offset + 6);
+        return {
+          ok: true as const,
+          base64: slice.toString('base64'),
+          done: offset + 6 >= bytes.length,
+        };
+      },
+      releaseAudio: async (id: string) => {
+        released.push(id);
+      },
+    });
+    const whole = await readChunkInSlices(bridge(null), { filePath: '/m/a.mov' });
+    assert.ok(whole.ok && 'blob' in whole);
+    assert.equal(Buffer.from(await whole.blob.arrayBuffer()).toString(), bytes.toString());
+    assert.equal(whole.peakDb, -9);
+    assert.deepEqual(released, []);
+    assert.deepEqual(await readChunkInSlices(bridge(6), { filePath: '/m/a.mov' }), {
+      ok: false,
+      reason: 'perdido',
+    });
+    assert.deepEqual(released, ['k']);
   });
 });
 

@@ -2,25 +2,41 @@
 // uploaded to the service's storage, and one service function does the work and charges.
 // Every failure ends as one Spanish message; the client's own English texts never show.
 import type {
+  AudioLevelsArgs,
+  AudioLevelsResult,
   ExtractAudioArgs,
   ExtractAudioResult,
   FrameStill,
   FramesArgs,
+  VelmoriaBridge,
 } from '../../bridge/channels.ts';
 import { bridgeWith } from '../core/bridge.ts';
 import { errorText } from '../core/errors.ts';
 import { serviceClient } from '../core/service.ts';
 import { chunkKey, chunkPlan, quotaMessage, sampleCount, sampleKey } from './costs.ts';
 import type { QuotaKind } from './costs.ts';
+import {
+  firstAudible,
+  isSilentPeak,
+  keptTrack,
+  silentTrackMessage,
+  type TrackFacts,
+} from './audioTracks.ts';
 
 export type TranscribePhase = 'extract' | 'upload' | 'transcribe';
 export type ScenesPhase = 'sample' | 'describe';
 
-export interface JobVideo {
+export interface JobVideo extends TrackFacts {
   id: string;
   file_path: string | null;
   duration_ms: number | null;
 }
+
+/** A chunk as the host hands it over: Base64 in one piece, or read back as a blob. */
+export type ChunkReply =
+  | ExtractAudioResult
+  | { ok: true; blob: Blob; peakDb: number | null }
+  | { ok: true; base64: string; peakDb: number | null };
 
 export interface Criterion {
   name: string;
@@ -32,11 +48,18 @@ export type CallOutcome =
   { ok: true } | { ok: false; status: number | null; body: Record<string, unknown> | null };
 
 export interface JobDeps {
-  extractAudio: ((args: ExtractAudioArgs) => Promise<ExtractAudioResult>) | null;
+  extractAudio: ((args: ExtractAudioArgs) => Promise<ChunkReply>) | null;
+  /** Peaks of every track over a short stretch; null when the host cannot measure them. */
+  audioLevels?: ((args: AudioLevelsArgs) => Promise<AudioLevelsResult>) | null;
   extractFrames: ((args: FramesArgs) => Promise<FrameStill[]>) | null;
   currentUserId: () => Promise<string | null>;
   /** Throws with the storage's message when refused. */
-  upload: (bucket: string, key: string, bytes: Uint8Array, contentType: string) => Promise<void>;
+  upload: (
+    bucket: string,
+    key: string,
+    bytes: Uint8Array | Blob,
+    contentType: string,
+  ) => Promise<void>;
   remove: (bucket: string, keys: string[]) => Promise<void>;
   call: (name: string, body: Record<string, unknown>) => Promise<CallOutcome>;
   newRequestKey: () => string;
@@ -96,6 +119,35 @@ function failureText(
 export interface TranscribeOptions {
   language?: string;
   onProgress?: (phase: TranscribePhase, index: number, total: number) => void;
+  /** The audio track to transcribe, 0 for the first; else the kept or the first audible. */
+  track?: number;
+}
+
+/**
+ * The track a transcription takes: the one asked for, else the one kept on the video, else
+ * (with several tracks) the first with sound in a short sample. Undefined when the tracks are
+ * not known, leaving the choice to FFmpeg as before tracks were recorded.
+ */
+export async function transcriptionTrack(
+  video: JobVideo,
+  asked: number | undefined,
+  deps: Pick<JobDeps, 'audioLevels'>,
+): Promise<number | undefined> {
+  const count = video.audio_tracks?.length ?? 0;
+  if (count === 0) return undefined;
+  if (asked !== undefined && Number.isInteger(asked) && asked >= 0 && asked < count) return asked;
+  const kept = keptTrack(video);
+  if (kept !== null) return kept;
+  if (count === 1 || !deps.audioLevels || !video.file_path) return 0;
+  try {
+    const levels = await deps.audioLevels({
+      filePath: video.file_path,
+      durationMs: video.duration_ms ?? 0,
+    });
+    return levels.ok ? firstAudible(levels.tracks) : 0;
+  } catch {
+    return 0;
+  }
 }
 
 export async function transcribeVideo(
@@ -112,29 +164,45 @@ export async function transcribeVideo(
   const plan = chunkPlan(video.duration_ms);
   const uploaded: string[] = [];
   try {
+    const track = await transcriptionTrack(video, options.track, deps);
     const chunks: { key: string; startMs: number }[] = [];
+    // Whether every chunk measured so far was silence; unknown levels never refuse.
+    let silentThroughout = true;
     for (const [i, span] of plan.entries()) {
       report('extract', i, plan.length);
-      let reply: ExtractAudioResult;
+      let reply: ChunkReply;
       try {
         reply = await extractAudio({
           filePath: video.file_path ?? '',
           startMs: span.startMs,
           durationMs: span.durationMs,
+          ...(track !== undefined ? { track } : {}),
         });
       } catch {
         reply = { ok: false, reason: '' };
       }
-      if (!reply.ok || !reply.base64) {
+      const bytes = !reply.ok
+        ? null
+        : 'blob' in reply
+          ? reply.blob
+          : reply.base64
+            ? decodeBase64(reply.base64)
+            : null;
+      if (!reply.ok || !bytes) {
         const reason = reply.ok ? '' : reply.reason;
         if (reason === 'missing') throw new Error(MISSING_FILE);
         throw new Error(`No se pudo extraer el audio${reason ? ` (${reason})` : ''}.`);
       }
+      if (!('peakDb' in reply) || !isSilentPeak(reply.peakDb)) silentThroughout = false;
       report('upload', i, plan.length);
       const key = chunkKey(userId, video.id, i);
-      await deps.upload(AUDIO_BUCKET, key, decodeBase64(reply.base64), 'audio/ogg');
+      await deps.upload(AUDIO_BUCKET, key, bytes, 'audio/ogg');
       uploaded.push(key);
       chunks.push({ key, startMs: span.startMs });
+    }
+    // Nothing to hear is refused here, before the service is asked and anything is charged.
+    if (silentThroughout) {
+      throw new Error(silentTrackMessage(track, video.audio_tracks?.length ?? 0));
     }
     report('transcribe', 0, 1);
     const outcome = await callWithResends(deps, 'transcribe', {
@@ -239,11 +307,49 @@ async function readCallFailure(error: unknown): Promise<CallOutcome> {
   return { ok: false, status: null, body: null };
 }
 
+/**
+ * A chunk read back from the host a slice at a time into a blob: no step holds or decodes
+ * more than one slice, so the page never stalls on a long chunk.
+ */
+export async function readChunkInSlices(
+  bridge: Pick<VelmoriaBridge, 'extractAudioFile' | 'audioPart' | 'releaseAudio'>,
+  args: ExtractAudioArgs,
+): Promise<ChunkReply> {
+  const kept = await bridge.extractAudioFile(args);
+  if (!kept.ok) return kept;
+  const parts: Uint8Array[] = [];
+  let done = false;
+  try {
+    for (let offset = 0; !done;) {
+      const part = await bridge.audioPart({ id: kept.id, offset });
+      if (!part.ok) return { ok: false, reason: part.reason };
+      const bytes = decodeBase64(part.base64);
+      parts.push(bytes);
+      offset += bytes.length;
+      done = part.done || bytes.length === 0;
+    }
+  } finally {
+    if (!done) await bridge.releaseAudio(kept.id).catch(() => {});
+  }
+  return {
+    ok: true,
+    blob: new Blob(parts as BlobPart[], { type: 'audio/ogg' }),
+    peakDb: kept.peakDb,
+  };
+}
+
 export function defaultDeps(): JobDeps {
   const audio = bridgeWith('extractAudio');
+  const sliced = bridgeWith('extractAudioFile');
+  const levels = bridgeWith('audioLevels');
   const frames = bridgeWith('extractFrames');
   return {
-    extractAudio: audio ? (args) => audio.extractAudio(args) : null,
+    extractAudio: sliced?.audioPart
+      ? (args) => readChunkInSlices(sliced, args)
+      : audio
+        ? (args) => audio.extractAudio(args)
+        : null,
+    audioLevels: levels ? (args) => levels.audioLevels(args) : null,
     extractFrames: frames ? (args) => frames.extractFrames(args) : null,
     async currentUserId() {
       try {

@@ -67,8 +67,9 @@ describe(
           ...['-c:v', 'libvpx', '-b:v', '200k'],
         ]),
       ]);
-      const realExtract = table['video:extract-audio'];
-      table['video:extract-audio'] = async (arg, ctx) => {
+      // The page takes its chunks through the kept-file channel and reads them in slices.
+      const realExtract = table['video:extract-audio-file'];
+      table['video:extract-audio-file'] = async (arg, ctx) => {
         await extractGate?.pass();
         return realExtract(arg, ctx);
       };

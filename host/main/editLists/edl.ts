@@ -15,15 +15,20 @@ export const EDL_MAX_EVENTS = 999;
 // Reel names editors treat as something other than a tape.
 const RESERVED_REELS = new Set(['AX', 'BL', 'BLACK']);
 
-function reelBase(fileName: string): string {
-  const stem = fileName.replace(/\.[^.]*$/, '') || fileName;
-  const ascii = stem
+/** At most 8 upper-case ASCII letters, digits and "_"; empty when nothing is left. */
+function asciiReel(text: string): string {
+  const ascii = text
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .toUpperCase()
     .replace(/[^A-Z0-9]+/g, '_')
     .replace(/^_+|_+$/g, '');
-  return ascii.slice(0, 8).replace(/_+$/, '') || 'REEL';
+  return ascii.slice(0, 8).replace(/_+$/, '');
+}
+
+function reelBase(fileName: string): string {
+  const stem = fileName.replace(/\.[^.]*$/, '') || fileName;
+  return asciiReel(stem) || 'REEL';
 }
 
 /** One reel per source, at most 8 ASCII characters and unique within the list. */
@@ -32,7 +37,8 @@ export function reelNames(sources: readonly EditSource[]): Map<EditSource, strin
   const used = new Set<string>();
   for (const source of sources) {
     if (names.has(source)) continue;
-    const base = reelBase(source.fileName);
+    // The reel the camera wrote, when the file carries one; else one made from the name.
+    const base = asciiReel(source.reelName ?? '') || reelBase(source.fileName);
     let name = RESERVED_REELS.has(base) ? `${base}1` : base;
     for (let n = 2; used.has(name); n++) {
       const suffix = String(n);

@@ -79,7 +79,7 @@ export function buildFcpxml(projectName: string, events: readonly EditEvent[]): 
     const longest = Math.max(0, ...events.filter((e) => e.source === s).map((e) => e.outFrame));
     const length = Math.max(s.lengthFrames ?? 0, longest);
     const audio = s.hasAudio
-      ? ` hasAudio="1" audioSources="1" audioChannels="${s.audioChannels ?? 2}"` +
+      ? ` hasAudio="1" audioSources="${Math.max(1, s.audioTracks ?? 1)}" audioChannels="${s.audioChannels ?? 2}"` +
         (audioRate(s.audioSampleRate) ? ` audioRate="${audioRate(s.audioSampleRate)}"` : '')
       : '';
     out.push(

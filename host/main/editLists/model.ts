@@ -16,6 +16,10 @@ export interface EditSource {
   hasAudio: boolean;
   audioChannels: number | null;
   audioSampleRate: number | null;
+  /** Audio tracks in the file (each a source of its own to an editor), when known. */
+  audioTracks: number | null;
+  /** The reel name the file carries, when it has one. */
+  reelName: string | null;
   width: number | null;
   height: number | null;
   /** Whole frames in the file, when known. */

@@ -59,11 +59,12 @@ async function sourceOf(
   let rate = parseRate(field(video, 'frameRate'));
   let start = field(video, 'startTimecode');
   let meta: VideoMeta | null = null;
-  // What the record lacks the file itself tells: rates and timecodes of rows analysed before
-  // these facts were learnt, and whether its frames come at an even rate.
+  // What the record lacks the file itself tells: rates, timecodes and sound tracks of rows
+  // analysed before these facts were learnt, and whether its frames come at an even rate.
   const variableField = field(video, 'variableRate');
+  const tracksKnown = field(video, 'audioTracks') !== undefined;
   if (
-    (rate === null || start === undefined || typeof variableField !== 'boolean') &&
+    (rate === null || start === undefined || typeof variableField !== 'boolean' || !tracksKnown) &&
     (await isReadableFile(filePath))
   ) {
     meta = await probe(filePath);
@@ -95,6 +96,8 @@ async function sourceOf(
     hasAudio: typeof hasAudioField === 'boolean' ? hasAudioField : Boolean(meta?.audioCodec),
     audioChannels: count(field(video, 'audioChannels')) ?? meta?.audioChannels ?? null,
     audioSampleRate: count(field(video, 'audioSampleRate')) ?? meta?.audioSampleRate ?? null,
+    audioTracks: count(field(video, 'audioTracks')) ?? meta?.audioTracks?.length ?? null,
+    reelName: text(field(video, 'reelName')).trim() || meta?.reelName || null,
     width: count(field(video, 'width')) || meta?.width || null,
     height: count(field(video, 'height')) || meta?.height || null,
     lengthFrames: durationMs ? framesIn(durationMs, rate) : null,

@@ -19,6 +19,8 @@ export function source(fileName: string, rate: Rate, extra: Partial<EditSource> 
     hasAudio: true,
     audioChannels: 2,
     audioSampleRate: 48000,
+    audioTracks: 1,
+    reelName: null,
     width: 1920,
     height: 1080,
     lengthFrames: null,

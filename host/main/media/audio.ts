@@ -4,13 +4,30 @@ import { absolutePath, field, isReadableFile, numberField } from './inputs.ts';
 import { RUN_LIMITS, runTool, type Runner } from './runner.ts';
 import { secondsArg } from './timeArg.ts';
 
-export function audioArgs(path: string, startMs: number, durationMs: number): string[] {
+/** The most audio tracks a file is taken to have. */
+export const MAX_AUDIO_TRACKS = 64;
+
+/** A usable track number (0 … 63), else undefined: FFmpeg then picks the track itself. */
+export function trackField(arg: unknown): number | undefined {
+  const track = numberField(arg, 'track');
+  return track !== undefined && Number.isInteger(track) && track >= 0 && track < MAX_AUDIO_TRACKS
+    ? track
+    : undefined;
+}
+
+export function audioArgs(
+  path: string,
+  startMs: number,
+  durationMs: number,
+  track?: number,
+): string[] {
   return [
     ...['-hide_banner', '-loglevel', 'error'],
     // Before the input, so the seek jumps instead of decoding up to the start.
     ...(startMs > 0 ? ['-ss', secondsArg(startMs)] : []),
     ...['-i', path],
     ...(durationMs > 0 ? ['-t', secondsArg(durationMs)] : []),
+    ...(track !== undefined ? ['-map', `0:a:${track}`] : []),
     ...['-vn', '-ac', '1', '-ar', '16000', '-c:a', 'libopus', '-b:a', '24k', '-f', 'ogg', 'pipe:1'],
   ];
 }
@@ -44,6 +61,7 @@ export async function extractAudio(
     path,
     numberField(arg, 'startMs') ?? 0,
     numberField(arg, 'durationMs') ?? 0,
+    trackField(arg),
   );
   const r = await run('ffmpeg', args, { ...RUN_LIMITS.audio, signal });
   if (!r.ok) return { ok: false, reason: r.message };

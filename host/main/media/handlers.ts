@@ -3,6 +3,7 @@ import { exportScene, exportScenes } from '../clips/handlers.ts';
 import { requireRecord } from '../fileHandlers.ts';
 import type { HandlerTable } from '../requestContext.ts';
 import { extractAudio } from './audio.ts';
+import { audioLevels, extractAudioFile, readAudioPart, releaseAudio } from './audioFile.ts';
 import { extractFrames, framesAt } from './frames.ts';
 import { analyzeVideo } from './probe.ts';
 import { detectScenes } from './scenes.ts';
@@ -14,7 +15,11 @@ type MediaChannel =
   | 'video:detect-scenes'
   | 'video:frames-at'
   | 'video:export-scene'
-  | 'video:export-scenes';
+  | 'video:export-scenes'
+  | 'video:extract-audio-file'
+  | 'video:audio-part'
+  | 'video:audio-release'
+  | 'video:audio-levels';
 
 // Every channel but analyze takes a record; a request without it rejects, as in fs:renameFile.
 export const mediaHandlers: Pick<HandlerTable, MediaChannel> = {
@@ -25,4 +30,8 @@ export const mediaHandlers: Pick<HandlerTable, MediaChannel> = {
   'video:frames-at': async (arg, ctx) => framesAt(requireRecord(arg), ctx.signal),
   'video:export-scene': async (arg, ctx) => exportScene(requireRecord(arg), ctx),
   'video:export-scenes': async (arg, ctx) => exportScenes(requireRecord(arg), ctx),
+  'video:extract-audio-file': async (arg, ctx) => extractAudioFile(requireRecord(arg), ctx.signal),
+  'video:audio-part': async (arg) => readAudioPart(requireRecord(arg)),
+  'video:audio-release': (arg) => releaseAudio(arg),
+  'video:audio-levels': async (arg, ctx) => audioLevels(requireRecord(arg), ctx.signal),
 };

@@ -105,6 +105,9 @@ describe('buildMeta', () => {
       variableRate: false,
       audioChannels: null,
       audioSampleRate: null,
+      audioTracks: [{ channels: null, language: null, codec: 'opus' }],
+      reelName: null,
+      rotation: 0,
     });
   });
 
@@ -141,6 +144,9 @@ describe('video:analyze on real files', () => {
       variableRate: false,
       audioChannels: 1,
       audioSampleRate: 48000,
+      audioTracks: [{ channels: 1, language: null, codec: 'aac' }],
+      reelName: null,
+      rotation: 0,
     });
     assert.deepEqual(calls[1]?.args.slice(0, 4), ['-ss', '0.6', '-i', path]);
     assert.ok(r.thumbnail);

@@ -1,5 +1,5 @@
 // Metadata and thumbnail of one file (`video:analyze`).
-import type { AnalyzeResult, VideoMeta } from '../../../bridge/channels.ts';
+import type { AnalyzeResult, AudioTrack, VideoMeta } from '../../../bridge/channels.ts';
 import { absolutePath, isReadableFile } from './inputs.ts';
 import { cutMessage, RUN_LIMITS, runTool, type Runner } from './runner.ts';
 import { secondsArg } from './timeArg.ts';
@@ -81,6 +81,7 @@ interface ProbeStream {
   avg_frame_rate?: unknown;
   r_frame_rate?: unknown;
   duration?: unknown;
+  side_data_list?: unknown;
 }
 interface ProbeOutput {
   format?: { duration?: unknown; format_name?: unknown; tags?: unknown };
@@ -93,6 +94,60 @@ const num = (v: unknown): number | null => {
 };
 const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
+const tag = (tags: unknown, key: string): unknown =>
+  typeof tags === 'object' && tags !== null ? (tags as Record<string, unknown>)[key] : undefined;
+
+/** The language tag as written ("spa", "en"), or null when missing or undetermined. */
+function languageOf(tags: unknown): string | null {
+  const value = tag(tags, 'language');
+  if (typeof value !== 'string') return null;
+  const code = value.trim().toLowerCase();
+  return /^[a-z]{2,3}$/.test(code) && code !== 'und' ? code : null;
+}
+
+export function audioTracksOf(streams: readonly ProbeStream[]): AudioTrack[] {
+  return streams
+    .filter((s) => s?.codec_type === 'audio')
+    .map((s) => ({
+      channels: num(s.channels),
+      language: languageOf(s.tags),
+      codec: text(s.codec_name),
+    }));
+}
+
+/** The first printable reel name among the tags (timecode track, video stream, format). */
+export function reelNameOf(...tags: unknown[]): string | null {
+  for (const t of tags) {
+    const value = tag(t, 'reel_name');
+    if (typeof value !== 'string') continue;
+    // eslint-disable-next-line no-control-regex
+    const name = value.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
+    if (name) return name.slice(0, 64);
+  }
+  return null;
+}
+
+/**
+ * How far the picture turns clockwise for display, a quarter turn at a time. The display
+ * matrix reports its angle counter-clockwise; an older `rotate` tag is already clockwise.
+ */
+export function rotationOf(stream: ProbeStream | undefined): number {
+  if (!stream) return 0;
+  let degrees: number | null = null;
+  if (Array.isArray(stream.side_data_list)) {
+    for (const side of stream.side_data_list as Record<string, unknown>[]) {
+      const r = num(side?.rotation);
+      if (r !== null) {
+        degrees = -r;
+        break;
+      }
+    }
+  }
+  degrees ??= num(tag(stream.tags, 'rotate'));
+  if (degrees === null) return 0;
+  return (((Math.round(degrees / 90) * 90) % 360) + 360) % 360;
+}
+
 export function buildMeta(probe: ProbeOutput): VideoMeta {
   const streams = Array.isArray(probe.streams) ? probe.streams : [];
   const video = streams.find((s) => s?.codec_type === 'video');
@@ -103,10 +158,12 @@ export function buildMeta(probe: ProbeOutput): VideoMeta {
   const timecodeTrack = streams.find(
     (s) => s?.codec_type === 'data' && startTimecode(s.tags) !== null,
   );
+  const rotation = rotationOf(video);
+  const turned = rotation === 90 || rotation === 270;
   return {
     durationMs: seconds ? Math.round(seconds * 1000) : null,
-    width: num(video?.width),
-    height: num(video?.height),
+    width: num(turned ? video?.height : video?.width),
+    height: num(turned ? video?.width : video?.height),
     fps: video ? evalFrameRate(rate) : null,
     videoCodec: text(video?.codec_name),
     audioCodec: text(audio?.codec_name),
@@ -119,6 +176,9 @@ export function buildMeta(probe: ProbeOutput): VideoMeta {
     variableRate: video ? variableRate(video.r_frame_rate, video.avg_frame_rate) : false,
     audioChannels: audio ? num(audio.channels) : null,
     audioSampleRate: audio ? num(audio.sample_rate) : null,
+    audioTracks: audioTracksOf(streams),
+    reelName: reelNameOf(timecodeTrack?.tags, ...streams.map((s) => s?.tags), probe.format?.tags),
+    rotation: video ? rotation : null,
   };
 }
 

@@ -2,7 +2,7 @@ import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { mediaHandlers } from './handlers.ts';
-import { parseSceneCuts, sceneArgs, sceneThreshold } from './scenes.ts';
+import { NO_PICTURE, parseSceneCuts, sceneArgs, sceneThreshold } from './scenes.ts';
 import { testContext } from './testContext.ts';
 import { makeTestVideos } from './testVideos.ts';
 
@@ -51,14 +51,16 @@ describe('video:detect-scenes', () => {
     assert.ok(Math.abs(r.cuts[0]! - 2) < 0.1 && Math.abs(r.cuts[1]! - 4) < 0.1, String(r.cuts));
   });
 
-  test('bad path, missing file, and a failing run', async () => {
+  test('bad path, missing file, and a file without pictures in Spanish', async () => {
     assert.deepEqual(await detect({ filePath: 'a.mp4' }), { ok: false, reason: 'bad_path' });
     assert.deepEqual(await detect({}), { ok: false, reason: 'bad_path' });
     assert.deepEqual(await detect({ filePath: join(videos.dir, 'ø.mp4') }), {
       ok: false,
       reason: 'missing',
     });
-    const r = await detect({ filePath: await videos.get('audioOnly') });
-    assert.ok(!r.ok && r.reason.length > 0 && r.reason.length <= 300, JSON.stringify(r));
+    assert.deepEqual(await detect({ filePath: await videos.get('audioOnly') }), {
+      ok: false,
+      reason: NO_PICTURE,
+    });
   });
 });

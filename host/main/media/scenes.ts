@@ -4,6 +4,8 @@ import { absolutePath, clamp, field, isReadableFile, numberField } from './input
 import { RUN_LIMITS, runTool, type Runner } from './runner.ts';
 import { decimalArg } from './timeArg.ts';
 
+export const NO_PICTURE = 'El archivo no tiene imagen: no hay escenas que detectar.';
+
 /** 0.4 when missing or 0, bounded to 0.1 … 0.9. */
 export function sceneThreshold(value: number | undefined): number {
   return clamp(value || 0.4, 0.1, 0.9);
@@ -38,6 +40,9 @@ export async function detectScenes(
   if (!(await isReadableFile(path))) return { ok: false, reason: 'missing' };
   const threshold = sceneThreshold(numberField(arg, 'threshold'));
   const r = await run('ffmpeg', sceneArgs(path, threshold), { ...RUN_LIMITS.scenes, signal });
+  // With the sound dropped, a file without pictures leaves FFmpeg nothing to write.
+  if (!r.ok && /does not contain any stream/i.test(r.message))
+    return { ok: false, reason: NO_PICTURE };
   if (!r.ok) return { ok: false, reason: r.message };
   return { ok: true, cuts: parseSceneCuts(r.output.toString('utf8')) };
 }
