@@ -50,13 +50,18 @@ export async function frameSource(
   return out;
 }
 
-/** The number every frame of `file` shows, in order. */
-export async function frameNumbers(file: string): Promise<number[]> {
+/**
+ * The number every frame of `file` shows, in order; `crop` ("w:h:x:y") reads a picture placed
+ * inside a larger one.
+ */
+export async function frameNumbers(file: string, crop?: string): Promise<number[]> {
+  const scale = `scale=${BITS}:1:flags=area`;
   const { stdout } = await run(
     'ffmpeg',
     [
       ...['-v', 'error', '-i', file, '-map', '0:v:0'],
-      ...['-vf', `scale=${BITS}:1:flags=area`, '-pix_fmt', 'gray', '-f', 'rawvideo', 'pipe:1'],
+      ...['-vf', crop ? `crop=${crop},${scale}` : scale, '-pix_fmt', 'gray', '-f', 'rawvideo'],
+      'pipe:1',
     ],
     { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 },
   );
