@@ -75,13 +75,27 @@ function sourcePieces(event: EditEvent, counting: Counting): { at: number; lengt
 export const edlEventCount = (event: EditEvent): number =>
   sourcePieces(event, event.source.counting).length;
 
+/** The record timeline of a list whose sources run at other rates (a rough cut's output). */
+export interface RecordTimeline {
+  rate: Rate;
+  counting: Counting;
+}
+
 /**
  * One list at `rate`; every event's source must have that rate and one counting (drop-frame or
  * not), which the list takes. Record times run from 01:00:00:00 and every out point is the
- * first frame not taken.
+ * first frame not taken. With `record`, sources may run at any rate: each source time counts
+ * as its own file does and record times count at the timeline's rate, every select lasting
+ * round(frames × timeline rate / source rate) record frames.
  */
-export function buildEdl(title: string, events: readonly EditEvent[], rate: Rate): string {
-  const counting = events[0]?.source.counting ?? countingOf(rate);
+export function buildEdl(
+  title: string,
+  events: readonly EditEvent[],
+  rate: Rate,
+  record?: RecordTimeline,
+): string {
+  const counting = record?.counting ?? events[0]?.source.counting ?? countingOf(rate);
+  const recordRate = record?.rate ?? rate;
   const tc = (frames: number) => framesToTimecode(frames, counting);
   const recordStart = timecodeToFrames(counting.drop ? '01:00:00;00' : '01:00:00:00', counting);
   const reels = reelNames(events.map((e) => e.source));
@@ -96,22 +110,38 @@ export function buildEdl(title: string, events: readonly EditEvent[], rate: Rate
     lines.push(`* ${oneLine(variableRateWarning(source.fileName))}`);
   }
   lines.push('');
-  let record = recordStart ?? 0;
+  let record_ = recordStart ?? 0;
   let number = 0;
   for (const event of events) {
     const track = event.source.hasAudio ? 'AA/V' : 'V';
-    for (const { at, length } of sourcePieces(event, counting)) {
+    const own = record ? event.source.counting : counting;
+    const stc = (frames: number) => framesToTimecode(frames, own);
+    // Record frames of the source frames taken so far, so split pieces add up to the select.
+    const onRecord = (frames: number) =>
+      record ? recordFrames(frames, event.source.rate, recordRate) : frames;
+    let taken = 0;
+    for (const { at, length } of sourcePieces(event, own)) {
+      const from = onRecord(taken);
+      taken += length;
+      const span = Math.max(1, onRecord(taken) - from);
       lines.push(
         `${String(++number).padStart(3, '0')}  ${(reels.get(event.source) ?? 'REEL').padEnd(8)} ` +
-          `${track.padEnd(5)} C        ${tc(at)} ${tc(at + length)} ` +
-          `${tc(record)} ${tc(record + length)}`,
+          `${track.padEnd(5)} C        ${stc(at)} ${stc(at + length)} ` +
+          `${tc(record_)} ${tc(record_ + span)}`,
       );
       lines.push(`* FROM CLIP NAME: ${oneLine(event.source.fileName)}`);
       const comment = oneLine(event.title);
       if (comment) lines.push(`* COMMENT: ${comment}`);
       lines.push('');
-      record += length;
+      record_ += span;
     }
   }
   return lines.join('\r\n');
+}
+
+/** Frames of one rate as the nearest whole count at another (at least one for any frames). */
+export function recordFrames(frames: number, source: Rate, record: Rate): number {
+  if (frames <= 0) return 0;
+  const exact = (frames * record.num * source.den) / (record.den * source.num);
+  return Math.max(1, Math.round(exact));
 }

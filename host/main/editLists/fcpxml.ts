@@ -34,9 +34,21 @@ interface Format {
 const audioRate = (hz: number | null): string | null =>
   hz === null ? null : hz % 1000 === 0 ? `${hz / 1000}k` : String(Math.round(hz / 100) / 10) + 'k';
 
-export function buildFcpxml(projectName: string, events: readonly EditEvent[]): string {
+/** The project's own format when it is not its first file's (a rough cut's output). */
+export interface FcpxmlTimeline {
+  rate: Rate;
+  width: number;
+  height: number;
+  counting: Counting;
+}
+
+export function buildFcpxml(
+  projectName: string,
+  events: readonly EditEvent[],
+  timeline?: FcpxmlTimeline,
+): string {
   const formats: Format[] = [];
-  const formatOf = (s: EditSource): Format => {
+  const formatOf = (s: Pick<EditSource, 'rate' | 'width' | 'height'>): Format => {
     const width = s.width ?? 1920;
     const height = s.height ?? 1080;
     let f = formats.find(
@@ -53,14 +65,15 @@ export function buildFcpxml(projectName: string, events: readonly EditEvent[]): 
   const sources: EditSource[] = [];
   for (const e of events) if (!sources.includes(e.source)) sources.push(e.source);
   for (const s of sources) formatOf(s);
+  if (timeline) formatOf(timeline);
   // Formats take the first ids, assets the ones after them.
   const assetIds = new Map(sources.map((s, i) => [s, `r${formats.length + i + 1}`]));
   const assetId = (s: EditSource) => assetIds.get(s)!;
 
-  const seqFormat = formatOf(first);
+  const seqFormat = formatOf(timeline ?? first);
   const seqRate = seqFormat.rate;
   // The timeline takes its first file's rate and counts as that file's clock does.
-  const counting = first.counting;
+  const counting = timeline?.counting ?? first.counting;
   const tcStart = timecodeToFrames(counting.drop ? '01:00:00;00' : '01:00:00:00', counting) ?? 0;
   const tcFormat = (c: Counting) => (c.drop ? 'DF' : 'NDF');
 

@@ -1,16 +1,30 @@
 // MLT XML for melt and Shotcut: one producer per file and one playlist of the selects, in
 // whole frames of the project's rate (MLT's `out` is the last frame taken).
 import { xmlText, type EditEvent, type EditSource } from './model.ts';
-import type { Rate } from './timecode.ts';
+import { recordFrames } from './edl.ts';
+import { sameRate, type Rate } from './timecode.ts';
 
 const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
 
-/** One project at `rate`; every event's source must have that rate. */
-export function buildMlt(title: string, events: readonly EditEvent[], rate: Rate): string {
+/**
+ * One project at `rate`. MLT counts every producer in the project's frames, so a source at
+ * another rate (a rough cut's) has its marks moved to the nearest project frame and lasts
+ * round(frames × project rate / source rate) of them.
+ */
+export function buildMlt(
+  title: string,
+  events: readonly EditEvent[],
+  rate: Rate,
+  size?: { width: number; height: number },
+): string {
   const sources: EditSource[] = [];
   for (const e of events) if (!sources.includes(e.source)) sources.push(e.source);
-  const width = sources[0]?.width ?? 1920;
-  const height = sources[0]?.height ?? 1080;
+  const width = size?.width ?? sources[0]?.width ?? 1920;
+  const height = size?.height ?? sources[0]?.height ?? 1080;
+  const onProject = (frames: number, s: EditSource) =>
+    sameRate(s.rate, rate)
+      ? frames
+      : Math.round((frames * rate.num * s.rate.den) / (rate.den * s.rate.num));
   const g = gcd(width, height) || 1;
   // Integers only, and LC_NUMERIC="C" tells MLT to read any number with a dot.
   const out: string[] = [
@@ -23,7 +37,8 @@ export function buildMlt(title: string, events: readonly EditEvent[], rate: Rate
   ];
   for (const [i, s] of sources.entries()) {
     const longest = Math.max(0, ...events.filter((e) => e.source === s).map((e) => e.outFrame));
-    const length = Math.max(s.lengthFrames ?? 0, longest, 1);
+    const whole = Math.max(s.lengthFrames ?? 0, longest, 1);
+    const length = sameRate(s.rate, rate) ? whole : onProject(whole, s) + 1;
     out.push(
       `  <producer id="producer${i}" in="0" out="${length - 1}">`,
       `    <property name="length">${length}</property>`,
@@ -42,9 +57,12 @@ export function buildMlt(title: string, events: readonly EditEvent[], rate: Rate
   );
   let total = 0;
   for (const e of events) {
-    const length = e.outFrame - e.inFrame;
+    const inFrame = onProject(e.inFrame, e.source);
+    const length = sameRate(e.source.rate, rate)
+      ? e.outFrame - e.inFrame
+      : recordFrames(e.outFrame - e.inFrame, e.source.rate, rate);
     out.push(
-      `    <entry producer="producer${sources.indexOf(e.source)}" in="${e.inFrame}" out="${e.outFrame - 1}"/>`,
+      `    <entry producer="producer${sources.indexOf(e.source)}" in="${inFrame}" out="${inFrame + length - 1}"/>`,
     );
     total += length;
   }

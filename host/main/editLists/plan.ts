@@ -45,7 +45,7 @@ export function editFormats(value: unknown): EditListFormat[] {
   return EDIT_FORMATS.filter((f) => asked.includes(f));
 }
 
-async function sourceOf(
+export async function sourceOf(
   video: unknown,
   label: string,
   probe: MetaProbe,
@@ -174,7 +174,7 @@ function byRate(events: readonly EditEvent[]): RateGroup[] {
 }
 
 /** The events in lists of at most `EDL_MAX_EVENTS` numbered events each. */
-function edlParts(events: readonly EditEvent[]): EditEvent[][] {
+export function edlParts(events: readonly EditEvent[]): EditEvent[][] {
   const parts: EditEvent[][] = [[]];
   let numbered = 0;
   for (const e of events) {

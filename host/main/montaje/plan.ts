@@ -1,6 +1,7 @@
 // A rough cut in whole frames: which source frames each take keeps (the clips' rule), how
 // many frames it lasts at the output's rate, and where its sound starts and ends in samples,
 // so picture and sound stay in step over any number of takes.
+import { recordFrames } from '../editLists/edl.ts';
 import { selectFrames, type MarkedRange, type Rate } from '../editLists/timecode.ts';
 
 /** The output's sound: AAC from 48 kHz stereo. */
@@ -32,10 +33,8 @@ export function takeSpans(
 }
 
 /** Output frames of `frames` source frames: round(frames × output rate / source rate), at least 1. */
-export function outputFrames(frames: number, source: Rate, output: Rate): number {
-  const exact = (frames * output.num * source.den) / (output.den * source.num);
-  return Math.max(1, Math.round(exact));
-}
+export const outputFrames = (frames: number, source: Rate, output: Rate): number =>
+  Math.max(1, recordFrames(frames, source, output));
 
 /**
  * Output frame j shows source frame round(j × (frames − 1) / (count − 1)) of the take: the first
