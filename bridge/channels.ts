@@ -358,6 +358,64 @@ export type WorkingCopyStatus =
   | { state: 'idle' }
   | { state: 'failed'; message: string };
 
+// ---- Rough cut ("Montaje previo") ----
+
+/** One take of a rough cut: its source, marks and what its record knows of the source. */
+export interface MontajeTake extends Omit<EditListVideo, 'name' | 'filePath' | 'selects'> {
+  filePath: string;
+  /** The source's file name. */
+  name?: string;
+  startMs: number;
+  endMs: number;
+  title?: string;
+  /** The transcript text inside the take, for the script. */
+  transcript?: string;
+}
+
+/** The output's picture; each missing field takes the first take's. */
+export interface MontajeFormat {
+  width?: number;
+  height?: number;
+  /** "30000/1001", "25/1" or "25". */
+  frameRate?: string;
+}
+
+export type MontajeRenderArgs = {
+  /** Chosen by the page, so `montaje:cancel-render` can stop this render. */
+  renderId?: string;
+  name: string;
+  takes: MontajeTake[];
+  format?: MontajeFormat;
+};
+export type MontajeRenderResult =
+  | { ok: true; path: string; frames: number; width: number; height: number; frameRate: string }
+  | Canceled
+  | {
+      ok: false;
+      reason: 'bad_args' | 'missing' | 'empty' | 'stopped' | 'failed';
+      /** In Spanish, ready to show. */
+      message: string;
+    };
+export type MontajeCancelArgs = { renderId: string };
+export type MontajeCancelResult = { ok: true; stopped: boolean };
+
+export type MontajeEditListArgs = {
+  formats: EditListFormat[];
+  baseName: string;
+  takes: MontajeTake[];
+  format?: MontajeFormat;
+};
+
+export type MontajeGuionRequest = {
+  name: string;
+  libraryName?: string;
+  generatedAt?: string;
+  takes: MontajeTake[];
+  format?: MontajeFormat;
+};
+export type MontajeGuionResult =
+  { ok: true; path: string } | Canceled | { ok: false; reason: string };
+
 // ---- The channel table ----
 
 /** Request channels: name → [argument record, result record]. `void` means no argument. */
@@ -387,6 +445,10 @@ export interface BridgeChannels {
   'video:audio-levels': [AudioLevelsArgs, AudioLevelsResult];
   'video:working-copy': [WorkingCopyArgs, WorkingCopyStatus];
   'video:drop-working-copy': [string, PlainResult];
+  'montaje:render': [MontajeRenderArgs, MontajeRenderResult];
+  'montaje:cancel-render': [MontajeCancelArgs, MontajeCancelResult];
+  'montaje:export-edit-lists': [MontajeEditListArgs, EditListResult];
+  'montaje:guion': [MontajeGuionRequest, MontajeGuionResult];
 }
 
 export type BridgeChannel = keyof BridgeChannels;
@@ -397,6 +459,7 @@ export type ChannelResult<C extends BridgeChannel> = BridgeChannels[C][1];
 export interface BridgeEvents {
   'video:export-progress': ProgressEvent;
   'cribado:export-progress': ProgressEvent;
+  'montaje:render-progress': ProgressEvent;
 }
 export type BridgeEvent = keyof BridgeEvents;
 
@@ -426,6 +489,10 @@ export const BRIDGE_CHANNELS = [
   'video:audio-levels',
   'video:working-copy',
   'video:drop-working-copy',
+  'montaje:render',
+  'montaje:cancel-render',
+  'montaje:export-edit-lists',
+  'montaje:guion',
 ] as const satisfies readonly BridgeChannel[];
 
 /** The object the bridge script publishes in the page as `velmoria`. */
@@ -460,6 +527,11 @@ export interface VelmoriaBridge {
   audioLevels(args: AudioLevelsArgs): Promise<AudioLevelsResult>;
   workingCopy(args: WorkingCopyArgs): Promise<WorkingCopyStatus>;
   dropWorkingCopy(path: string): Promise<PlainResult>;
+  renderMontaje(args: MontajeRenderArgs): Promise<MontajeRenderResult>;
+  cancelMontajeRender(args: MontajeCancelArgs): Promise<MontajeCancelResult>;
+  onMontajeRenderProgress(callback: (event: ProgressEvent) => void): () => void;
+  exportMontajeEditLists(args: MontajeEditListArgs): Promise<EditListResult>;
+  exportMontajeGuion(args: MontajeGuionRequest): Promise<MontajeGuionResult>;
 }
 
 /** Which channel each request member of `velmoria` uses. */
@@ -489,10 +561,15 @@ export const BRIDGE_MEMBERS = {
   audioLevels: 'video:audio-levels',
   workingCopy: 'video:working-copy',
   dropWorkingCopy: 'video:drop-working-copy',
+  renderMontaje: 'montaje:render',
+  cancelMontajeRender: 'montaje:cancel-render',
+  exportMontajeEditLists: 'montaje:export-edit-lists',
+  exportMontajeGuion: 'montaje:guion',
 } as const satisfies Record<string, BridgeChannel>;
 
 /** Which event channel each subscription member listens to. */
 export const BRIDGE_SUBSCRIPTIONS = {
   onExportProgress: 'video:export-progress',
   onCribadoExportProgress: 'cribado:export-progress',
+  onMontajeRenderProgress: 'montaje:render-progress',
 } as const satisfies Record<string, BridgeEvent>;

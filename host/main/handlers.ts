@@ -7,6 +7,12 @@ import { WorkingCopies } from './media/workingCopy.ts';
 import { isAppSender, type PagePolicy, type SenderFrame } from './navigation.ts';
 import { exportCribado } from './cribadoExport/exportCribado.ts';
 import { exportEditLists } from './editLists/exportEditLists.ts';
+import {
+  cancelMontajeRender,
+  exportMontajeEditLists,
+  exportMontajeGuion,
+  renderMontaje,
+} from './montaje/handlers.ts';
 import { exportPricing } from './pricingExport.ts';
 import type { HandlerTable, RequestContext } from './requestContext.ts';
 import { saveBytes } from './saveBytes.ts';
@@ -39,6 +45,10 @@ export function createHandlerTable(options: HandlerTableOptions = {}): HandlerTa
     'pricing:export': (arg, ctx) => exportPricing(arg, ctx),
     'fs:saveBytes': (arg, ctx) => saveBytes(arg, ctx),
     'video:export-edit-lists': (arg, ctx) => exportEditLists(arg, ctx),
+    'montaje:render': (arg, ctx) => renderMontaje(arg, ctx),
+    'montaje:cancel-render': (arg) => cancelMontajeRender(arg),
+    'montaje:export-edit-lists': (arg, ctx) => exportMontajeEditLists(arg, ctx),
+    'montaje:guion': (arg, ctx) => exportMontajeGuion(arg, ctx),
   };
 }
 

@@ -19,6 +19,8 @@ import { formatRate } from './render.ts';
 
 export interface CutTimeline {
   events: EditEvent[];
+  /** Which take (its index in the cut) each event is. */
+  takeOf: number[];
   rate: Rate;
   counting: Counting;
   width: number;
@@ -47,6 +49,7 @@ export async function cutTimeline(
     endMs: numberField(take, 'endMs'),
   }));
   const events: EditEvent[] = [];
+  const takeOf: number[] = [];
   for (const [i, take] of takes.entries()) {
     const label = `Toma ${i + 1}`;
     const omit = (piece: string, reason: string) =>
@@ -86,6 +89,7 @@ export async function cutTimeline(
       outFrame,
       title: text(field(take, 'title')).trim(),
     });
+    takeOf.push(i);
   }
   const first = events[0]?.source;
   const rate = formatRate(field(format, 'frameRate')) ?? first?.rate ?? { num: 25, den: 1 };
@@ -94,7 +98,7 @@ export async function cutTimeline(
   const even = (n: number) => Math.max(2, Math.round(n / 2) * 2);
   const width = even(numberField(format, 'width') ?? first?.width ?? 1920);
   const height = even(numberField(format, 'height') ?? first?.height ?? 1080);
-  return { events, rate, counting, width, height, omitted, warnings };
+  return { events, takeOf, rate, counting, width, height, omitted, warnings };
 }
 
 /** The files of the asked formats for one timeline: EDLs of up to 999 events, one of the others. */
