@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdtemp, open, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { dirname, extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { VideoMeta } from '../../../bridge/channels.ts';
@@ -43,6 +44,8 @@ export interface RenderOptions {
   run?: Runner;
   /** Told before each take (`done` takes finished of `total` steps: the takes and the join). */
   onProgress?: (done: number, total: number) => void;
+  /** Takes cut at once; by default as many as suit the machine. */
+  workers?: number;
 }
 
 export const NO_TAKES = 'El montaje no tiene ninguna toma.';
@@ -56,6 +59,8 @@ export const noPictureMessage = (n: number): string =>
 export const SAME_AS_SOURCE =
   'El montaje no puede guardarse sobre uno de sus vídeos de origen: elige otro nombre o carpeta.';
 
+// Takes cut at once: x264 at these sizes leaves cores idle, and more would crowd a laptop.
+const CUT_WORKERS = Math.max(1, Math.min(3, Math.floor(availableParallelism() / 2)));
 const JOIN_LIMITS = { read: 'stdout', maxBytes: 8 * 1024 * 1024, timeoutMs: 3_600_000 } as const;
 const PROGRESS_ARGS = ['-progress', 'pipe:1', '-nostats'];
 const QUIET = ['-hide_banner', '-nostdin', '-loglevel', 'error'];
@@ -179,16 +184,13 @@ export async function renderRoughCut(
     work = await mkdtemp(join(dirname(output), '.velmoria-montaje-'));
     const sound = join(work, 'sonido.pcm');
     const list: string[] = [];
-    for (const [i, plan] of plans.entries()) {
-      options.onProgress?.(i, total);
-      if (own.signal.aborted) return fail('stopped', RENDER_STOPPED);
+    // One take's picture segment and raw sound; null when done, else why not.
+    const cutTake = async (i: number): Promise<RenderOutcome | null> => {
+      const plan = plans[i]!;
       const { rate } = plan.source;
       const msOf = (frames: number) => (frames * rate.den * 1000) / rate.num;
       const seekMs = plan.inFrame > 0 ? msOf(plan.inFrame - 0.5) : 0;
       const samples = bounds[i + 1]! - bounds[i]!;
-      const segment = join(work, `toma-${String(i + 1).padStart(5, '0')}.mp4`);
-      const pcm = join(work, `toma-${String(i + 1).padStart(5, '0')}.pcm`);
-      const hasSound = Boolean(plan.source.meta.audioCodec);
       const soundFilter =
         `atrim=start=${secondsArg(msOf(plan.inFrame) - seekMs)},asetpts=PTS-STARTPTS,` +
         `aresample=${AUDIO_RATE},aformat=sample_fmts=s16:channel_layouts=stereo,` +
@@ -200,11 +202,11 @@ export async function renderRoughCut(
         ...['-map', '0:V:0', '-an', '-sn', '-dn'],
         ...['-vf', takeFilter(plan.frames, counts[i]!, outRate, width, height)],
         ...PICTURE_ARGS,
-        ...['-fps_mode', 'passthrough', '-f', 'mp4', '-y', segment],
-        ...(hasSound
+        ...['-fps_mode', 'passthrough', '-f', 'mp4', '-y', segmentOf(i)],
+        ...(hasSound(i)
           ? [
               ...['-map', '0:a:0', '-vn', '-af', soundFilter],
-              ...['-f', 's16le', '-ar', String(AUDIO_RATE), '-ac', '2', '-y', pcm],
+              ...['-f', 's16le', '-ar', String(AUDIO_RATE), '-ac', '2', '-y', pcmOf(i)],
             ]
           : []),
       ];
@@ -218,9 +220,36 @@ export async function renderRoughCut(
       if (!progressWroteSomething(cut.output.toString('utf8'))) {
         return fail('empty', emptyTakeMessage(i + 1));
       }
-      list.push(`file '${segment.slice(work.length + 1)}'`);
-      await appendSound(sound, hasSound ? pcm : null, samples);
-      await rm(pcm, { force: true });
+      return null;
+    };
+    const workDir = work;
+    const segmentOf = (i: number) => join(workDir, `toma-${String(i + 1).padStart(5, '0')}.mp4`);
+    const pcmOf = (i: number) => join(workDir, `toma-${String(i + 1).padStart(5, '0')}.pcm`);
+    const hasSound = (i: number) => Boolean(plans[i]!.source.meta.audioCodec);
+
+    // Takes are cut a few at a time (one encoder does not fill the machine); a failure lets
+    // the running ones end, starts no other, and the first failing take in order is told.
+    options.onProgress?.(0, total);
+    const failures = new Map<number, RenderOutcome>();
+    let next = 0;
+    let finished = 0;
+    const worker = async () => {
+      while (next < plans.length && failures.size === 0 && !own.signal.aborted) {
+        const i = next++;
+        const failure = await cutTake(i);
+        if (failure) failures.set(i, failure);
+        else if (++finished < plans.length) options.onProgress?.(finished, total);
+      }
+    };
+    await Promise.all(
+      Array.from({ length: Math.min(options.workers ?? CUT_WORKERS, plans.length) }, worker),
+    );
+    if (own.signal.aborted) return fail('stopped', RENDER_STOPPED);
+    if (failures.size > 0) return failures.get(Math.min(...failures.keys()))!;
+    for (const [i] of plans.entries()) {
+      list.push(`file '${segmentOf(i).slice(workDir.length + 1)}'`);
+      await appendSound(sound, hasSound(i) ? pcmOf(i) : null, bounds[i + 1]! - bounds[i]!);
+      await rm(pcmOf(i), { force: true });
     }
     options.onProgress?.(takes.length, total);
     const listFile = join(work, 'tomas.txt');
