@@ -110,7 +110,7 @@ export function buildEdl(
     lines.push(`* ${oneLine(variableRateWarning(source.fileName))}`);
   }
   lines.push('');
-  let record_ = recordStart ?? 0;
+  let recordAt = recordStart ?? 0;
   let number = 0;
   for (const event of events) {
     const track = event.source.hasAudio ? 'AA/V' : 'V';
@@ -127,13 +127,13 @@ export function buildEdl(
       lines.push(
         `${String(++number).padStart(3, '0')}  ${(reels.get(event.source) ?? 'REEL').padEnd(8)} ` +
           `${track.padEnd(5)} C        ${stc(at)} ${stc(at + length)} ` +
-          `${tc(record_)} ${tc(record_ + span)}`,
+          `${tc(recordAt)} ${tc(recordAt + span)}`,
       );
       lines.push(`* FROM CLIP NAME: ${oneLine(event.source.fileName)}`);
       const comment = oneLine(event.title);
       if (comment) lines.push(`* COMMENT: ${comment}`);
       lines.push('');
-      record_ += span;
+      recordAt += span;
     }
   }
   return lines.join('\r\n');
