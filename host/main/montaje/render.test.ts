@@ -163,6 +163,14 @@ describe('a render that cannot be made says why and leaves nothing', () => {
         { reason: 'empty', message: emptyTakeMessage(2) },
       ],
       [
+        'no such folder',
+        renderRoughCut([ok], join(videos.dir, 'no hay', 'x.mp4')),
+        {
+          reason: 'failed',
+          message: 'No se pudo guardar el montaje. La carpeta elegida no existe.',
+        },
+      ],
+      [
         'stopped',
         renderRoughCut(
           [ok, ok, ok],

@@ -16,6 +16,7 @@ import { framesIn, parseRate, rateLabel, type Rate } from '../editLists/timecode
 import { isReadableFile } from '../media/inputs.ts';
 import { cutMessage, RUN_LIMITS, runTool, type Runner } from '../media/runner.ts';
 import { secondsArg } from '../media/timeArg.ts';
+import { writeFailureMessage } from '../writeReplacing.ts';
 import { AUDIO_RATE, outputFrames, sampleBounds, takeSpans } from './plan.ts';
 
 export interface RenderTake {
@@ -280,10 +281,7 @@ export async function renderRoughCut(
       frameRate: rateText(outRate),
     };
   } catch (error) {
-    return fail(
-      'failed',
-      `No se pudo guardar el montaje: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    return fail('failed', `No se pudo guardar el montaje. ${writeFailureMessage(error)}`);
   } finally {
     signal?.removeEventListener('abort', onAbort);
     await rm(temp, { force: true }).catch(() => {});
