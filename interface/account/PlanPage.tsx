@@ -17,8 +17,7 @@ import {
 import { AccountIcon } from './icons.tsx';
 import { formatAmount } from './movements.ts';
 import { RechargeDialog } from './RechargeDialog.tsx';
-import { useFocusRefresh } from './useFocusRefresh.ts';
-import { hasBudget, loadPlanLimits, refreshWallet, resetPlanLimits } from './wallet.ts';
+import { hasBudget, loadPlanLimits, refreshWallet, resetPlanLimits } from '../core/wallet.ts';
 
 const renewal = new Intl.DateTimeFormat('es-ES', {
   day: 'numeric',
@@ -92,14 +91,6 @@ export function PlanPage({ session, wallet, isAdmin, onBack }: PlanPageProps) {
     await refreshWallet(session);
     setLimitsRead((n) => n + 1);
   }, [session]);
-
-  useFocusRefresh(
-    useCallback(() => {
-      refreshWallet(session).catch(() => {
-        // The figures already shown stay.
-      });
-    }, [session]),
-  );
 
   const apply = async (code: string) => {
     setApplying(code);

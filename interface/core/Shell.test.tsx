@@ -5,6 +5,7 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setServiceClient } from './service.ts';
 import { App, ringState } from './Shell.tsx';
+import { APP_PAGES } from '../appPages.tsx';
 import { accountInitials } from './initials.ts';
 import { loadRecentLibraries } from './recentLibraries.ts';
 import { fakeService, fakeSession, filtersOn } from './testing/fakeService.ts';
@@ -52,7 +53,7 @@ function start(
     return { data: [] };
   }, options);
   setServiceClient(fake.client);
-  return render(<App />);
+  return render(<App pages={APP_PAGES} />);
 }
 
 beforeEach(() => {

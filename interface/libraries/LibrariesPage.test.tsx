@@ -9,7 +9,9 @@ import type {
   ScannedFile,
   VelmoriaBridge,
 } from '../../bridge/channels.ts';
+import type { Page } from '../core/pages.ts';
 import { setServiceClient } from '../core/service.ts';
+import { NavigationAt } from '../core/testing/navigation.tsx';
 import { fakeService, fakeSession } from '../core/testing/fakeService.ts';
 import type { Answer, Query } from '../core/testing/fakeService.ts';
 import { resetUserCaches } from '../core/userCaches.ts';
@@ -231,8 +233,12 @@ describe('libraries page', () => {
       created_at: '2025-01-01T00:00:00Z',
     });
     setServiceClient(fakeService(w.handler).client);
-    const went: string[] = [];
-    render(<LibrariesPage session={ana} navigate={(p) => went.push(p)} />);
+    const went: Page[] = [];
+    render(
+      <NavigationAt went={went}>
+        <LibrariesPage session={ana} />
+      </NavigationAt>,
+    );
     await screen.findByText('Única');
     await new Promise((r) => setTimeout(r, 10)); // the plan limits load alongside the list
     fireEvent.click(screen.getByRole('button', { name: '+ Nueva biblioteca' }));

@@ -29,8 +29,8 @@ import { TagsDialog } from './TagsDialog.tsx';
 import { LibraryPicturePicker } from './PicturePickers.tsx';
 import type { Crop } from '../core/records.ts';
 import { TagPickerDialog } from './TagPickerDialog.tsx';
-import type { OpenRequest, Page } from '../core/pages.ts';
-import { loadPlanLimits } from '../account/wallet.ts';
+import { useNavigation, useNavigationCommand } from '../core/navigation.tsx';
+import { loadPlanLimits } from '../core/wallet.ts';
 import {
   deleteLibrary,
   insertVideos,
@@ -66,20 +66,12 @@ import { LibraryNameField } from './LibraryNameField.tsx';
 import { NewLibraryDialog } from './NewLibraryDialog.tsx';
 import type { Created } from './NewLibraryDialog.tsx';
 import { LibraryPage } from './LibraryPage.tsx';
-import type { OpenVideoRequest } from './LibraryPage.tsx';
 import { ViewPrefsDialog } from './ViewPrefsDialog.tsx';
 import { LIBRARY_VIEW_GROUPS, LIBRARY_VIEW_INTRO } from './viewPrefs.ts';
 
 export interface LibrariesPageProps {
   session: Session;
   onCount?: (n: number) => void;
-  /** Only the plan page is reached from here ("Ver planes" of the limit notice). */
-  navigate?: (page: Page) => void;
-  homeSignal?: number;
-  openRequest?: OpenRequest | null;
-  onOpenRequestDone?: () => void;
-  newRequest?: number;
-  onNewRequestDone?: () => void;
 }
 
 const shortDate = new Intl.DateTimeFormat('es-ES', {
@@ -132,16 +124,12 @@ function LibraryThumb({ urls, small = false }: { urls: string[]; small?: boolean
   );
 }
 
-export function LibrariesPage({
-  session,
-  onCount,
-  navigate,
-  homeSignal = 0,
-  openRequest,
-  onOpenRequestDone,
-  newRequest = 0,
-  onNewRequestDone,
-}: LibrariesPageProps) {
+export function LibrariesPage({ session, onCount }: LibrariesPageProps) {
+  // The open library is the navigation's, so Back and a reload keep it; only the plan page is
+  // reached from here otherwise ("Ver planes" of the limit notice).
+  const { place, openLibrary, closeLibrary, navigate } = useNavigation();
+  const openId = place.libraryId;
+  const setOpenId = (id: string | null) => (id === null ? closeLibrary() : openLibrary(id));
   const [list, setList] = useState<LibraryListRow[] | null>(null);
   const [pageError, setPageError] = useState('');
   const [search, setSearch] = useState('');
@@ -149,8 +137,6 @@ export function LibrariesPage({
   const [stats, setStats] = useState<Map<string, ContentStats>>(new Map());
   const [urls, setUrls] = useState<Map<string, string>>(new Map());
   const [limits, setLimits] = useState<LibraryLimits | null>(null);
-  const [openId, setOpenId] = useState<string | null>(null);
-  const [openVideo, setOpenVideo] = useState<OpenVideoRequest | null>(null);
   const [prefs, setPrefs] = useState<LibraryViewPrefs>(() => ({ ...LIBRARY_VIEW_DEFAULTS }));
   const [prefsOpen, setPrefsOpen] = useState(false);
   const [creating, setCreating] = useState(false);
@@ -248,26 +234,16 @@ export function LibrariesPage({
     if (list) onCount?.(list.length);
   }, [list, onCount]);
 
-  useEffect(() => {
-    if (!homeSignal) return;
-    setOpenId(null);
+  useNavigationCommand('freshLibraries', () => {
     setSearch('');
     setTagFilter(new Set());
     setPanelOpen(false);
     setSelecting(false);
     setSelected(new Set());
-  }, [homeSignal]);
-
-  useEffect(() => {
-    if (!openRequest) return;
-    setOpenId(openRequest.id);
-    setOpenVideo(openRequest.videoId ? { id: openRequest.videoId, n: openRequest.n } : null);
-    onOpenRequestDone?.();
-  }, [openRequest, onOpenRequestDone]);
+  });
 
   // The stored view follows a change made in another window.
   useEffect(() => subscribeSettings(() => setView(readLibraryView())), []);
-  const clearOpenVideo = useCallback(() => setOpenVideo(null), []);
   const onNameChange = useCallback(
     (id: string, name: string) =>
       setList((l) => l?.map((x) => (x.id === id ? { ...x, name } : x)) ?? l),
@@ -294,11 +270,7 @@ export function LibrariesPage({
     else setCreating(true);
   }, [list, limits]);
 
-  useEffect(() => {
-    if (!newRequest) return;
-    startCreation();
-    onNewRequestDone?.();
-  }, [newRequest, onNewRequestDone, startCreation]);
+  useNavigationCommand('newLibrary', startCreation);
 
   const changeView = (v: ListView) => {
     setView(v);
@@ -409,9 +381,6 @@ export function LibrariesPage({
         onVideoCount={onVideoCount}
         onAnalysed={onAnalysed}
         onNameChange={onNameChange}
-        navigate={navigate}
-        openVideo={openVideo}
-        onOpenVideoDone={clearOpenVideo}
       />
     );
 
@@ -824,18 +793,16 @@ export function LibrariesPage({
             <button type="button" className="button" onClick={() => setLimitNotice(false)}>
               Cerrar
             </button>
-            {navigate && (
-              <button
-                type="button"
-                className="button primary"
-                onClick={() => {
-                  setLimitNotice(false);
-                  navigate('plan');
-                }}
-              >
-                Ver planes
-              </button>
-            )}
+            <button
+              type="button"
+              className="button primary"
+              onClick={() => {
+                setLimitNotice(false);
+                navigate('plan');
+              }}
+            >
+              Ver planes
+            </button>
           </>
         }
       >

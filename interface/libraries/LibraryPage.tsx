@@ -5,7 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import type { Session } from '@supabase/supabase-js';
 import { bridgeWith, DESKTOP_ONLY, isDesktop } from '../core/bridge.ts';
 import { errorText } from '../core/errors.ts';
-import type { Page } from '../core/pages.ts';
+import { useNavigation } from '../core/navigation.tsx';
 import { registerDevice } from '../core/session.ts';
 import {
   readVideoView,
@@ -75,11 +75,6 @@ import { VIDEO_VIEW_GROUPS, VIDEO_VIEW_INTRO } from './viewPrefs.ts';
 import { VideoPage } from '../video/VideoPage.tsx';
 import { EditListDialog } from '../video/EditListDialog.tsx';
 
-export interface OpenVideoRequest {
-  id: string | null;
-  n: number;
-}
-
 export interface LibraryPageProps {
   libraryId: string;
   session: Session;
@@ -92,9 +87,6 @@ export interface LibraryPageProps {
   /** Told the number of videos whenever it changes, so the list row stays current. */
   onVideoCount?: (libraryId: string, n: number) => void;
   onNameChange?: (libraryId: string, name: string) => void;
-  navigate?: (page: Page) => void;
-  openVideo?: OpenVideoRequest | null;
-  onOpenVideoDone?: () => void;
   /** Told after each saved analysis, also after the page was left, so the cards follow. */
   onAnalysed?: () => void;
 }
@@ -138,11 +130,12 @@ export function LibraryPage({
   onClose,
   onVideoCount,
   onNameChange,
-  navigate,
-  openVideo,
-  onOpenVideoDone,
   onAnalysed,
 }: LibraryPageProps) {
+  // The open video is the navigation's, so Back and a reload keep it.
+  const { place, openVideo, navigate } = useNavigation();
+  const openId = place.videoId;
+  const setOpenId = openVideo;
   const userId = session.user.id;
   const [library, setLibrary] = useState<LibraryRow | null>(null);
   const [videos, setVideos] = useState<LibraryVideo[] | null>(null);
@@ -150,7 +143,6 @@ export function LibraryPage({
   const [message, setMessage] = useState('');
   const [progress, setProgress] = useState<Progress | null>(null);
   const [adding, setAdding] = useState(false);
-  const [openId, setOpenId] = useState<string | null>(null);
   // Where the open video starts: a hit of the spoken-word search.
   const [openStart, setOpenStart] = useState<{ ms: number } | null>(null);
   const [search, setSearch] = useState('');
@@ -355,12 +347,6 @@ export function LibraryPage({
   }, [count, videos, partial, libraryId, onVideoCount]);
 
   useEffect(() => {
-    if (!openVideo) return;
-    if (openVideo.id) setOpenId(openVideo.id);
-    onOpenVideoDone?.();
-  }, [openVideo, onOpenVideoDone]);
-
-  useEffect(() => {
     if (panelOpen) panelSearch.current?.focus();
   }, [panelOpen]);
 
@@ -460,7 +446,7 @@ export function LibraryPage({
       if (mode) setSelected((s) => toggled(s, v.id));
       else setOpenId(v.id);
     },
-    [mode],
+    [mode, setOpenId],
   );
 
   const drop = (ids: readonly string[]) => {
@@ -497,7 +483,7 @@ export function LibraryPage({
       { sep: true },
       { label: 'Eliminar', danger: true, onClick: () => setRemoveTarget(v) },
     ],
-    [canShow, canCopy, tagData],
+    [canShow, canCopy, tagData, setOpenId],
   );
 
   const clearFilters = () => {

@@ -7,7 +7,7 @@ import { TAG_PALETTE, DEFAULT_TAG_COLOR, tagColor } from '../core/tagPalette.ts'
 import type { TagScope } from '../core/records.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
 import { InlineRename } from '../core/widgets/InlineRename.tsx';
-import { loadPlanLimits } from '../account/wallet.ts';
+import { loadPlanLimits } from '../core/wallet.ts';
 import { createTag, deleteTag, listTags, SCOPE_NOUN, TAG_NAME_MAX, updateTag } from './tags.ts';
 import type { TagRow } from './tags.ts';
 

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { KeyboardEvent, PointerEvent as ReactPointerEvent } from 'react';
 import type { Session } from '@supabase/supabase-js';
-import { loadWalletSummary, refreshWallet, subscribeWallet } from '../account/wallet.ts';
+import { refreshWallet, useWallet } from '../core/wallet.ts';
 import { bridgeWith, getBridge } from '../core/bridge.ts';
 import { errorText } from '../core/errors.ts';
 import { countNoun, formatCostMinutes, formatDuration } from '../core/formats.ts';
@@ -252,7 +252,7 @@ export function VideoPage(props: VideoPageProps) {
   const [subFormat, setSubFormat] = useState(() => normalizeSubtitleFormat(readSubFormat()));
   const [scenesWarning, setScenesWarning] = useState('');
   const [notice, setNotice] = useState('');
-  const [remainingMin, setRemainingMin] = useState<number | null>(null);
+  const remainingMin = useWallet(session)?.remainingMin ?? null;
   const [allTags, setAllTags] = useState<VideoTagMark[]>([]);
   const [myTagIds, setMyTagIds] = useState<string[]>([]);
   const [tagPickerOpen, setTagPickerOpen] = useState(false);
@@ -394,19 +394,6 @@ export function VideoPage(props: VideoPageProps) {
       current = false;
     };
   }, [videoId, reloadTags, reloadSegments, reloadScenes]);
-
-  useEffect(() => {
-    let current = true;
-    loadWalletSummary(session).then(
-      (w) => current && setRemainingMin(w.remainingMin),
-      () => {},
-    );
-    const unsubscribe = subscribeWallet((w) => current && setRemainingMin(w.remainingMin));
-    return () => {
-      current = false;
-      unsubscribe();
-    };
-  }, [session]);
 
   // A job's results reach the page showing its own video, whichever page started it.
   useEffect(

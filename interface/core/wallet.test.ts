@@ -2,11 +2,11 @@ import 'global-jsdom/register';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Session } from '@supabase/supabase-js';
-import type { WalletRow } from '../core/records.ts';
-import { setServiceClient } from '../core/service.ts';
-import { fakeService, fakeSession, filtersOn } from '../core/testing/fakeService.ts';
-import type { Answer, Query } from '../core/testing/fakeService.ts';
-import { resetUserCaches } from '../core/userCaches.ts';
+import type { WalletRow } from './records.ts';
+import { setServiceClient } from './service.ts';
+import { fakeService, fakeSession, filtersOn } from './testing/fakeService.ts';
+import type { Answer, Query } from './testing/fakeService.ts';
+import { resetUserCaches } from './userCaches.ts';
 import {
   hasBudget,
   loadPlanLimits,
