@@ -1,7 +1,15 @@
 // Where the user is: the page, and inside the libraries the open library and video. The place
 // is kept in the address (#/bibliotecas/<library>/<video>), so the browser's Back and a reload
 // keep the user's place; the shell and the pages move through the calls of `useNavigation`.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactNode } from 'react';
 import { PAGES } from './pages.ts';
 import type { Page } from './pages.ts';

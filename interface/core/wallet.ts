@@ -91,15 +91,17 @@ function show(userId: string, summary: WalletSummary): void {
 
 export function loadWalletSummary(session: Session, force = false): Promise<WalletSummary> {
   const userId = session.user.id;
-  return walletCache.load(userId, force, async () => {
-    const { data, error } = await serviceClient().rpc('get_wallet').maybeSingle();
-    if (error) raise(error);
-    return walletSummaryFrom(data as WalletRow | null);
-  }).then((summary) => {
-    // Only the answer the cache kept is shown: an overtaken one may be stale or another user's.
-    if (walletCache.peek(userId) === summary) show(userId, summary);
-    return summary;
-  });
+  return walletCache
+    .load(userId, force, async () => {
+      const { data, error } = await serviceClient().rpc('get_wallet').maybeSingle();
+      if (error) raise(error);
+      return walletSummaryFrom(data as WalletRow | null);
+    })
+    .then((summary) => {
+      // Only the answer the cache kept is shown: an overtaken one may be stale or another user's.
+      if (walletCache.peek(userId) === summary) show(userId, summary);
+      return summary;
+    });
 }
 
 export function subscribeWallet(listener: (summary: WalletSummary) => void): () => void {

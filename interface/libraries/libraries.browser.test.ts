@@ -374,5 +374,53 @@ describe(
         await new Promise((r) => web.close(r));
       }
     });
+
+    test('web page: the address keeps the library and the video through Back and a reload', async () => {
+      const web = await serveStatic(join(work, 'dist'));
+      const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+      try {
+        const page = await browser.newPage({ locale: 'es-ES' });
+        await page.goto(`http://127.0.0.1:${(web.address() as AddressInfo).port}/`);
+        await signIn(page, USER.email, USER.password);
+        const current = page.locator('nav[aria-label="Principal"] [aria-current="page"]');
+        await current.filter({ hasText: 'Inicio' }).waitFor();
+        await page.getByRole('button', { name: 'Bibliotecas', exact: true }).click();
+        await page
+          .getByRole('button', { name: /Nueva biblioteca$/ })
+          .first()
+          .click();
+        await page.getByRole('button', { name: /Biblioteca vacía/ }).click();
+        await page.getByLabel('Nombre').fill('Ruta');
+        await page.getByRole('button', { name: 'Crear biblioteca' }).click();
+        await page.locator('.library-table tbody tr', { hasText: 'Ruta' }).click();
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: 'Importar vídeos' }).click();
+        await (await chooser).setFiles([join(work, 'web', 'paseo.webm')]);
+        await waitForStatuses(page, [['paseo.webm', 'Listo']]);
+        await page.locator('.video-table tbody tr', { hasText: 'paseo.webm' }).click();
+        const videoPage = page.locator('.video-page[data-video-id]');
+        await videoPage.waitFor();
+        const videoId = await videoPage.getAttribute('data-video-id');
+        assert.match(page.url(), new RegExp(`#/bibliotecas/[0-9a-f-]{36}/${videoId}$`));
+
+        // A reload opens the same video; Back walks the library, the list and home.
+        await page.reload();
+        await page.locator(`.video-page[data-video-id="${videoId}"]`).waitFor();
+        await page.goBack();
+        await page.locator('.video-table tbody tr', { hasText: 'paseo.webm' }).waitFor();
+        assert.ok(!(await videoPage.count()));
+        await page.goBack();
+        await page.locator('.library-table tbody tr', { hasText: 'Ruta' }).waitFor();
+        await page.goBack();
+        await current.filter({ hasText: 'Inicio' }).waitFor();
+        assert.match(page.url(), /#\/$/);
+        // Forward again, and the page is still the app's.
+        await page.goForward();
+        await current.filter({ hasText: 'Bibliotecas' }).waitFor();
+      } finally {
+        await browser.close();
+        await new Promise((r) => web.close(r));
+      }
+    });
   },
 );
