@@ -1,7 +1,16 @@
 // One library's videos: the title with its inline rename, search and filters, the table or the
 // mosaic, selection with bulk removal, the analysis of pending videos and the import of more.
 // Opening a video shows the video page in place of the list.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { Session } from '@supabase/supabase-js';
 import { bridgeWith, DESKTOP_ONLY, isDesktop } from '../core/bridge.ts';
 import { errorText } from '../core/errors.ts';
@@ -28,7 +37,6 @@ import { TagPickerDialog } from './TagPickerDialog.tsx';
 import { applyTagChoice } from './tags.ts';
 import type { TagMark } from '../core/widgets/TagDots.tsx';
 import { ViewToggle } from '../core/widgets/ViewToggle.tsx';
-import { CribadoWizard } from '../cribado/CribadoWizard.tsx';
 import { LibraryExportDialog } from '../cribado/LibraryExportDialog.tsx';
 import type { LibraryLimits } from './importRules.ts';
 import { analyzeOne, outcomeFromBridge } from './analysis.ts';
@@ -74,6 +82,11 @@ import { ViewPrefsDialog } from './ViewPrefsDialog.tsx';
 import { VIDEO_VIEW_GROUPS, VIDEO_VIEW_INTRO } from './viewPrefs.ts';
 import { VideoPage } from '../video/VideoPage.tsx';
 import { EditListDialog } from '../video/EditListDialog.tsx';
+
+// The wizard is loaded the first time it is opened.
+const CribadoWizard = lazy(() =>
+  import('../cribado/CribadoWizard.tsx').then((module) => ({ default: module.CribadoWizard })),
+);
 
 export interface LibraryPageProps {
   libraryId: string;
@@ -169,6 +182,9 @@ export function LibraryPage({
   const [removeMany, setRemoveMany] = useState(false);
   const [exportOpen, setExportOpen] = useState(false);
   const [cribadoOpen, setCribadoOpen] = useState(false);
+  // Once opened it stays mounted, so what it learnt of the videos carries over to the next opening.
+  const [cribadoUsed, setCribadoUsed] = useState(false);
+  if (cribadoOpen && !cribadoUsed) setCribadoUsed(true);
   const [trashProgress, setTrashProgress] = useState<Progress | null>(null);
   // Only the first screen of a large library is loaded yet.
   const [partial, setPartial] = useState(false);
@@ -860,15 +876,19 @@ export function LibraryPage({
           return out.ok ? null : out.message;
         }}
       />
-      <CribadoWizard
-        open={cribadoOpen}
-        session={session}
-        videos={videos ?? []}
-        thumbs={urls}
-        tagsFor={tagsOf}
-        libraryName={library?.name ?? null}
-        onClose={() => setCribadoOpen(false)}
-      />
+      {cribadoUsed && (
+        <Suspense fallback={null}>
+          <CribadoWizard
+            open={cribadoOpen}
+            session={session}
+            videos={videos ?? []}
+            thumbs={urls}
+            tagsFor={tagsOf}
+            libraryName={library?.name ?? null}
+            onClose={() => setCribadoOpen(false)}
+          />
+        </Suspense>
+      )}
       <LibraryExportDialog
         open={exportOpen}
         videos={videos ?? []}
