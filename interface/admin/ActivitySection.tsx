@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import type { Plan } from '../core/records.ts';
 import { Tabs } from '../core/widgets/Tabs.tsx';
-import type { AdminList } from './AdminPage.tsx';
+import type { AdminList } from './adminList.ts';
 import type { AdminUser, AiEvent, PaidPurchase } from './data.ts';
 import {
   TRANSCRIPTION_RATE,

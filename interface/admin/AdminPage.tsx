@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { BackPageProps } from '../core/pages.ts';
 import { bridgeWith } from '../core/bridge.ts';
@@ -14,6 +14,7 @@ import {
   type AiEvent,
   type PaidPurchase,
 } from './data.ts';
+import { useAdminList } from './adminList.ts';
 import { windowStart } from './dashboard.ts';
 import { catalogNote, reportsNote, usersNote } from './landing.ts';
 import { UserAdminTable } from './UsersSection.tsx';
@@ -21,45 +22,6 @@ import { ReportTriageList } from './ReportsSection.tsx';
 import { CatalogSection } from './CatalogSection.tsx';
 import { ActivitySection } from './ActivitySection.tsx';
 import { ActivityIcon, CatalogIcon, ReportsIcon, ShieldIcon, UsersIcon } from './icons.tsx';
-
-export interface AdminList<T> {
-  /** Absent until the first answer arrives. */
-  rows: T[] | undefined;
-  error: string;
-  reload: () => void;
-}
-
-/** One list of the area: loads on mount, reloads on demand, drops answers that a newer load replaced. */
-function useAdminList<T>(load: () => Promise<T[]>, fallback: string): AdminList<T> {
-  const [rows, setRows] = useState<T[] | undefined>(undefined);
-  const [error, setError] = useState('');
-  const turn = useRef(0);
-  const loadRef = useRef(load);
-  loadRef.current = load;
-  const reload = useCallback(() => {
-    const mine = ++turn.current;
-    loadRef.current().then(
-      (data) => {
-        if (turn.current !== mine) return;
-        setRows(data);
-        setError('');
-      },
-      (failure: unknown) => {
-        if (turn.current !== mine) return;
-        setRows([]);
-        setError(errorText(failure, fallback));
-      },
-    );
-  }, [fallback]);
-  useEffect(() => {
-    reload();
-    // A list answering after the page closed changes nothing.
-    return () => {
-      turn.current += 1;
-    };
-  }, [reload]);
-  return { rows, error, reload };
-}
 
 export type SectionKey = 'users' | 'catalog' | 'reports' | 'activity';
 

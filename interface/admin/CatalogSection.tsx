@@ -5,7 +5,7 @@ import { Dialog } from '../core/widgets/Dialog.tsx';
 import { errorText } from '../core/errors.ts';
 import { countNoun, formatDateTime } from '../core/formats.ts';
 import { promotionState } from '../lib/catalog.ts';
-import type { AdminList } from './AdminPage.tsx';
+import type { AdminList } from './adminList.ts';
 import { deleteRow, insertRow, updateRow } from './data.ts';
 import {
   FREE_PLAN,

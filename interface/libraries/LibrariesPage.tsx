@@ -15,7 +15,7 @@ import type { LibraryViewPrefs, ListView } from '../core/settings.ts';
 import { signThumbnails } from '../core/thumbnails.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
 import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
-import { ActionMenu, FilterToggle, SearchField, TagFilterChips } from './FilterBar.tsx';
+import { ActionMenu, FilterToggle, SearchField, TagFilterChips } from '../core/widgets/FilterBar.tsx';
 import { toggled } from '../core/sets.ts';
 import type { MenuItem } from '../core/widgets/DropdownMenu.tsx';
 import { FolderIcon, LibrariesIcon } from '../core/widgets/icons.tsx';

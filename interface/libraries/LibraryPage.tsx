@@ -59,7 +59,7 @@ import {
   uploadThumbnail,
   writeAnalysis,
 } from './data.ts';
-import { ActionMenu, FilterToggle, SearchField, TagFilterChips } from './FilterBar.tsx';
+import { ActionMenu, FilterToggle, SearchField, TagFilterChips } from '../core/widgets/FilterBar.tsx';
 import { toggled } from '../core/sets.ts';
 import { TranscriptSearch } from './TranscriptSearch.tsx';
 import type { LibraryRow, LibraryVideo, VideoTagData } from './data.ts';
