@@ -62,6 +62,18 @@ export default defineConfig(() => {
       outDir: '../dist',
       emptyOutDir: true,
       sourcemap: true,
+      rolldownOptions: {
+        output: {
+          // The libraries the page starts with get chunks of their own, each under the size
+          // the build warns at; the administration and the wizard load when first opened.
+          codeSplitting: {
+            groups: [
+              { name: 'supabase', test: /node_modules[\\/]@supabase[\\/]/ },
+              { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            ],
+          },
+        },
+      },
     },
   };
 });

@@ -153,6 +153,8 @@ describe(
       await page.getByRole('button', { name: 'Cribado', exact: true }).click();
       const wizard = page.getByRole('dialog', { name: 'Cribado' });
       const button = (name: string) => wizard.getByRole('button', { name, exact: true });
+      // The wizard is loaded the first time it opens.
+      await wizard.getByRole('checkbox', { checked: true }).first().waitFor();
       assert.equal(await wizard.getByRole('checkbox', { checked: true }).count(), 3);
       await button('Siguiente').click();
       // The plan of three videos, one without sound: 2 transcriptions, 3 scenes, 3 frames.
