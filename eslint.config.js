@@ -16,7 +16,7 @@ const wall = (patterns, message = 'Esta carpeta no puede importar de ahí.') => 
 
 const FEATURE_WALL =
   'interface/core no importa de las carpetas de pantallas (account, admin, cribado, libraries, ' +
-  'video): solo de interface/core, interface/lib y bridge/; las páginas le llegan desde ' +
+  'shared, video): solo de interface/core, interface/lib y bridge/; las páginas le llegan desde ' +
   'interface/main.tsx (appPages.tsx).';
 
 export default tseslint.config(
@@ -96,7 +96,7 @@ export default tseslint.config(
             },
             {
               regex:
-                '^\\.\\./(account|admin|cribado|libraries|video)(/|$)|^\\.\\./\\.\\./(account|admin|cribado|libraries|video)/',
+                '^\\.\\./(account|admin|cribado|libraries|shared|video)(/|$)|^\\.\\./\\.\\./(account|admin|cribado|libraries|shared|video)/',
               message: FEATURE_WALL,
             },
           ],
@@ -111,7 +111,14 @@ export default tseslint.config(
       [
         [
           ...['**/host/**', '**/service/**', '**/core/**', 'electron', 'node:*', 'react'],
-          ...['**/account/**', '**/admin/**', '**/cribado/**', '**/libraries/**', '**/video/**'],
+          ...[
+            '**/account/**',
+            '**/admin/**',
+            '**/cribado/**',
+            '**/libraries/**',
+            '**/shared/**',
+            '**/video/**',
+          ],
         ],
       ],
       'interface/lib solo importa de interface/lib: sus reglas las comparten la interfaz y los documentos del host.',

@@ -1,5 +1,6 @@
 // Pictures of the private `thumbnails` bucket reach the screen through signed addresses. A
-// list asks once for all its distinct keys rather than once per row.
+// list asks once for all its distinct keys rather than once per row. Stored pictures are
+// written and removed here too.
 import { raise } from './errors.ts';
 import { serviceClient } from './service.ts';
 
@@ -20,4 +21,17 @@ export async function signThumbnails(
     if (item.path && item.signedUrl) urls.set(item.path, item.signedUrl);
   }
   return urls;
+}
+
+export async function removeThumbnails(keys: string[]): Promise<void> {
+  if (keys.length === 0) return;
+  const { error } = await serviceClient().storage.from('thumbnails').remove(keys);
+  if (error) raise(error);
+}
+
+export async function uploadThumbnail(key: string, image: Blob): Promise<void> {
+  const { error } = await serviceClient()
+    .storage.from('thumbnails')
+    .upload(key, image, { upsert: true, contentType: 'image/jpeg' });
+  if (error) raise(error);
 }

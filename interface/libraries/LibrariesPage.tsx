@@ -15,7 +15,12 @@ import type { LibraryViewPrefs, ListView } from '../core/settings.ts';
 import { signThumbnails } from '../core/thumbnails.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
 import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
-import { ActionMenu, FilterToggle, SearchField, TagFilterChips } from '../core/widgets/FilterBar.tsx';
+import {
+  ActionMenu,
+  FilterToggle,
+  SearchField,
+  TagFilterChips,
+} from '../core/widgets/FilterBar.tsx';
 import { toggled } from '../core/sets.ts';
 import type { MenuItem } from '../core/widgets/DropdownMenu.tsx';
 import { FolderIcon, LibrariesIcon } from '../core/widgets/icons.tsx';
@@ -23,12 +28,12 @@ import { ViewToggle } from '../core/widgets/ViewToggle.tsx';
 import { TagDots } from '../core/widgets/TagDots.tsx';
 import type { TagMark } from '../core/widgets/TagDots.tsx';
 import { FilterPanel } from '../core/widgets/FilterPanel.tsx';
-import { listAssignments, listTags } from './tags.ts';
-import { applyTagChoice } from './tags.ts';
+import { listAssignments, listTags } from '../shared/tags.ts';
+import { applyTagChoice } from '../shared/tags.ts';
 import { TagsDialog } from './TagsDialog.tsx';
-import { LibraryPicturePicker } from './PicturePickers.tsx';
+import { LibraryPicturePicker } from '../shared/PicturePickers.tsx';
 import type { Crop } from '../core/records.ts';
-import { TagPickerDialog } from './TagPickerDialog.tsx';
+import { TagPickerDialog } from '../shared/TagPickerDialog.tsx';
 import { useNavigation, useNavigationCommand } from '../core/navigation.tsx';
 import { loadPlanLimits } from '../core/wallet.ts';
 import {

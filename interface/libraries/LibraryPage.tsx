@@ -31,10 +31,10 @@ import { FolderIcon, LibrariesIcon } from '../core/widgets/icons.tsx';
 import { InlineRename } from '../core/widgets/InlineRename.tsx';
 import { TagDots } from '../core/widgets/TagDots.tsx';
 import { TagsDialog } from './TagsDialog.tsx';
-import { VideoPicturePicker } from './PicturePickers.tsx';
+import { VideoPicturePicker } from '../shared/PicturePickers.tsx';
 import type { Crop } from '../core/records.ts';
-import { TagPickerDialog } from './TagPickerDialog.tsx';
-import { applyTagChoice } from './tags.ts';
+import { TagPickerDialog } from '../shared/TagPickerDialog.tsx';
+import { applyTagChoice } from '../shared/tags.ts';
 import type { TagMark } from '../core/widgets/TagDots.tsx';
 import { ViewToggle } from '../core/widgets/ViewToggle.tsx';
 import { LibraryExportDialog } from '../cribado/LibraryExportDialog.tsx';
@@ -59,11 +59,16 @@ import {
   uploadThumbnail,
   writeAnalysis,
 } from './data.ts';
-import { ActionMenu, FilterToggle, SearchField, TagFilterChips } from '../core/widgets/FilterBar.tsx';
+import {
+  ActionMenu,
+  FilterToggle,
+  SearchField,
+  TagFilterChips,
+} from '../core/widgets/FilterBar.tsx';
 import { toggled } from '../core/sets.ts';
 import { TranscriptSearch } from './TranscriptSearch.tsx';
 import type { LibraryRow, LibraryVideo, VideoTagData } from './data.ts';
-import { localFiles } from './localFiles.ts';
+import { localFiles } from '../shared/localFiles.ts';
 import { chooseFiles } from './videoFiles.ts';
 import { analyzeInWebView } from './webAnalysis.ts';
 import {
@@ -74,7 +79,7 @@ import {
 } from './videoFilters.ts';
 import { keptOnDiskMessage, removeManyVideos, removeOneVideo } from './videoRemoval.ts';
 import type { RemovalDeps } from './videoRemoval.ts';
-import { statusDisplay } from './videoStatus.ts';
+import { statusDisplay } from '../shared/videoStatus.ts';
 import { VideoGrid, VideoTable } from './VideoList.tsx';
 import { scrollParent } from './useWindowing.ts';
 import { RemoveManyDialog, RemoveOneDialog } from './RemoveVideosDialogs.tsx';

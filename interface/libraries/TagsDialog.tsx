@@ -7,9 +7,17 @@ import { TAG_PALETTE, DEFAULT_TAG_COLOR, tagColor } from '../core/tagPalette.ts'
 import type { TagScope } from '../core/records.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
 import { InlineRename } from '../core/widgets/InlineRename.tsx';
+import { TagDot } from '../core/widgets/TagDots.tsx';
 import { loadPlanLimits } from '../core/wallet.ts';
-import { createTag, deleteTag, listTags, SCOPE_NOUN, TAG_NAME_MAX, updateTag } from './tags.ts';
-import type { TagRow } from './tags.ts';
+import {
+  createTag,
+  deleteTag,
+  listTags,
+  SCOPE_NOUN,
+  TAG_NAME_MAX,
+  updateTag,
+} from '../shared/tags.ts';
+import type { TagRow } from '../shared/tags.ts';
 
 export function ColorSwatches({ value, onPick }: { value: string; onPick: (id: string) => void }) {
   return (
@@ -28,10 +36,6 @@ export function ColorSwatches({ value, onPick }: { value: string; onPick: (id: s
     </span>
   );
 }
-
-export const TagDot = ({ color }: { color: string }) => (
-  <span className="tag-dot" aria-hidden="true" style={{ background: tagColor(color) }} />
-);
 
 const BinIcon = () => (
   <svg width="14" height="14" viewBox="0 0 16 16" aria-hidden="true" focusable="false" fill="none">

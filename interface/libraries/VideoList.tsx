@@ -10,7 +10,7 @@ import type { MenuItem } from '../core/widgets/DropdownMenu.tsx';
 import { TagDots } from '../core/widgets/TagDots.tsx';
 import type { TagMark } from '../core/widgets/TagDots.tsx';
 import type { LibraryVideo } from './data.ts';
-import { statusDisplay } from './videoStatus.ts';
+import { statusDisplay } from '../shared/videoStatus.ts';
 import { useWindowing } from './useWindowing.ts';
 
 export interface VideoListProps {

@@ -4,7 +4,7 @@ import { createLibrary } from './createLibrary.ts';
 import type { CreateLibraryInput, NewLibraryRow, NewVideoRow } from './createLibrary.ts';
 import { addVideos } from './addVideos.ts';
 import type { ChosenFile } from './videoFiles.ts';
-import { createLocalFileRegistry } from './localFiles.ts';
+import { createLocalFileRegistry } from '../shared/localFiles.ts';
 
 const found = (n: number, withFile = false): ChosenFile[] =>
   Array.from({ length: n }, (_, i) => ({

@@ -17,7 +17,7 @@ import { SETTINGS_EVENT } from '../core/settings.ts';
 import { fakeService, fakeSession, filtersOn } from '../core/testing/fakeService.ts';
 import type { Answer, Query } from '../core/testing/fakeService.ts';
 import { resetUserCaches } from '../core/userCaches.ts';
-import { localFiles } from '../libraries/localFiles.ts';
+import { localFiles } from '../shared/localFiles.ts';
 import { VideoPage } from './VideoPage.tsx';
 
 // The machine may be busy with other test runs; a slow answer is not a failure here.

@@ -28,7 +28,7 @@ import { LibrariesIcon, FolderIcon } from '../core/widgets/icons.tsx';
 import { Tabs } from '../core/widgets/Tabs.tsx';
 import { TagDots } from '../core/widgets/TagDots.tsx';
 import type { TagMark } from '../core/widgets/TagDots.tsx';
-import { localFiles } from '../libraries/localFiles.ts';
+import { localFiles } from '../shared/localFiles.ts';
 import { ConfirmDialog } from './ConfirmDialog.tsx';
 import { useAudioTrackChoice } from './AudioTrackChoice.tsx';
 import { PlayerTime } from './TimeDisplay.tsx';
@@ -40,9 +40,9 @@ import {
   transcriptionBlock,
 } from './costs.ts';
 import type { CardFacts } from './costs.ts';
-import { TagPickerDialog } from '../libraries/TagPickerDialog.tsx';
-import { VideoPicturePicker } from '../libraries/PicturePickers.tsx';
-import { applyTagChoice } from '../libraries/tags.ts';
+import { TagPickerDialog } from '../shared/TagPickerDialog.tsx';
+import { VideoPicturePicker } from '../shared/PicturePickers.tsx';
+import { applyTagChoice } from '../shared/tags.ts';
 import {
   correctSegment,
   loadScenes,

@@ -6,7 +6,7 @@ import { errorText } from '../core/errors.ts';
 import type { Frame } from '../core/records.ts';
 import { serviceClient } from '../core/service.ts';
 import { signThumbnails } from '../core/thumbnails.ts';
-import { localFiles } from '../libraries/localFiles.ts';
+import { localFiles } from '../shared/localFiles.ts';
 import { baseName } from '../lib/subtitles.ts';
 import { offerDownload } from './download.ts';
 import { changeVideoList, withFrames } from './videoLists.ts';
