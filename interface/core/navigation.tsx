@@ -12,7 +12,7 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 import { PAGES } from './pages.ts';
-import type { Page } from './pages.ts';
+import type { Page, PageMoves } from './pages.ts';
 
 export interface Place {
   page: Page;
@@ -29,17 +29,14 @@ export type NavigationCommand =
   /** The new-library dialog (or the plan limit notice) on the libraries page. */
   | 'newLibrary';
 
-export interface Navigation {
+export interface Navigation extends PageMoves {
   place: Place;
   /** Counts every move, also to the place already shown, so a faulted page starts afresh. */
   moves: number;
-  navigate: (page: Page) => void;
-  openLibrary: (libraryId: string, videoId?: string | null) => void;
   /** Opens (or, with null, closes) a video of the library shown. */
   openVideo: (videoId: string | null) => void;
   /** The libraries list, keeping its search and filters. */
   closeLibrary: () => void;
-  newLibrary: () => void;
   /** The command given with the last move, until the page takes it. */
   command: { kind: NavigationCommand } | null;
 }

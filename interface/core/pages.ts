@@ -2,14 +2,18 @@
 // the composition root (interface/main.tsx) gives the shell the table of them.
 import type { ComponentType } from 'react';
 import type { Session } from '@supabase/supabase-js';
-import type { Navigation } from './navigation.tsx';
 import type { RecentLibrary } from './recentLibraries.ts';
 import type { WalletSummary } from './wallet.ts';
 
 export const PAGES = ['home', 'libraries', 'usage', 'plan', 'admin'] as const;
 export type Page = (typeof PAGES)[number];
 
-export type PageMoves = Pick<Navigation, 'navigate' | 'openLibrary' | 'newLibrary'>;
+/** The moves a page may ask of the navigation (`useNavigation` has them all). */
+export interface PageMoves {
+  navigate: (page: Page) => void;
+  openLibrary: (libraryId: string, videoId?: string | null) => void;
+  newLibrary: () => void;
+}
 
 export interface HomePageProps extends PageMoves {
   session: Session;
