@@ -20,7 +20,11 @@ import { startService, type RunningService } from '../../service/server.ts';
 import { buildBundleFor, serveStatic, signIn } from '../core/testing/browserHarness.ts';
 
 // A fresh address per run, since a PostgreSQL database may outlive one.
-const USER = { email: `lucia.${Date.now()}@example.com`, password: 'secreto-rodaje-1' };
+const USER = {
+  // Other test files sign up a lucia.<time> of their own on the same server at the same moment.
+  email: `lucia.${Date.now()}.${process.pid}@example.com`,
+  password: 'secreto-rodaje-1',
+};
 const run = promisify(execFile);
 
 async function ffmpeg(out: string, args: string[]) {
