@@ -47,7 +47,7 @@ function Card({
 }) {
   return (
     <section className="chart-card">
-      <h3>{title}</h3>
+      <h2>{title}</h2>
       {subtitle && <p className="muted chart-subtitle">{subtitle}</p>}
       {children}
     </section>

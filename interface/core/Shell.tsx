@@ -339,6 +339,7 @@ function Workspace({ session }: { session: Session }) {
         <span className="no-drag">
           <DropdownMenu
             label="Cuenta"
+            triggerLabel={`Cuenta, ${accountInitials(email)}`}
             trigger={<Avatar email={email} wallet={wallet} />}
             triggerClassName="avatar-button"
             items={accountItems}

@@ -14,7 +14,12 @@ import { createHandlerTable } from '../../host/main/handlers.ts';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startFakeProvider, type FakeProvider } from '../../service/ai/fakeProvider.ts';
 import { startTestService, type TestService } from '../../service/testing.ts';
-import { buildBundleFor, gate, signIn } from '../core/testing/browserHarness.ts';
+import {
+  buildBundleFor,
+  checkAccessibility,
+  gate,
+  signIn,
+} from '../core/testing/browserHarness.ts';
 
 const run = promisify(execFile);
 
@@ -154,14 +159,17 @@ describe(
       const wizard = page.getByRole('dialog', { name: 'Cribado' });
       const button = (name: string) => wizard.getByRole('button', { name, exact: true });
       assert.equal(await wizard.getByRole('checkbox', { checked: true }).count(), 3);
+      await checkAccessibility(page, 'cribado: vídeos');
       await button('Siguiente').click();
       // The plan of three videos, one without sound: 2 transcriptions, 3 scenes, 3 frames.
       await wizard.getByText('2 vídeos con audio').waitFor();
+      await checkAccessibility(page, 'cribado: acciones');
       for (const kind of ['Transcripción', 'Escenas', 'Fotogramas']) {
         await wizard.getByRole('button', { name: new RegExp(`^${kind}`) }).click();
       }
       await button('Siguiente').click();
       await wizard.getByRole('table').waitFor();
+      await checkAccessibility(page, 'cribado: tabla de acciones');
       assert.ok(
         await wizard.getByRole('checkbox', { name: 'Transcripción: Mudo.mp4' }).isDisabled(),
       );
@@ -169,6 +177,7 @@ describe(
       await button('Siguiente').click();
       const budget = wizard.locator('.wizard-budget-table');
       await budget.waitFor();
+      await checkAccessibility(page, 'cribado: coste');
       const rows = await budget.locator('tbody tr').allInnerTexts();
       assert.deepEqual(
         rows.map((r) => r.replace(/\s+/g, ' ')),
@@ -177,14 +186,17 @@ describe(
       await button('Confirmar cribado').click();
       const status = wizard.locator('.wizard-run-status');
       await status.getByText('Terminado. 8 de 8 acciones correctas').waitFor();
+      await checkAccessibility(page, 'cribado: ejecución');
       assert.deepEqual(await counts(), { transcripts: 2, scenes: 3, frames: [8, 8, 8] });
       assert.equal(await balance(), start - 11);
 
       // The package of this run, with the scenes as edit lists for an editor.
       await button('Siguiente').click();
       await wizard.getByRole('checkbox', { name: 'Listas de edición en el ZIP' }).check();
+      await checkAccessibility(page, 'cribado: exportar');
       await button('Exportar cribado (comprimido)').click();
       await wizard.getByText('Exportado a').waitFor();
+      await checkAccessibility(page, 'cribado: exportado');
       const [zip] = await readdir(out);
       assert.match(zip!, /^Cribado Rodaje \d{4}-\d{2}-\d{2}\.zip$/);
       const path = join(out, zip!);

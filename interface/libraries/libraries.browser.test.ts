@@ -17,7 +17,12 @@ import { chromium, type Page } from 'playwright-core';
 import { createHandlerTable } from '../../host/main/handlers.ts';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startService, type RunningService } from '../../service/server.ts';
-import { buildBundleFor, serveStatic, signIn } from '../core/testing/browserHarness.ts';
+import {
+  buildBundleFor,
+  checkAccessibility,
+  serveStatic,
+  signIn,
+} from '../core/testing/browserHarness.ts';
 
 // A fresh address per run, since a PostgreSQL database may outlive one.
 const USER = { email: `lucia.${Date.now()}@example.com`, password: 'secreto-rodaje-1' };
@@ -172,15 +177,19 @@ describe(
       await signIn(page, USER.email, USER.password);
       await page.getByRole('button', { name: 'Bibliotecas', exact: true }).click();
       await page.getByText('Aún no hay bibliotecas').waitFor();
+      await checkAccessibility(page, 'bibliotecas vacías');
 
       await page.getByRole('button', { name: 'Nueva biblioteca' }).click();
+      await checkAccessibility(page, 'nueva biblioteca');
       await page.getByRole('button', { name: /Desde una carpeta/ }).click();
       await page.getByRole('button', { name: 'Elegir carpeta…' }).click();
       await page.getByText('4 vídeos encontrados').waitFor();
       assert.equal(await page.getByLabel('Nombre').inputValue(), 'Rodaje día 1');
+      await checkAccessibility(page, 'nueva biblioteca desde una carpeta');
       await page.getByRole('button', { name: 'Crear biblioteca' }).click();
       const row = page.locator('.library-table tbody tr', { hasText: 'Rodaje día 1' });
       await row.locator('td.num', { hasText: '4' }).waitFor();
+      await checkAccessibility(page, 'bibliotecas');
 
       // Moved away after the scan, before any analysis.
       await rename(join(folder, 'toma 3.mp4'), join(work, 'toma 3.mp4'));
@@ -213,6 +222,7 @@ describe(
       ];
       await waitForStatuses(page, pending);
       await page.getByRole('status').getByText('Analizando 0 / 4').waitFor();
+      await checkAccessibility(page, 'biblioteca analizando');
       assert.deepEqual(gate.waiting(), ['solo audio.mp4', 'toma 1.mp4', 'toma 2.mp4']);
 
       gate.release('solo audio.mp4');
@@ -290,6 +300,7 @@ describe(
         { timeout: 10_000 },
       );
       assert.equal(await page.getByRole('status').count(), 0, 'nothing left to analyse');
+      await checkAccessibility(page, 'biblioteca con vídeos');
       assert.equal(gate.entered().length, 4);
     });
 
@@ -363,6 +374,7 @@ describe(
         await row.getByRole('button', { name: 'Opciones' }).click();
         await page.getByRole('menuitem', { name: 'Eliminar biblioteca' }).click();
         await page.getByText(/^Se eliminará «Desde la web»/).waitFor();
+        await checkAccessibility(page, 'eliminar biblioteca');
         await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
         await row.waitFor({ state: 'detached' });
         const gone = await user.storage.from('thumbnails').download(paseo!.thumbnail_key!);

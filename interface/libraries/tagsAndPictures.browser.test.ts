@@ -15,7 +15,7 @@ import type { AnalyzeResult } from '../../bridge/channels.ts';
 import { createHandlerTable } from '../../host/main/handlers.ts';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startService, type RunningService } from '../../service/server.ts';
-import { buildBundleFor, signIn } from '../core/testing/browserHarness.ts';
+import { buildBundleFor, checkAccessibility, signIn } from '../core/testing/browserHarness.ts';
 
 const USER = { email: `lucia.${Date.now()}@example.com`, password: 'secreto-etiquetas-3' };
 const FILES = ['alba.mp4', 'bruma.mp4', 'cierzo.mp4'];
@@ -142,6 +142,7 @@ describe(
         'true',
       );
       await tags.getByText('Aún no tienes etiquetas de vídeo.').waitFor();
+      await checkAccessibility(page, 'etiquetas');
       await tags.getByRole('textbox', { name: 'Nueva etiqueta' }).fill(' Exterior ');
       await tags.locator('form').getByRole('button', { name: 'green' }).click();
       await tags.getByRole('button', { name: 'Añadir' }).click();
@@ -160,6 +161,7 @@ describe(
         .click();
       const picker = page.getByRole('dialog', { name: 'Elegir etiquetas' });
       await picker.getByText('Se añadirán a 2 vídeos.').waitFor();
+      await checkAccessibility(page, 'elegir etiquetas');
       await picker.getByRole('checkbox', { name: 'Exterior' }).check();
       await picker.getByRole('button', { name: 'Aplicar' }).click();
       await picker.waitFor({ state: 'detached' });
@@ -175,6 +177,7 @@ describe(
         () => document.querySelectorAll('.video-table tbody .video-name').length === 2,
       );
       assert.deepEqual(await rowNames(page), [FILES[0], FILES[2]]);
+      await checkAccessibility(page, 'biblioteca filtrada por etiqueta');
       await page.getByRole('button', { name: 'Quitar filtros' }).click();
       await page.getByRole('button', { name: 'Cerrar filtros' }).click();
 
@@ -186,6 +189,7 @@ describe(
         const el = document.querySelector<HTMLInputElement>('.crop-controls input[type=range]');
         return el && !el.disabled;
       });
+      await checkAccessibility(page, 'miniatura del vídeo');
       await zoom.fill('2');
       const frame = dialog.locator('.crop-frame');
       const box = (await frame.boundingBox())!;

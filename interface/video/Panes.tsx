@@ -21,8 +21,11 @@ export function itemAt<T extends { start_ms: number; end_ms: number }>(
 
 const span = (start: number, end: number) => `${formatDuration(start)}–${formatDuration(end)}`;
 
-function useScrollToCurrent(current: string | number | null, visible: boolean) {
-  const list = useRef<HTMLOListElement>(null);
+function useScrollToCurrent<T extends HTMLElement = HTMLOListElement>(
+  current: string | number | null,
+  visible: boolean,
+) {
+  const list = useRef<T>(null);
   useEffect(() => {
     if (current === null || !visible) return;
     const item = list.current?.querySelector('[aria-current="true"]');
@@ -222,7 +225,7 @@ export function ScenesPane({
   segments: Segment[] | null;
   video: ClipVideo | null;
 }) {
-  const list = useScrollToCurrent(currentId, !hidden);
+  const list = useScrollToCurrent<HTMLDivElement>(currentId, !hidden);
   const [selected, setSelected] = useState<Set<string>>(new Set());
   const [ownWarning, setOwnWarning] = useState('');
   const [notice, setNotice] = useState('');
@@ -274,15 +277,23 @@ export function ScenesPane({
         <p className="pane-note muted">Este vídeo aún no tiene escenas.</p>
       )}
       {!empty && (
-        <ol className="scene-list" ref={list}>
+        // A grid of rows, which can carry their selection, each part of a row in its own cell.
+        <div
+          className="scene-list"
+          ref={list}
+          role="grid"
+          aria-label="Escenas"
+          aria-multiselectable="true"
+        >
           {scenes.map((s) => {
             const src = s.thumbnail_key ? urls.get(s.thumbnail_key) : undefined;
             const isSelected = selected.has(s.id);
             const text = sceneText(s, segments);
             return (
-              <li
+              <div
                 key={s.id}
-                className={isSelected ? 'selected' : undefined}
+                role="row"
+                className={isSelected ? 'scene-row selected' : 'scene-row'}
                 aria-current={s.id === currentId ? 'true' : undefined}
                 aria-selected={isSelected}
                 tabIndex={0}
@@ -295,48 +306,54 @@ export function ScenesPane({
                   }
                 }}
               >
-                <button
-                  type="button"
-                  className="scene-thumb-button"
-                  aria-label={`Reproducir escena ${s.idx + 1}`}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    onSeek(s.start_ms);
-                  }}
-                >
-                  {src ? (
-                    <img className="scene-thumb" src={src} alt="" width={96} height={54} />
-                  ) : (
-                    <span className="scene-thumb placeholder" aria-hidden="true" />
-                  )}
-                  <span className="scene-badge mono">{formatDuration(s.end_ms - s.start_ms)}</span>
-                </button>
-                <div className="scene-body">
+                <span role="gridcell" className="scene-cell">
+                  <button
+                    type="button"
+                    className="scene-thumb-button"
+                    aria-label={`Reproducir escena ${s.idx + 1}, ${formatDuration(s.end_ms - s.start_ms)}`}
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      onSeek(s.start_ms);
+                    }}
+                  >
+                    {src ? (
+                      <img className="scene-thumb" src={src} alt="" width={96} height={54} />
+                    ) : (
+                      <span className="scene-thumb placeholder" aria-hidden="true" />
+                    )}
+                    <span className="scene-badge mono">
+                      {formatDuration(s.end_ms - s.start_ms)}
+                    </span>
+                  </button>
+                </span>
+                <div role="gridcell" className="scene-body">
                   <h3 className="scene-title">{s.title || `Escena ${s.idx + 1}`}</h3>
                   <p className="segment-time mono">{span(s.start_ms, s.end_ms)}</p>
                   <p className="scene-summary">{text || 'Sin descripción'}</p>
                 </div>
-                {isSelected && (
-                  <span className="scene-tick" aria-hidden="true">
-                    ✓
+                <span role="gridcell" className="scene-cell">
+                  {isSelected && (
+                    <span className="scene-tick" aria-hidden="true">
+                      ✓
+                    </span>
+                  )}
+                  <span onClick={(e) => e.stopPropagation()}>
+                    <DropdownMenu
+                      label={`Opciones de la escena ${s.idx + 1}`}
+                      items={[
+                        {
+                          label: saving === s.id ? 'Descargando…' : 'Descargar',
+                          disabled: !canOne || saving !== null || batch !== null,
+                          onClick: () => void saveOne(s),
+                        },
+                      ]}
+                    />
                   </span>
-                )}
-                <span onClick={(e) => e.stopPropagation()}>
-                  <DropdownMenu
-                    label={`Opciones de la escena ${s.idx + 1}`}
-                    items={[
-                      {
-                        label: saving === s.id ? 'Descargando…' : 'Descargar',
-                        disabled: !canOne || saving !== null || batch !== null,
-                        onClick: () => void saveOne(s),
-                      },
-                    ]}
-                  />
                 </span>
-              </li>
+              </div>
             );
           })}
-        </ol>
+        </div>
       )}
     </Pane>
   );

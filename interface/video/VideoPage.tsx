@@ -65,9 +65,14 @@ import {
   dragPlayerHeight,
   dragSplit,
   editorColumns,
+  PLAYER_MAX,
+  PLAYER_MIN,
+  SPLIT_MIN,
+  splitMax,
   stepPlayerHeight,
   stepSplit,
 } from './layout.ts';
+import { useBoxSize } from './useBoxSize.ts';
 import { createPlayerControl } from './playerControl.ts';
 import { itemAt, ScenesPane, TranscriptPane } from './Panes.tsx';
 import { FragmentsPane, RangeBar, type Range } from './FragmentsPane.tsx';
@@ -283,6 +288,12 @@ export function VideoPage(props: VideoPageProps) {
   );
   const editorRef = useRef<HTMLDivElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
+  const columnRef = useRef<HTMLDivElement>(null);
+  const shown = {
+    height: useBoxSize(boxRef, 'height'),
+    split: useBoxSize(columnRef, 'width'),
+    editor: useBoxSize(editorRef, 'width'),
+  };
   const currentVideo = useRef(videoId);
   currentVideo.current = videoId;
   const live = useRef(true);
@@ -955,7 +966,7 @@ export function VideoPage(props: VideoPageProps) {
         ref={editorRef}
         style={{ gridTemplateColumns: editorColumns(split, layout) }}
       >
-        <div className="player-column">
+        <div className="player-column" ref={columnRef}>
           <div
             className={playerH !== null ? 'player-box fixed' : 'player-box'}
             ref={boxRef}
@@ -1011,9 +1022,9 @@ export function VideoPage(props: VideoPageProps) {
             role="separator"
             aria-orientation="horizontal"
             aria-label="Redimensionar el reproductor (doble clic para restablecer)"
-            aria-valuenow={playerH ?? undefined}
-            aria-valuemin={140}
-            aria-valuemax={900}
+            aria-valuenow={playerH ?? shown.height ?? undefined}
+            aria-valuemin={PLAYER_MIN}
+            aria-valuemax={PLAYER_MAX}
             tabIndex={0}
             onPointerDown={startDrag('height')}
             onKeyDown={heightKey}
@@ -1099,8 +1110,9 @@ export function VideoPage(props: VideoPageProps) {
           role="separator"
           aria-orientation="vertical"
           aria-label="Redimensionar las columnas (doble clic para restablecer)"
-          aria-valuenow={split ?? undefined}
-          aria-valuemin={280}
+          aria-valuenow={split ?? shown.split ?? undefined}
+          aria-valuemin={SPLIT_MIN}
+          aria-valuemax={splitMax(shown.editor)}
           tabIndex={0}
           onPointerDown={startDrag('split')}
           onKeyDown={splitKey}
