@@ -4,7 +4,7 @@ import { appendFile, readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
@@ -166,7 +166,7 @@ function luminance([r, g, b]: number[]): number {
  * (its own background, else the nearest ancestor's that is not transparent), for controls
  * that axe leaves out, such as disabled ones. Semi-transparent layers are blended.
  */
-export async function textContrast(locator: import('playwright-core').Locator): Promise<number> {
+export async function textContrast(locator: Locator): Promise<number> {
   const { fg, layers } = await locator.evaluate((el) => {
     const parse = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
     const layers: number[][] = [];
