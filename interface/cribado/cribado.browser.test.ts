@@ -19,6 +19,7 @@ import {
   checkAccessibility,
   gate,
   signIn,
+  textContrast,
 } from '../core/testing/browserHarness.ts';
 
 const run = promisify(execFile);
@@ -174,6 +175,14 @@ describe(
         await wizard.getByRole('checkbox', { name: 'Transcripción: Mudo.mp4' }).isDisabled(),
       );
       await button('Siguiente').click();
+      // The options that do not apply are locked; what they say stays readable.
+      const locked = wizard.locator('.wizard-option.locked');
+      await locked.first().waitFor();
+      await checkAccessibility(page, 'cribado: configuración');
+      for (const part of await locked.locator('strong, .wizard-hint').all()) {
+        const ratio = await textContrast(part);
+        assert.ok(ratio >= 4.5, `«${await part.textContent()}»: ${ratio.toFixed(2)}:1`);
+      }
       await button('Siguiente').click();
       const budget = wizard.locator('.wizard-budget-table');
       await budget.waitFor();
@@ -194,6 +203,24 @@ describe(
       await button('Siguiente').click();
       await wizard.getByRole('checkbox', { name: 'Listas de edición en el ZIP' }).check();
       await checkAccessibility(page, 'cribado: exportar');
+      // The export itself is in view at both common window sizes, not below the fold.
+      for (const size of [
+        { width: 1280, height: 720 },
+        { width: 1920, height: 1080 },
+      ]) {
+        await page.setViewportSize(size);
+        const action = await button('Exportar cribado (comprimido)').boundingBox();
+        assert.ok(
+          action && action.y >= 0 && action.y + action.height <= size.height,
+          JSON.stringify({ size, action }),
+        );
+        const body = wizard.locator('.dialog-body');
+        const shown = await body.boundingBox();
+        assert.ok(
+          shown && action.y >= shown.y && action.y + action.height <= shown.y + shown.height,
+          'inside the visible part of the dialog',
+        );
+      }
       await button('Exportar cribado (comprimido)').click();
       await wizard.getByText('Exportado a').waitFor();
       await checkAccessibility(page, 'cribado: exportado');

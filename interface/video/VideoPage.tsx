@@ -1144,11 +1144,21 @@ export function VideoPage(props: VideoPageProps) {
               {panes.frames(shownTab !== 'frames')}
             </>
           ) : (
+            // All four at once: each under its own heading, as the tabs name them.
             <div className="pane-grid">
-              {panes.transcripcion(false)}
-              {panes.escenas(false)}
-              {panes.fragmentos(false)}
-              {panes.frames(false)}
+              {(
+                [
+                  ['Transcripción', panes.transcripcion(false)],
+                  ['Escenas', panes.escenas(false)],
+                  ['Recortes', panes.fragmentos(false)],
+                  ['Fotogramas', panes.frames(false)],
+                ] as const
+              ).map(([title, pane]) => (
+                <div key={title} className="pane-cell">
+                  <h2 className="pane-heading">{title}</h2>
+                  {pane}
+                </div>
+              ))}
             </div>
           )}
         </div>

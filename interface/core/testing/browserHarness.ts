@@ -167,18 +167,18 @@ function luminance([r, g, b]: number[]): number {
  * that axe leaves out, such as disabled ones. Semi-transparent layers are blended.
  */
 export async function textContrast(locator: Locator): Promise<number> {
+  // Written without named inner functions: the test runner's compiler would wrap them in a
+  // helper that the page does not have.
   const { fg, layers } = await locator.evaluate((el) => {
-    const parse = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
     const layers: number[][] = [];
     for (let n: Element | null = el; n; n = n.parentElement) {
-      const bg = parse(getComputedStyle(n).backgroundColor);
+      const bg = (getComputedStyle(n).backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
       if (bg.length >= 3 && (bg[3] ?? 1) > 0) {
         layers.push(bg);
         if ((bg[3] ?? 1) >= 1) break;
       }
     }
-    const style = getComputedStyle(el);
-    const fg = parse(style.color);
+    const fg = (getComputedStyle(el).color.match(/[\d.]+/g) ?? []).map(Number);
     // Opacity on the element or an ancestor fades the text into what is behind it.
     let opacity = 1;
     for (let n: Element | null = el; n; n = n.parentElement)
