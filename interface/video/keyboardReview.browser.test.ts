@@ -142,7 +142,7 @@ describe(
         .getByText('Ninguna transcripción de esta biblioteca dice «sin palabras».')
         .waitFor();
       await page.getByLabel('Buscar en las transcripciones').fill('malaga');
-      await hits.getByRole('button', { name: 'Abrir puerto.webm en 0:06' }).click();
+      await hits.getByRole('button', { name: /^Abrir puerto\.webm, 0:06: / }).click();
 
       // The video page opens at the line's time.
       await page.locator('.video-name-title', { hasText: 'puerto.webm' }).waitFor();
