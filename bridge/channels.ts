@@ -16,6 +16,7 @@ export const VIDEO_EXT = [
   '.mts',
   '.wmv',
   '.flv',
+  '.mxf',
 ] as const;
 
 /** The most files one folder scan returns. */
@@ -340,6 +341,23 @@ export interface SaveBytesArgs {
 }
 export type SaveBytesResult = { ok: true; path: string } | Canceled | { ok: false; reason: string };
 
+// ---- Working copies (videos the window cannot play) ----
+
+export interface WorkingCopyArgs {
+  filePath: string;
+  /** Makes the copy when one is needed: 'page' first in line, 'analysis' unless turned off. */
+  start?: 'page' | 'analysis';
+  /** The window failed to play the original: a copy is made whatever the probe said. */
+  force?: boolean;
+}
+/** 'idle': a copy is needed but none is being made. */
+export type WorkingCopyStatus =
+  | { state: 'not_needed' }
+  | { state: 'ready'; path: string }
+  | { state: 'making'; percent: number }
+  | { state: 'idle' }
+  | { state: 'failed'; message: string };
+
 // ---- The channel table ----
 
 /** Request channels: name → [argument record, result record]. `void` means no argument. */
@@ -367,6 +385,8 @@ export interface BridgeChannels {
   'video:audio-part': [AudioPartArgs, AudioPartResult];
   'video:audio-release': [string, void];
   'video:audio-levels': [AudioLevelsArgs, AudioLevelsResult];
+  'video:working-copy': [WorkingCopyArgs, WorkingCopyStatus];
+  'video:drop-working-copy': [string, PlainResult];
 }
 
 export type BridgeChannel = keyof BridgeChannels;
@@ -404,6 +424,8 @@ export const BRIDGE_CHANNELS = [
   'video:audio-part',
   'video:audio-release',
   'video:audio-levels',
+  'video:working-copy',
+  'video:drop-working-copy',
 ] as const satisfies readonly BridgeChannel[];
 
 /** The object the bridge script publishes in the page as `velmoria`. */
@@ -436,6 +458,8 @@ export interface VelmoriaBridge {
   audioPart(args: AudioPartArgs): Promise<AudioPartResult>;
   releaseAudio(id: string): Promise<void>;
   audioLevels(args: AudioLevelsArgs): Promise<AudioLevelsResult>;
+  workingCopy(args: WorkingCopyArgs): Promise<WorkingCopyStatus>;
+  dropWorkingCopy(path: string): Promise<PlainResult>;
 }
 
 /** Which channel each request member of `velmoria` uses. */
@@ -463,6 +487,8 @@ export const BRIDGE_MEMBERS = {
   audioPart: 'video:audio-part',
   releaseAudio: 'video:audio-release',
   audioLevels: 'video:audio-levels',
+  workingCopy: 'video:working-copy',
+  dropWorkingCopy: 'video:drop-working-copy',
 } as const satisfies Record<string, BridgeChannel>;
 
 /** Which event channel each subscription member listens to. */

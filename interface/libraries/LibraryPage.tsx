@@ -121,6 +121,7 @@ const removalDeps = (): RemovalDeps => {
     sceneKeys: sceneThumbnailKeys,
     removeThumbnails,
     deleteRows: deleteVideoRows,
+    dropCopy: bridgeWith('dropWorkingCopy')?.dropWorkingCopy,
   };
 };
 

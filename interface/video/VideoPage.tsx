@@ -82,6 +82,7 @@ import { RENAME_FAILED, renameVideo } from './rename.ts';
 import { jobsVersion, onJobEnd, runningJob, startJob, subscribeJobs } from './runningJobs.ts';
 import type { RunningJob } from './runningJobs.ts';
 import { StatusLabel, TechnicalRecord } from './TechnicalRecord.tsx';
+import { useWorkingCopy } from './workingCopy.tsx';
 
 export interface VideoPageProps {
   videoId: string;
@@ -463,6 +464,7 @@ export function VideoPage(props: VideoPageProps) {
   useEffect(() => {
     if (media?.kind === 'blob') videoRef.current?.load();
   }, [media]);
+  const copy = useWorkingCopy(media?.kind === 'url' ? sourcePath : null, video, reviewPlayer);
 
   const { start } = props;
   useEffect(() => {
@@ -975,7 +977,8 @@ export function VideoPage(props: VideoPageProps) {
             {media ? (
               <video
                 ref={videoRef}
-                src={media.src}
+                src={copy.src === undefined ? media.src : (copy.src ?? undefined)}
+                onError={copy.onError}
                 controls
                 preload={media.kind === 'blob' ? 'auto' : 'metadata'}
                 onTimeUpdate={(e) => {
@@ -993,6 +996,7 @@ export function VideoPage(props: VideoPageProps) {
                 </p>
               </div>
             )}
+            {media && copy.notice}
           </div>
           {media && <PlayerTime player={videoRef} facts={video} source={media.src} />}
           {media && (
