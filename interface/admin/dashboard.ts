@@ -317,4 +317,4 @@ export function formatTokens(v: number, compact = false): string {
 }
 
 export const formatDashMinutes = (v: number): string =>
-  Number.isInteger(v) ? String(v) : v.toFixed(1);
+  Number.isInteger(v) ? String(v) : v.toFixed(1).replace('.', ',');

@@ -1254,7 +1254,7 @@ export function VideoPage(props: VideoPageProps) {
         open={confirming === 'transcribe'}
         icon={<SparkIcon />}
         title={hasTranscript ? 'Regenerar transcripción' : 'Transcribir vídeo'}
-        intro="Convierte el audio del vídeo en texto con marcas de tiempo. Se procesa en tu equipo y puede tardar varios minutos según la duración."
+        intro="Convierte el audio del vídeo en texto con marcas de tiempo. El audio se envía al servicio para transcribirlo y queda guardado allí; puede tardar varios minutos según la duración."
         controls={trackChoice.controls}
         note={trackChoice.warning ?? undefined}
         facts={[
