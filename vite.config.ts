@@ -11,6 +11,8 @@ export interface ServiceSettings {
   publicKey: string;
   signupUrl: string;
   purchaseUrl: string;
+  /** Whether a payment site is set; the service's own portal sells nothing. */
+  purchasePage: boolean;
 }
 
 /**

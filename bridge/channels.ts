@@ -340,6 +340,18 @@ export interface SaveBytesArgs {
 }
 export type SaveBytesResult = { ok: true; path: string } | Canceled | { ok: false; reason: string };
 
+/** Several files the page made, into one folder the user picks once. */
+export interface SaveToFolderArgs {
+  /** The folder dialog's title. */
+  title: string;
+  files: SaveBytesArgs[];
+}
+/** `paths` of the files written; `failed` counts those that could not be. */
+export type SaveToFolderResult =
+  | { ok: true; dir: string; paths: string[]; failed: number }
+  | Canceled
+  | { ok: false; reason: string };
+
 // ---- The channel table ----
 
 /** Request channels: name → [argument record, result record]. `void` means no argument. */
@@ -362,6 +374,7 @@ export interface BridgeChannels {
   'cribado:export': [CribadoExportRequest, CribadoExportResult];
   'pricing:export': [PricingExportRequest, PricingExportResult];
   'fs:saveBytes': [SaveBytesArgs, SaveBytesResult];
+  'fs:saveToFolder': [SaveToFolderArgs, SaveToFolderResult];
   'video:export-edit-lists': [EditListArgs, EditListResult];
   'video:extract-audio-file': [ExtractAudioArgs, AudioFileResult];
   'video:audio-part': [AudioPartArgs, AudioPartResult];
@@ -399,6 +412,7 @@ export const BRIDGE_CHANNELS = [
   'cribado:export',
   'pricing:export',
   'fs:saveBytes',
+  'fs:saveToFolder',
   'video:export-edit-lists',
   'video:extract-audio-file',
   'video:audio-part',
@@ -431,6 +445,7 @@ export interface VelmoriaBridge {
   onCribadoExportProgress(callback: (event: ProgressEvent) => void): () => void;
   exportPricing(request: PricingExportRequest): Promise<PricingExportResult>;
   saveBytes(args: SaveBytesArgs): Promise<SaveBytesResult>;
+  saveToFolder(args: SaveToFolderArgs): Promise<SaveToFolderResult>;
   exportEditLists(args: EditListArgs): Promise<EditListResult>;
   extractAudioFile(args: ExtractAudioArgs): Promise<AudioFileResult>;
   audioPart(args: AudioPartArgs): Promise<AudioPartResult>;
@@ -458,6 +473,7 @@ export const BRIDGE_MEMBERS = {
   exportCribado: 'cribado:export',
   exportPricing: 'pricing:export',
   saveBytes: 'fs:saveBytes',
+  saveToFolder: 'fs:saveToFolder',
   exportEditLists: 'video:export-edit-lists',
   extractAudioFile: 'video:extract-audio-file',
   audioPart: 'video:audio-part',

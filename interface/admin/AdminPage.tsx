@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { BackPageProps } from '../core/pages.ts';
 import { bridgeWith } from '../core/bridge.ts';
+import { SavedNote } from '../core/widgets/SavedNote.tsx';
 import { errorText } from '../core/errors.ts';
 import {
   loadAiEvents,
@@ -109,6 +110,7 @@ export function AdminPage({ session }: BackPageProps) {
 
   const [pdfBusy, setPdfBusy] = useState(false);
   const [pdfNote, setPdfNote] = useState('');
+  const [pdfPath, setPdfPath] = useState<string | null>(null);
   const [pdfError, setPdfError] = useState('');
   const bridge = bridgeWith('exportPricing');
 
@@ -129,8 +131,11 @@ export function AdminPage({ session }: BackPageProps) {
         packages: (packages.rows ?? []) as unknown as Record<string, unknown>[],
         promotions: (promotions.rows ?? []) as unknown as Record<string, unknown>[],
       });
-      if ('ok' in result && result.ok) setPdfNote('Catálogo de precios guardado en PDF.');
-      else if ('canceled' in result && result.canceled) setPdfNote('');
+      setPdfPath(null);
+      if ('ok' in result && result.ok) {
+        setPdfNote('Catálogo de precios guardado en PDF.');
+        setPdfPath(result.path);
+      } else if ('canceled' in result && result.canceled) setPdfNote('');
       else setPdfError(('reason' in result && result.reason) || PDF_FAILED);
     } catch (failure) {
       setPdfError(errorText(failure, PDF_FAILED));
@@ -183,6 +188,9 @@ export function AdminPage({ session }: BackPageProps) {
         )}
       </div>
       {section === 'catalog' && pdfNote && <p className="notice">{pdfNote}</p>}
+      {section === 'catalog' && pdfNote && pdfPath && (
+        <SavedNote saved={{ lead: 'Guardado en', path: pdfPath }} />
+      )}
       {section === 'catalog' && pdfError && (
         <p className="error-line" role="alert">
           {pdfError}

@@ -52,6 +52,7 @@ import {
   updateVideo,
 } from './data.ts';
 import { offerDownload } from './download.ts';
+import { SavedNote, type SavedPlace } from '../core/widgets/SavedNote.tsx';
 import {
   SUBTITLE_FORMATS,
   normalizeSubtitleFormat,
@@ -252,6 +253,7 @@ export function VideoPage(props: VideoPageProps) {
   const [subFormat, setSubFormat] = useState(() => normalizeSubtitleFormat(readSubFormat()));
   const [scenesWarning, setScenesWarning] = useState('');
   const [notice, setNotice] = useState('');
+  const [savedFile, setSavedFile] = useState<SavedPlace | null>(null);
   const [remainingMin, setRemainingMin] = useState<number | null>(null);
   const [allTags, setAllTags] = useState<VideoTagMark[]>([]);
   const [myTagIds, setMyTagIds] = useState<string[]>([]);
@@ -375,6 +377,7 @@ export function VideoPage(props: VideoPageProps) {
     setScenesLoadWarning('');
     setScenesWarning('');
     setNotice('');
+    setSavedFile(null);
     setAllTags([]);
     setMyTagIds([]);
     loadVideo(videoId).then(
@@ -606,7 +609,9 @@ export function VideoPage(props: VideoPageProps) {
   const downloadSubtitles = () => {
     if (!segments || segments.length === 0) return;
     const name = subtitleFileName(video?.file_name, subFormat);
-    offerDownload(serializeSubtitles(segments, subFormat), name, 'text/plain;charset=utf-8').catch(
+    setSavedFile(null);
+    offerDownload(serializeSubtitles(segments, subFormat), name, 'text/plain;charset=utf-8').then(
+      (place) => live.current && setSavedFile(place),
       (failure: unknown) =>
         live.current &&
         setTranscriptWarning(errorText(failure, 'No se pudieron descargar los subtítulos.')),
@@ -950,6 +955,7 @@ export function VideoPage(props: VideoPageProps) {
           {notice}
         </p>
       )}
+      <SavedNote saved={savedFile} />
       <div
         className={`video-editor layout-${layout}`}
         ref={editorRef}
