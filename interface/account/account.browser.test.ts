@@ -17,13 +17,6 @@ import { NO_PURCHASE_PAGE } from './catalog.ts';
 const SERVICE_KEY = 'vm_srv_prueba-de-extremo-a-extremo-0123456789';
 const PASSWORD = 'contraseña-segura';
 
-async function waitUntil(check: () => boolean, ms = 5000) {
-  for (const end = Date.now() + ms; !check();) {
-    if (Date.now() > end) throw new Error('la condición no llegó a cumplirse');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 async function signIn(page: Page, email: string) {
   await signInAs(page, email, PASSWORD);
   await page.getByRole('button', { name: 'Cuenta', exact: true }).waitFor();
