@@ -6,6 +6,7 @@ import { SavedNote } from '../core/widgets/SavedNote.tsx';
 import { errorText } from '../core/errors.ts';
 import {
   loadAiEvents,
+  loadAiPricing,
   loadPackages,
   loadPaidPurchases,
   loadPlans,
@@ -14,8 +15,9 @@ import {
   loadUsers,
   type AiEvent,
   type PaidPurchase,
+  PRICING_FAILED,
 } from './data.ts';
-import { windowStart } from './dashboard.ts';
+import { windowStart, type AiPricing } from './dashboard.ts';
 import { catalogNote, reportsNote, usersNote } from './landing.ts';
 import { UserAdminTable } from './UsersSection.tsx';
 import { ReportTriageList } from './ReportsSection.tsx';
@@ -94,6 +96,8 @@ const SECTIONS: { key: SectionKey; title: string; description: string; icon: Rea
 
 const PDF_FAILED = 'No se pudo generar el PDF.';
 
+const loadPricing = async () => [await loadAiPricing()];
+
 export function AdminPage({ session }: BackPageProps) {
   const [section, setSection] = useState<SectionKey | null>(null);
   // The dashboards' window is fixed when the page opens, so every list agrees on it.
@@ -107,6 +111,7 @@ export function AdminPage({ session }: BackPageProps) {
   const loadPurchases = useCallback(() => loadPaidPurchases(since), [since]);
   const events = useAdminList<AiEvent>(loadEvents, 'No se pudo cargar el consumo de IA.');
   const purchases = useAdminList<PaidPurchase>(loadPurchases, 'No se pudieron cargar las compras.');
+  const pricing = useAdminList<AiPricing>(loadPricing, PRICING_FAILED);
 
   const [pdfBusy, setPdfBusy] = useState(false);
   const [pdfNote, setPdfNote] = useState('');
@@ -235,6 +240,7 @@ export function AdminPage({ session }: BackPageProps) {
           plans={plans.rows ?? []}
           events={events}
           purchases={purchases}
+          pricing={pricing}
         />
       )}
     </section>
