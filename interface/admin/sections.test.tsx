@@ -3,7 +3,7 @@ import { afterEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ProblemReport } from '../core/records.ts';
-import type { AdminUser } from './data.ts';
+import type { AdminUser, AiEvent } from './data.ts';
 import type { AiPricing } from './dashboard.ts';
 import { ReportTriageList } from './ReportsSection.tsx';
 import { UserAdminTable } from './UsersSection.tsx';
@@ -128,7 +128,7 @@ test('activity: a user-list error replaces the section; events still loading sho
 test("activity: costs use the service's provider names and rates, the reference ones without them", () => {
   const now = new Date();
   const users = list<AdminUser>([]);
-  const events = list([
+  const events = list<AiEvent>([
     {
       user_id: 'u1',
       kind: 'transcription',

@@ -1,5 +1,7 @@
 // Pictures of the private `thumbnails` bucket reach the screen through signed addresses. A
 // list asks once for all its distinct keys rather than once per row.
+import { pictureAddress } from '../../bridge/servicePictures.ts';
+import { getBridge } from './bridge.ts';
 import { raise } from './errors.ts';
 import { serviceClient } from './service.ts';
 
@@ -16,8 +18,11 @@ export async function signThumbnails(
     .storage.from('thumbnails')
     .createSignedUrls(distinct, SIGNED_URL_SECONDS);
   if (error) raise(error);
+  // The desktop window's https page asks its own origin, which passes the read on.
+  const page = getBridge() && typeof location !== 'undefined' ? location.origin : '';
   for (const item of data ?? []) {
-    if (item.path && item.signedUrl) urls.set(item.path, item.signedUrl);
+    if (item.path && item.signedUrl)
+      urls.set(item.path, page ? pictureAddress(item.signedUrl, page) : item.signedUrl);
   }
   return urls;
 }
