@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { formatDuration } from '../core/formats.ts';
 import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
-import { bridgeWith, getBridge } from '../core/bridge.ts';
+import { bridgeWith, DESKTOP_ONLY, getBridge } from '../core/bridge.ts';
 import type { ClipVideo } from './clips.ts';
 import { SelectionBar, type SelectionWords } from './SelectionBar.tsx';
 import { useClipSaving, type ClipTexts } from './clipSaving.ts';
@@ -338,6 +338,7 @@ export function ScenesPane({
                     items={[
                       {
                         label: saving === s.id ? 'Descargando…' : 'Descargar',
+                        hint: canOne ? undefined : DESKTOP_ONLY,
                         disabled: !canOne || saving !== null || batch !== null,
                         onClick: () => void saveOne(s),
                       },

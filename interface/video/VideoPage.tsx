@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import type { KeyboardEvent, PointerEvent as ReactPointerEvent } from 'react';
 import type { Session } from '@supabase/supabase-js';
 import { loadWalletSummary, refreshWallet, subscribeWallet } from '../account/wallet.ts';
-import { bridgeWith, getBridge } from '../core/bridge.ts';
+import { bridgeWith, DESKTOP_ONLY, getBridge } from '../core/bridge.ts';
 import { errorText } from '../core/errors.ts';
 import { countNoun, formatCostMinutes, formatDuration } from '../core/formats.ts';
 import type { Library } from '../core/records.ts';
@@ -52,6 +52,7 @@ import {
   updateVideo,
 } from './data.ts';
 import { offerDownload } from './download.ts';
+import { RELOADED_PENDING } from '../libraries/addVideos.ts';
 import { SavedNote, type SavedPlace } from '../core/widgets/SavedNote.tsx';
 import {
   SUBTITLE_FORMATS,
@@ -902,6 +903,7 @@ export function VideoPage(props: VideoPageProps) {
             { sep: true },
             {
               label: 'Abrir vídeo',
+              hint: bridgeWith('openPath') ? undefined : DESKTOP_ONLY,
               disabled: !canOpen,
               onClick: () => {
                 void bridgeWith('openPath')
@@ -913,6 +915,7 @@ export function VideoPage(props: VideoPageProps) {
             },
             {
               label: 'Abrir ubicación',
+              hint: bridgeWith('showInFolder') ? undefined : DESKTOP_ONLY,
               disabled: !canOpen,
               onClick: () => void bridgeWith('showInFolder')?.showInFolder(filePath),
             },
@@ -986,6 +989,9 @@ export function VideoPage(props: VideoPageProps) {
                     ? 'No se encuentra el archivo en su ruta original.'
                     : 'Vuelve a añadirlo desde «Importar vídeos» en la biblioteca para verlo.'}
                 </p>
+                {!bridge && video?.status === 'pending' && (
+                  <p className="muted">{RELOADED_PENDING}</p>
+                )}
               </div>
             )}
           </div>
