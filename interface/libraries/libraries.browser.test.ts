@@ -281,7 +281,11 @@ describe(
       for (const src of await pictures.evaluateAll((imgs) =>
         (imgs as HTMLImageElement[]).map((img) => img.src),
       ))
-        assert.ok(src.startsWith(`${service.url}/storage/v1/object/sign/thumbnails/`), src);
+        // Read through the window's own https origin, which passes the signed read on.
+        assert.ok(
+          src.startsWith(`${window!.origin}/@service/storage/v1/object/sign/thumbnails/`),
+          src,
+        );
       await page.waitForFunction(
         () =>
           [...document.querySelectorAll<HTMLImageElement>('.video-table img.thumb-small')].every(
@@ -398,6 +402,7 @@ describe(
             .waitFor();
         await page.keyboard.press('Escape');
         await page.locator('button.crumb[title="Desde la web"]').click();
+        await page.getByRole('button', { name: 'Vista de mosaico' }).click();
         const again = page.waitForEvent('filechooser');
         await page.getByRole('button', { name: 'Importar vídeos' }).click();
         await (await again).setFiles([corto, join(work, 'web', 'paseo.webm')]);
@@ -406,6 +411,7 @@ describe(
             '2 archivos ya estaban en la biblioteca: se usan en esta sesión, sin añadir otras filas; se analiza el que estaba «Pendiente».',
           )
           .waitFor();
+        await page.getByRole('button', { name: 'Vista de lista' }).click();
         await waitForStatuses(page, [
           ['corto.webm', 'Listo'],
           ['paseo.webm', 'Listo'],
