@@ -341,6 +341,18 @@ export interface SaveBytesArgs {
 }
 export type SaveBytesResult = { ok: true; path: string } | Canceled | { ok: false; reason: string };
 
+/** Several files the page made, into one folder the user picks once. */
+export interface SaveToFolderArgs {
+  /** The folder dialog's title. */
+  title: string;
+  files: SaveBytesArgs[];
+}
+/** `paths` of the files written; `failed` counts those that could not be. */
+export type SaveToFolderResult =
+  | { ok: true; dir: string; paths: string[]; failed: number }
+  | Canceled
+  | { ok: false; reason: string };
+
 // ---- Working copies (videos the window cannot play) ----
 
 export interface WorkingCopyArgs {
@@ -380,6 +392,7 @@ export interface BridgeChannels {
   'cribado:export': [CribadoExportRequest, CribadoExportResult];
   'pricing:export': [PricingExportRequest, PricingExportResult];
   'fs:saveBytes': [SaveBytesArgs, SaveBytesResult];
+  'fs:saveToFolder': [SaveToFolderArgs, SaveToFolderResult];
   'video:export-edit-lists': [EditListArgs, EditListResult];
   'video:extract-audio-file': [ExtractAudioArgs, AudioFileResult];
   'video:audio-part': [AudioPartArgs, AudioPartResult];
@@ -419,6 +432,7 @@ export const BRIDGE_CHANNELS = [
   'cribado:export',
   'pricing:export',
   'fs:saveBytes',
+  'fs:saveToFolder',
   'video:export-edit-lists',
   'video:extract-audio-file',
   'video:audio-part',
@@ -453,6 +467,7 @@ export interface VelmoriaBridge {
   onCribadoExportProgress(callback: (event: ProgressEvent) => void): () => void;
   exportPricing(request: PricingExportRequest): Promise<PricingExportResult>;
   saveBytes(args: SaveBytesArgs): Promise<SaveBytesResult>;
+  saveToFolder(args: SaveToFolderArgs): Promise<SaveToFolderResult>;
   exportEditLists(args: EditListArgs): Promise<EditListResult>;
   extractAudioFile(args: ExtractAudioArgs): Promise<AudioFileResult>;
   audioPart(args: AudioPartArgs): Promise<AudioPartResult>;
@@ -482,6 +497,7 @@ export const BRIDGE_MEMBERS = {
   exportCribado: 'cribado:export',
   exportPricing: 'pricing:export',
   saveBytes: 'fs:saveBytes',
+  saveToFolder: 'fs:saveToFolder',
   exportEditLists: 'video:export-edit-lists',
   extractAudioFile: 'video:extract-audio-file',
   audioPart: 'video:audio-part',

@@ -9,7 +9,7 @@ import { exportCribado } from './cribadoExport/exportCribado.ts';
 import { exportEditLists } from './editLists/exportEditLists.ts';
 import { exportPricing } from './pricingExport.ts';
 import type { HandlerTable, RequestContext } from './requestContext.ts';
-import { saveBytes } from './saveBytes.ts';
+import { saveBytes, saveToFolder } from './saveBytes.ts';
 import { field } from './media/inputs.ts';
 
 export interface HandlerTableOptions {
@@ -38,6 +38,7 @@ export function createHandlerTable(options: HandlerTableOptions = {}): HandlerTa
     'cribado:export': (arg, ctx) => exportCribado(arg, ctx),
     'pricing:export': (arg, ctx) => exportPricing(arg, ctx),
     'fs:saveBytes': (arg, ctx) => saveBytes(arg, ctx),
+    'fs:saveToFolder': (arg, ctx) => saveToFolder(arg, ctx),
     'video:export-edit-lists': (arg, ctx) => exportEditLists(arg, ctx),
   };
 }

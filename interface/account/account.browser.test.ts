@@ -16,16 +16,10 @@ import {
   checkAccessibility,
   signIn as signInAs,
 } from '../core/testing/browserHarness.ts';
+import { NO_PURCHASE_PAGE } from './catalog.ts';
 
 const SERVICE_KEY = 'vm_srv_prueba-de-extremo-a-extremo-0123456789';
 const PASSWORD = 'contraseña-segura';
-
-async function waitUntil(check: () => boolean, ms = 5000) {
-  for (const end = Date.now() + ms; !check();) {
-    if (Date.now() > end) throw new Error('la condición no llegó a cumplirse');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 async function signIn(page: Page, email: string) {
   await signInAs(page, email, PASSWORD);
@@ -193,7 +187,11 @@ describe(
         .getByRole('listitem', { name: 'Pack 60' })
         .getByRole('button', { name: 'Comprar' })
         .click();
-      await waitUntil(() => opened.includes(`${svc.url}/comprar`));
+      // Built without a purchase address: the service's portal sells nothing, and the
+      // dialog says so where the user clicked instead of opening the home page.
+      await dialog.getByText(NO_PURCHASE_PAGE).waitFor();
+      await dialog.getByRole('button', { name: 'Ir al portal web' }).click();
+      assert.deepEqual(opened, []);
       await dialog.getByRole('button', { name: 'Cerrar' }).click();
 
       // The payment side reports the purchase.

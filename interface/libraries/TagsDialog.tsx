@@ -8,7 +8,15 @@ import type { TagScope } from '../core/records.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
 import { InlineRename } from '../core/widgets/InlineRename.tsx';
 import { loadPlanLimits } from '../account/wallet.ts';
-import { createTag, deleteTag, listTags, SCOPE_NOUN, TAG_NAME_MAX, updateTag } from './tags.ts';
+import {
+  createTag,
+  deleteTag,
+  listTags,
+  SCOPE_NOUN,
+  TAG_NAME_LIMIT_NOTE,
+  TAG_NAME_MAX,
+  updateTag,
+} from './tags.ts';
 import type { TagRow } from './tags.ts';
 
 export function ColorSwatches({ value, onPick }: { value: string; onPick: (id: string) => void }) {
@@ -212,6 +220,11 @@ export function TagsDialog({ session, open, onClose, initialScope = 'library' }:
           {adding ? '…' : 'Añadir'}
         </button>
       </form>
+      {name.length >= TAG_NAME_MAX && (
+        <p className="tag-limit muted" role="status">
+          {TAG_NAME_LIMIT_NOTE}
+        </p>
+      )}
       {max !== null && tags && (
         <p className="tag-quota">
           {tags.length} de {max} etiquetas de {noun} de tu plan.
@@ -231,6 +244,7 @@ export function TagsDialog({ session, open, onClose, initialScope = 'library' }:
                   value={t.name}
                   maxLength={TAG_NAME_MAX}
                   ariaLabel="Renombrar etiqueta"
+                  limitNote={TAG_NAME_LIMIT_NOTE}
                   onCommit={(n) => void rename(t, n)}
                 />
               </span>

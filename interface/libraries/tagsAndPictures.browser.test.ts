@@ -34,6 +34,7 @@ describe(
     let service: RunningService;
     let window: StandIn | undefined;
     let thumbnail: string;
+    const consoleLines: string[] = [];
 
     before(async () => {
       work = await mkdtemp(join(tmpdir(), 'velmoria-tags-'));
@@ -108,6 +109,7 @@ describe(
         },
         desktop: { hostname: () => 'sala-montaje', openExternal: () => {} },
       });
+      window.page.on('console', (m) => consoleLines.push(m.text()));
       return window.page;
     };
 
@@ -143,7 +145,12 @@ describe(
       );
       await tags.getByText('Aún no tienes etiquetas de vídeo.').waitFor();
       await checkAccessibility(page, 'etiquetas');
-      await tags.getByRole('textbox', { name: 'Nueva etiqueta' }).fill(' Exterior ');
+      // A name longer than the field takes is cut, and the dialog says why.
+      const newTag = tags.getByRole('textbox', { name: 'Nueva etiqueta' });
+      await newTag.fill('Entrevista ñ');
+      assert.equal(await newTag.inputValue(), 'Entrevista');
+      await tags.getByText('Máximo 10 caracteres por etiqueta.').waitFor();
+      await newTag.fill(' Exterior ');
       await tags.locator('form').getByRole('button', { name: 'green' }).click();
       await tags.getByRole('button', { name: 'Añadir' }).click();
       await tags.getByRole('button', { name: 'Eliminar Exterior' }).waitFor();
@@ -231,6 +238,16 @@ describe(
         .locator('img.thumb-small');
       await small.waitFor();
       assert.match(String(await small.getAttribute('src')), /custom-\d+\.jpg/);
+      // Pictures come through the page's own https origin, drawn, with no mixed-content word.
+      assert.ok(String(await small.getAttribute('src')).startsWith(`${window!.origin}/@service/`));
+      await page.waitForFunction(
+        (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+        await small.elementHandle(),
+      );
+      assert.deepEqual(
+        consoleLines.filter((line) => /Mixed Content/i.test(line)),
+        [],
+      );
       dialog = await pickerOf(page, FILES[1]!);
       await dialog.getByText('Arrastra la imagen y ajusta el zoom.').waitFor();
       await page.waitForFunction(() => {

@@ -7,7 +7,7 @@ import type {
   PointerEvent as ReactPointerEvent,
   SetStateAction,
 } from 'react';
-import { bridgeWith } from '../core/bridge.ts';
+import { bridgeWith, DESKTOP_ONLY } from '../core/bridge.ts';
 import { errorText } from '../core/errors.ts';
 import { formatDuration } from '../core/formats.ts';
 import type { Fragment } from '../core/records.ts';
@@ -481,6 +481,7 @@ export function FragmentsPane(props: Props) {
                           },
                           {
                             label: saving === f.idx ? 'Descargando…' : 'Descargar',
+                            hint: canOne ? undefined : DESKTOP_ONLY,
                             disabled: !canOne || saving !== null || batch !== null,
                             onClick: () => void saveOne(f),
                           },

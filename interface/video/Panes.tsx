@@ -4,12 +4,20 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { formatDuration } from '../core/formats.ts';
 import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
-import { bridgeWith } from '../core/bridge.ts';
+import { bridgeWith, DESKTOP_ONLY, getBridge } from '../core/bridge.ts';
 import type { ClipVideo } from './clips.ts';
 import { SelectionBar, type SelectionWords } from './SelectionBar.tsx';
 import { useClipSaving, type ClipTexts } from './clipSaving.ts';
 import { toggled } from '../core/sets.ts';
 import type { PageScene, Segment } from './data.ts';
+
+/** The key that saves a corrected line, as this computer writes it. */
+export function saveKeyLabel(
+  platform = getBridge()?.platform ??
+    (typeof navigator === 'undefined' ? '' : navigator.platform || navigator.userAgent),
+): string {
+  return /^darwin$|mac/i.test(platform) ? '⌘+Enter' : 'Ctrl+Enter';
+}
 
 /** The first item in list order whose span holds the play head, as the page marks it. */
 export function itemAt<T extends { start_ms: number; end_ms: number }>(
@@ -143,6 +151,9 @@ export function TranscriptPane({
                     }}
                   />
                   <div className="segment-edit-actions">
+                    <kbd className="key-hint muted" title="Guardar la corrección">
+                      {saveKeyLabel()}
+                    </kbd>
                     <button
                       type="button"
                       className="button small"
@@ -343,6 +354,7 @@ export function ScenesPane({
                       items={[
                         {
                           label: saving === s.id ? 'Descargando…' : 'Descargar',
+                          hint: canOne ? undefined : DESKTOP_ONLY,
                           disabled: !canOne || saving !== null || batch !== null,
                           onClick: () => void saveOne(s),
                         },

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import type { KeyboardEvent, PointerEvent as ReactPointerEvent } from 'react';
 import type { Session } from '@supabase/supabase-js';
 import { loadWalletSummary, refreshWallet, subscribeWallet } from '../account/wallet.ts';
-import { bridgeWith, getBridge } from '../core/bridge.ts';
+import { bridgeWith, DESKTOP_ONLY, getBridge } from '../core/bridge.ts';
 import { errorText } from '../core/errors.ts';
 import { countNoun, formatCostMinutes, formatDuration } from '../core/formats.ts';
 import type { Library } from '../core/records.ts';
@@ -52,6 +52,8 @@ import {
   updateVideo,
 } from './data.ts';
 import { offerDownload } from './download.ts';
+import { RELOADED_PENDING } from '../libraries/addVideos.ts';
+import { SavedNote, type SavedPlace } from '../core/widgets/SavedNote.tsx';
 import {
   SUBTITLE_FORMATS,
   normalizeSubtitleFormat,
@@ -258,6 +260,7 @@ export function VideoPage(props: VideoPageProps) {
   const [subFormat, setSubFormat] = useState(() => normalizeSubtitleFormat(readSubFormat()));
   const [scenesWarning, setScenesWarning] = useState('');
   const [notice, setNotice] = useState('');
+  const [savedFile, setSavedFile] = useState<SavedPlace | null>(null);
   const [remainingMin, setRemainingMin] = useState<number | null>(null);
   const [allTags, setAllTags] = useState<VideoTagMark[]>([]);
   const [myTagIds, setMyTagIds] = useState<string[]>([]);
@@ -387,6 +390,7 @@ export function VideoPage(props: VideoPageProps) {
     setScenesLoadWarning('');
     setScenesWarning('');
     setNotice('');
+    setSavedFile(null);
     setAllTags([]);
     setMyTagIds([]);
     loadVideo(videoId).then(
@@ -619,7 +623,9 @@ export function VideoPage(props: VideoPageProps) {
   const downloadSubtitles = () => {
     if (!segments || segments.length === 0) return;
     const name = subtitleFileName(video?.file_name, subFormat);
-    offerDownload(serializeSubtitles(segments, subFormat), name, 'text/plain;charset=utf-8').catch(
+    setSavedFile(null);
+    offerDownload(serializeSubtitles(segments, subFormat), name, 'text/plain;charset=utf-8').then(
+      (place) => live.current && setSavedFile(place),
       (failure: unknown) =>
         live.current &&
         setTranscriptWarning(errorText(failure, 'No se pudieron descargar los subtítulos.')),
@@ -910,6 +916,7 @@ export function VideoPage(props: VideoPageProps) {
             { sep: true },
             {
               label: 'Abrir vídeo',
+              hint: bridgeWith('openPath') ? undefined : DESKTOP_ONLY,
               disabled: !canOpen,
               onClick: () => {
                 void bridgeWith('openPath')
@@ -921,6 +928,7 @@ export function VideoPage(props: VideoPageProps) {
             },
             {
               label: 'Abrir ubicación',
+              hint: bridgeWith('showInFolder') ? undefined : DESKTOP_ONLY,
               disabled: !canOpen,
               onClick: () => void bridgeWith('showInFolder')?.showInFolder(filePath),
             },
@@ -963,6 +971,7 @@ export function VideoPage(props: VideoPageProps) {
           {notice}
         </p>
       )}
+      <SavedNote saved={savedFile} />
       <div
         className={`video-editor layout-${layout}`}
         ref={editorRef}
@@ -994,6 +1003,9 @@ export function VideoPage(props: VideoPageProps) {
                     ? 'No se encuentra el archivo en su ruta original.'
                     : 'Vuelve a añadirlo desde «Importar vídeos» en la biblioteca para verlo.'}
                 </p>
+                {!bridge && video?.status === 'pending' && (
+                  <p className="muted">{RELOADED_PENDING}</p>
+                )}
               </div>
             )}
             {media && copy.notice}
@@ -1280,7 +1292,7 @@ export function VideoPage(props: VideoPageProps) {
         open={confirming === 'transcribe'}
         icon={<SparkIcon />}
         title={hasTranscript ? 'Regenerar transcripción' : 'Transcribir vídeo'}
-        intro="Convierte el audio del vídeo en texto con marcas de tiempo. Se procesa en tu equipo y puede tardar varios minutos según la duración."
+        intro="Convierte el audio del vídeo en texto con marcas de tiempo. El audio se envía al servicio para transcribirlo y queda guardado allí; puede tardar varios minutos según la duración."
         controls={trackChoice.controls}
         note={trackChoice.warning ?? undefined}
         facts={[
