@@ -16,6 +16,7 @@ export const VIDEO_EXT = [
   '.mts',
   '.wmv',
   '.flv',
+  '.mxf',
 ] as const;
 
 /** The most files one folder scan returns. */
@@ -340,6 +341,35 @@ export interface SaveBytesArgs {
 }
 export type SaveBytesResult = { ok: true; path: string } | Canceled | { ok: false; reason: string };
 
+/** Several files the page made, into one folder the user picks once. */
+export interface SaveToFolderArgs {
+  /** The folder dialog's title. */
+  title: string;
+  files: SaveBytesArgs[];
+}
+/** `paths` of the files written; `failed` counts those that could not be. */
+export type SaveToFolderResult =
+  | { ok: true; dir: string; paths: string[]; failed: number }
+  | Canceled
+  | { ok: false; reason: string };
+
+// ---- Working copies (videos the window cannot play) ----
+
+export interface WorkingCopyArgs {
+  filePath: string;
+  /** Makes the copy when one is needed: 'page' first in line, 'analysis' unless turned off. */
+  start?: 'page' | 'analysis';
+  /** The window failed to play the original: a copy is made whatever the probe said. */
+  force?: boolean;
+}
+/** 'idle': a copy is needed but none is being made. */
+export type WorkingCopyStatus =
+  | { state: 'not_needed' }
+  | { state: 'ready'; path: string }
+  | { state: 'making'; percent: number }
+  | { state: 'idle' }
+  | { state: 'failed'; message: string };
+
 // ---- The bridge, declared once ----
 // Each request member of `velmoria` is declared here once, with its channel, its argument and
 // its result; the channel table the host's handlers are typed from, the member interface the
@@ -387,11 +417,14 @@ export const BRIDGE_REQUESTS = {
   exportCribado: send<CribadoExportRequest, CribadoExportResult>()('cribado:export'),
   exportPricing: send<PricingExportRequest, PricingExportResult>()('pricing:export'),
   saveBytes: send<SaveBytesArgs, SaveBytesResult>()('fs:saveBytes'),
+  saveToFolder: send<SaveToFolderArgs, SaveToFolderResult>()('fs:saveToFolder'),
   exportEditLists: send<EditListArgs, EditListResult>()('video:export-edit-lists'),
   extractAudioFile: send<ExtractAudioArgs, AudioFileResult>()('video:extract-audio-file'),
   audioPart: send<AudioPartArgs, AudioPartResult>()('video:audio-part'),
   releaseAudio: send<string, void>()('video:audio-release'),
   audioLevels: send<AudioLevelsArgs, AudioLevelsResult>()('video:audio-levels'),
+  workingCopy: send<WorkingCopyArgs, WorkingCopyStatus>()('video:working-copy'),
+  dropWorkingCopy: send<string, PlainResult>()('video:drop-working-copy'),
 } as const;
 
 /** Event channels the host pushes to the page that made the request. */

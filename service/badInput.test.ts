@@ -198,11 +198,11 @@ describe('bad input', () => {
     assert.equal(typeof owner.body.access_token, 'string');
   });
 
-  test('guesses from one address are limited, even sent all at once', async () => {
+  test('guesses at one account from one address are limited, even sent all at once', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 14 }, (_, i) =>
+      Array.from({ length: 14 }, () =>
         send('POST', '/auth/v1/token?grant_type=password', {
-          body: JSON.stringify({ email: `nadie-${i}@example.com`, password: 'mal' }),
+          body: JSON.stringify({ email: 'nadie@example.com', password: 'mal' }),
           headers: json,
           from: '127.0.0.4',
         }),
@@ -219,11 +219,14 @@ describe('bad input', () => {
 });
 
 /** Runs the service's command line and answers its exit status and error output. */
-function runCli(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+function runCli(
+  env: Record<string, string>,
+  args: string[] = [],
+): Promise<{ code: number | null; stderr: string }> {
   const childEnv = { ...process.env, ...env };
   delete childEnv.DATABASE_URL;
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'service/cli.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'service/cli.ts', ...args], {
       cwd: join(import.meta.dirname, '..'),
       env: childEnv,
       stdio: ['ignore', 'ignore', 'pipe'],
@@ -246,7 +249,7 @@ describe('start-up failures', { skip: onPostgres() ? 'the embedded database only
     const takenPort = String((blocker.address() as { port: number }).port);
     const running = await startService({ port: 0, dataDir: join(folder, 'a'), quiet: true });
     try {
-      const cases: [string, Record<string, string>, RegExp][] = [
+      const cases: [string, Record<string, string>, RegExp, string[]?][] = [
         [
           'port in use',
           { VELMORIA_DATA_DIR: join(folder, 'b'), VELMORIA_SERVICE_PORT: takenPort },
@@ -257,8 +260,14 @@ describe('start-up failures', { skip: onPostgres() ? 'the embedded database only
           { VELMORIA_DATA_DIR: join(folder, 'a'), VELMORIA_SERVICE_PORT: '0' },
           /^La base de datos integrada .* está en uso por otro proceso/,
         ],
+        [
+          'an account command while the app runs',
+          { VELMORIA_DATA_DIR: join(folder, 'a') },
+          /^La base de datos integrada .* está en uso por otro proceso/,
+          ['grant-admin', 'ana@example.com'],
+        ],
       ];
-      const results = await Promise.all(cases.map(([, env]) => runCli(env)));
+      const results = await Promise.all(cases.map(([, env, , args]) => runCli(env, args)));
       for (const [i, [name, , line]] of cases.entries()) {
         const { code, stderr } = results[i]!;
         assert.equal(code, 1, name);

@@ -8,12 +8,33 @@ import { DatabaseUnavailable } from './db/database.ts';
 import { openDatabase, startService, StartupError } from './server.ts';
 import { resolveSettings } from './settings.ts';
 
-async function updateAccount(email: string, statement: string, done: string) {
+/**
+ * The database for a command; when it cannot be had (the app holds the embedded one, the
+ * server is down) the operator reads the one Spanish line that says why, not a stack.
+ */
+async function openForCommand() {
   const settings = resolveSettings();
-  const db = await openDatabase(settings.databaseUrl, settings.dataDir);
+  try {
+    return await openDatabase(settings.databaseUrl, settings.dataDir);
+  } catch (err) {
+    if (err instanceof StartupError || err instanceof DatabaseUnavailable) {
+      console.error(err.message);
+      process.exit(1);
+    }
+    throw err;
+  }
+}
+
+// Accounts are named by address as sign-in names them: in normal form, the oldest of any
+// that share it.
+const ACCOUNT_BY_EMAIL = `select id from velmoria.users
+  where velmoria.email_key(email) = velmoria.email_key($1) order by created_at, id limit 1`;
+
+async function updateAccount(email: string, statement: string, done: string) {
+  const db = await openForCommand();
   try {
     await migrate(db);
-    const r = await db.transaction((sql) => sql.query(statement, [email.trim().toLowerCase()]));
+    const r = await db.transaction((sql) => sql.query(statement, [email]));
     if (r.rowCount === 0) {
       console.error(`No hay ninguna cuenta con el correo ${email}.`);
       process.exitCode = 1;
@@ -24,8 +45,7 @@ async function updateAccount(email: string, statement: string, done: string) {
 }
 
 async function recordPaid(email: string, packageCode: string, paymentRef: string | undefined) {
-  const settings = resolveSettings();
-  const db = await openDatabase(settings.databaseUrl, settings.dataDir);
+  const db = await openForCommand();
   try {
     await migrate(db);
     const done = await db.transaction((sql) =>
@@ -49,14 +69,14 @@ const [command, email, ...more] = process.argv.slice(2);
 if (command === 'grant-admin' && email) {
   await updateAccount(
     email,
-    `update public.profiles set is_admin = true
-      where id = (select id from velmoria.users where lower(email) = $1)`,
+    `update public.profiles set is_admin = true where id = (${ACCOUNT_BY_EMAIL})`,
     'ahora es administrador.',
   );
 } else if (command === 'confirm-email' && email) {
   await updateAccount(
     email,
-    `update velmoria.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where lower(email) = $1`,
+    `update velmoria.users set email_confirmed_at = coalesce(email_confirmed_at, now())
+      where id = (${ACCOUNT_BY_EMAIL})`,
     'correo confirmado.',
   );
 } else if (command === 'record-purchase' && email && more[0]) {

@@ -1,11 +1,12 @@
 // The backend service: one loopback HTTP server speaking what @supabase/supabase-js
 // expects under /auth/v1, /rest/v1, /storage/v1 and /functions/v1.
-import { timingSafeEqual } from 'node:crypto';
+import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { createAuthRoutes } from './auth/routes.ts';
+import { startInstance } from './ai/instance.ts';
+import { createAuthRoutes, SESSIONS_CHANNEL } from './auth/routes.ts';
 import { createBillingRoutes } from './billing/route.ts';
 import { TokenIssuer } from './auth/tokens.ts';
 import type { Caller, Core } from './core.ts';
@@ -94,6 +95,7 @@ export async function startServiceWithDatabase(
   const core: Core = {
     settings,
     db,
+    instanceId: randomUUID(),
     schema: schemas.get(settings.restSchemas[0]!)!,
     schemas,
     tokens: new TokenIssuer(settings.jwtSecret),
@@ -109,6 +111,13 @@ export async function startServiceWithDatabase(
   );
   for (const r of revoked.rows) core.revokedSessions.add(r.id);
   const schemaWatch = await watchSchema(db, core, settings.restSchemas, log);
+  const instance = await startInstance(db, core.instanceId, log);
+  // Sessions signed out through another process sharing the database end here too.
+  const stopSessions = await db.listen(SESSIONS_CHANNEL, (payload) => {
+    const ids = new Set(payload.split(',').filter(Boolean));
+    for (const id of ids) core.revokedSessions.add(id);
+    core.tokens.forget(ids);
+  });
 
   const store = new ObjectStore(core);
   await store.sweep();
@@ -227,7 +236,7 @@ export async function startServiceWithDatabase(
         core.schemas,
         {
           transaction: (work) => runAsCaller(core, who, work),
-          read: (text, params) => readAsCaller(core, who, text, params),
+          read: (text, params, before) => readAsCaller(core, who, text, params, before),
         },
         {
           method: req.method ?? 'GET',
@@ -236,7 +245,11 @@ export async function startServiceWithDatabase(
           headers: req.headers,
           body,
         },
-        { aggregates: settings.restAggregates },
+        {
+          aggregates: settings.restAggregates,
+          explain: settings.restExplain,
+          limits: settings.restLimits,
+        },
       );
       if (req.method === 'DELETE') await store.sweep();
       send(res, answer.status, answer.body, answer.headers);
@@ -299,6 +312,9 @@ export async function startServiceWithDatabase(
       server.listen(settings.port, '127.0.0.1', () => resolve());
     });
   } catch (err) {
+    await instance.stop();
+    await stopSessions();
+    await schemaWatch.stop();
     await db.close();
     const code = (err as NodeJS.ErrnoException).code;
     throw new StartupError(
@@ -308,6 +324,7 @@ export async function startServiceWithDatabase(
     );
   }
   const port = (server.address() as AddressInfo).port;
+  await instance.listening(port);
   url = `http://127.0.0.1:${port}`;
   writeFileSync(
     join(settings.dataDir, 'service.json'),
@@ -332,6 +349,8 @@ export async function startServiceWithDatabase(
           server.closeAllConnections();
         });
         await schemaWatch.stop();
+        await stopSessions();
+        await instance.stop();
         await db.close();
       })();
       return stopped;

@@ -2,9 +2,20 @@
 // hold them too), then options given in code. Secrets that are not set are generated
 // once into the data folder, readable by the owner only.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { isIP } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { plainAddress } from './auth/clientAddress.ts';
+import { emailKey } from './auth/emails.ts';
 
 export interface ServiceOptions {
   dataDir?: string;
@@ -23,6 +34,55 @@ export interface ServiceOptions {
   restSchemas?: string[];
   /** Aggregate functions in rest select lists. */
   restAggregates?: boolean;
+  /** Query plans (`explain()`) on rest reads. */
+  restExplain?: boolean;
+  /** What one rest request may cost; unset ones keep their defaults. */
+  restLimits?: Partial<RestLimits>;
+  /** Addresses of reverse proxies whose `X-Forwarded-For` names the client. */
+  trustedProxies?: string[];
+}
+
+/** What one request may cost the database. */
+export interface RestLimits {
+  /** Statement time limit per request role, in milliseconds (0: none). */
+  timeoutMs: { anon: number; authenticated: number };
+  /** Relations nested inside one another in one select list. */
+  maxEmbedDepth: number;
+  /** Rows (at every level) of an answer with embedded lists, counted before it is built. */
+  maxAnswerRows: number;
+}
+
+export const DEFAULT_REST_LIMITS: RestLimits = {
+  timeoutMs: { anon: 3000, authenticated: 8000 },
+  maxEmbedDepth: 6,
+  maxAnswerRows: 100_000,
+};
+
+/** A whole number from the environment, or the default when unset. */
+function limitSetting(env: Record<string, string | undefined>, name: string, fallback: number) {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`${name}: se esperaba un número entero (${text})`);
+  return n;
+}
+
+function restLimits(
+  given: Partial<RestLimits> | undefined,
+  env: Record<string, string | undefined>,
+): RestLimits {
+  const d = DEFAULT_REST_LIMITS;
+  return {
+    timeoutMs: given?.timeoutMs ?? {
+      anon: limitSetting(env, 'VELMORIA_TIMEOUT_ANON_MS', d.timeoutMs.anon),
+      authenticated: limitSetting(env, 'VELMORIA_TIMEOUT_USER_MS', d.timeoutMs.authenticated),
+    },
+    maxEmbedDepth:
+      given?.maxEmbedDepth ?? limitSetting(env, 'VELMORIA_REST_MAX_DEPTH', d.maxEmbedDepth),
+    maxAnswerRows:
+      given?.maxAnswerRows ?? limitSetting(env, 'VELMORIA_REST_MAX_ROWS', d.maxAnswerRows),
+  };
 }
 
 export interface Settings {
@@ -38,6 +98,9 @@ export interface Settings {
   quiet: boolean;
   restSchemas: string[];
   restAggregates: boolean;
+  restExplain: boolean;
+  restLimits: RestLimits;
+  trustedProxies: ReadonlySet<string>;
   env: Readonly<Record<string, string | undefined>>;
 }
 
@@ -48,6 +111,15 @@ function restSchemas(names: string[]): string[] {
       throw new Error(`VELMORIA_REST_SCHEMAS: esquema no válido: ${n}`);
   }
   return list.length ? [...new Set(list)] : ['public'];
+}
+
+function trustedProxies(list: string[]): ReadonlySet<string> {
+  const out = new Set<string>();
+  for (const item of list.map(plainAddress).filter(Boolean)) {
+    if (!isIP(item)) throw new Error(`VELMORIA_TRUSTED_PROXIES: dirección no válida: ${item}`);
+    out.add(item);
+  }
+  return out;
 }
 
 /** The user's application-data folder, or the `VELMORIA_DATA_DIR` setting when given. */
@@ -104,6 +176,22 @@ function generatedSecrets(dataDir: string, need: (keyof Secrets)[]): Secrets {
     }
   }
   if (changed) {
+    if (!existsSync(file)) {
+      // Several services starting at once on one shared folder must end with one set of
+      // secrets: the first to create the file wins, the others read what it wrote.
+      const temp = `${file}.${process.pid}.tmp`;
+      writeFileSync(temp, JSON.stringify(stored, null, 2), { mode: 0o600 });
+      chmodSync(temp, 0o600);
+      try {
+        linkSync(temp, file);
+        return stored;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+        return generatedSecrets(dataDir, need);
+      } finally {
+        rmSync(temp, { force: true });
+      }
+    }
     writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600 });
     chmodSync(file, 0o600);
   }
@@ -137,13 +225,18 @@ export function resolveSettings(options: ServiceOptions = {}, env = readEnvironm
     jwtSecret: secret,
     serviceKey: ownKey,
     adminEmails: (options.adminEmails ?? (env.VELMORIA_ADMIN_EMAILS ?? '').split(','))
-      .map((e) => e.trim().toLowerCase())
+      .map(emailKey)
       .filter(Boolean),
     confirmEmail: options.confirmEmail ?? env.VELMORIA_CONFIRM_EMAIL === '1',
     portalDir: options.portalDir ?? (env.VELMORIA_PORTAL_DIR || null),
     quiet: options.quiet ?? false,
     restSchemas: restSchemas(options.restSchemas ?? (env.VELMORIA_REST_SCHEMAS ?? '').split(',')),
     restAggregates: options.restAggregates ?? env.VELMORIA_REST_AGGREGATES === '1',
+    restExplain: options.restExplain ?? env.VELMORIA_REST_EXPLAIN === '1',
+    restLimits: restLimits(options.restLimits, env),
+    trustedProxies: trustedProxies(
+      options.trustedProxies ?? (env.VELMORIA_TRUSTED_PROXIES ?? '').split(','),
+    ),
     env,
   };
 }

@@ -1,6 +1,6 @@
 // Spoken-word search in a library of 5000 videos with 200 transcript lines each, through
 // supabase-js against the real service, on PGlite and on a throwaway PostgreSQL in one run.
-// Goals: under 300 ms per search on PGlite and under 100 ms on PostgreSQL.
+// Goals: a worst median of 150 ms per search on PGlite and under 100 ms on PostgreSQL.
 import { performance } from 'node:perf_hooks';
 import { startTestService } from './testing.ts';
 // @ts-expect-error: a plain script module of the test runner
@@ -117,7 +117,7 @@ async function benchOn(label: string, goalMs: number) {
 
 const saved = process.env.DATABASE_URL;
 delete process.env.DATABASE_URL;
-await benchOn('PGlite', 300);
+await benchOn('PGlite', 150);
 const cluster = await startTestCluster();
 if (cluster) {
   process.env.DATABASE_URL = cluster.url;

@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { backendOrigins, buildCsp, devStartUrl, portalOrigins } from './config.ts';
+import {
+  backendOrigins,
+  buildCsp,
+  devStartUrl,
+  portalOrigins,
+  workingCopySettings,
+} from './config.ts';
 
 test('the policy names the service origins in its ten directives, in order', () => {
   const origins = backendOrigins('https://abc.velmoria-api.example/rest/v1');
@@ -41,4 +47,59 @@ test('the purchase page adds its origin to the portal; anything else adds nothin
     ['no es una dirección', ['http://127.0.0.1:54321']],
   ];
   for (const [url, list] of cases) assert.deepEqual(portalOrigins(origins, url), list, String(url));
+});
+
+test('working copies live in the user cache folder, bounded and made after analysis unless set', () => {
+  const GiB = 1024 ** 3;
+  const cases: [NodeJS.ProcessEnv, NodeJS.Platform, ReturnType<typeof workingCopySettings>][] = [
+    [
+      {},
+      'linux',
+      {
+        dir: '/home/ana/.cache/velmoria/copias-de-trabajo',
+        maxBytes: 20 * GiB,
+        afterAnalysis: true,
+      },
+    ],
+    [
+      { XDG_CACHE_HOME: '/xdg', VELMORIA_COPY_CACHE_GB: '2.5', VELMORIA_COPY_AFTER_ANALYSIS: 'no' },
+      'linux',
+      { dir: '/xdg/velmoria/copias-de-trabajo', maxBytes: 2.5 * GiB, afterAnalysis: false },
+    ],
+    [
+      {
+        VELMORIA_CACHE_DIR: '/datos/caché',
+        VELMORIA_COPY_CACHE_GB: '-1',
+        VELMORIA_COPY_AFTER_ANALYSIS: '1',
+      },
+      'linux',
+      { dir: '/datos/caché/copias-de-trabajo', maxBytes: 20 * GiB, afterAnalysis: true },
+    ],
+    // A relative folder is no place to write to; the system's cache is used instead.
+    [
+      { VELMORIA_CACHE_DIR: 'caché', XDG_CACHE_HOME: 'rel' },
+      'linux',
+      {
+        dir: '/home/ana/.cache/velmoria/copias-de-trabajo',
+        maxBytes: 20 * GiB,
+        afterAnalysis: true,
+      },
+    ],
+    [
+      {},
+      'darwin',
+      {
+        dir: '/home/ana/Library/Caches/Velmoria/copias-de-trabajo',
+        maxBytes: 20 * GiB,
+        afterAnalysis: true,
+      },
+    ],
+  ];
+  for (const [env, platform, expected] of cases) {
+    assert.deepEqual(
+      workingCopySettings(env, platform, '/home/ana'),
+      expected,
+      JSON.stringify(env),
+    );
+  }
 });

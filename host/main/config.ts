@@ -1,5 +1,7 @@
 // Start-up values of the host: the backend origins named in the page's policy, the
 // development start URL, and the version and web link that the documents print.
+import { homedir } from 'node:os';
+import { isAbsolute, join } from 'node:path';
 import pkg from '../../package.json' with { type: 'json' };
 
 /** The setting that points the window at a development server instead of the bundle. */
@@ -74,3 +76,46 @@ export { DEFAULT_WEB_URL, WEB_URL_SETTING, productWebUrl } from '../cribadoGuion
 
 /** The application's version, as the package declares it. */
 export const APP_VERSION: string = typeof pkg.version === 'string' ? pkg.version : '';
+
+// ---- Working copies of the videos the window cannot play ----
+
+/** Folder of the local cache; the working copies go in its `copias-de-trabajo` folder. */
+export const CACHE_DIR_SETTING = 'VELMORIA_CACHE_DIR';
+/** Largest size of all working copies together, in GB; the oldest go first past it. */
+export const COPY_CACHE_GB_SETTING = 'VELMORIA_COPY_CACHE_GB';
+export const DEFAULT_COPY_CACHE_GB = 20;
+/** "0", "no" or "false" turns off making copies in the background after an analysis. */
+export const COPY_AFTER_ANALYSIS_SETTING = 'VELMORIA_COPY_AFTER_ANALYSIS';
+
+export interface WorkingCopySettings {
+  dir: string;
+  maxBytes: number;
+  afterAnalysis: boolean;
+}
+
+/** The system's place for a user's caches (XDG on Linux). */
+function systemCacheRoot(env: NodeJS.ProcessEnv, platform: NodeJS.Platform, home: string) {
+  if (platform === 'win32')
+    return join(env.LOCALAPPDATA || join(home, 'AppData', 'Local'), 'Velmoria', 'Cache');
+  if (platform === 'darwin') return join(home, 'Library', 'Caches', 'Velmoria');
+  const xdg = env.XDG_CACHE_HOME;
+  return join(xdg && isAbsolute(xdg) ? xdg : join(home, '.cache'), 'velmoria');
+}
+
+export function workingCopySettings(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+  home: string = homedir(),
+): WorkingCopySettings {
+  const set = env[CACHE_DIR_SETTING];
+  const root = set && isAbsolute(set) ? set : systemCacheRoot(env, platform, home);
+  const gb = Number(env[COPY_CACHE_GB_SETTING]);
+  const limit =
+    env[COPY_CACHE_GB_SETTING] && Number.isFinite(gb) && gb > 0 ? gb : DEFAULT_COPY_CACHE_GB;
+  const off = /^(0|no|false|off)$/i.test((env[COPY_AFTER_ANALYSIS_SETTING] ?? '').trim());
+  return {
+    dir: join(root, 'copias-de-trabajo'),
+    maxBytes: Math.round(limit * 1024 ** 3),
+    afterAnalysis: !off,
+  };
+}

@@ -130,6 +130,7 @@ describe('dialogs', () => {
             'mts',
             'wmv',
             'flv',
+            'mxf',
           ],
         },
       ],

@@ -3,20 +3,42 @@
 import { BRIDGE_CHANNELS, type BridgeChannel } from '../../bridge/channels.ts';
 import { fileHandlers } from './fileHandlers.ts';
 import { mediaHandlers } from './media/handlers.ts';
+import { WorkingCopies } from './media/workingCopy.ts';
 import { isAppSender, type PagePolicy, type SenderFrame } from './navigation.ts';
 import { exportCribado } from './cribadoExport/exportCribado.ts';
 import { exportEditLists } from './editLists/exportEditLists.ts';
 import { exportPricing } from './pricingExport.ts';
 import type { HandlerTable, RequestContext } from './requestContext.ts';
-import { saveBytes } from './saveBytes.ts';
+import { saveBytes, saveToFolder } from './saveBytes.ts';
+import { field } from './media/inputs.ts';
 
-export function createHandlerTable(): HandlerTable {
+export interface HandlerTableOptions {
+  /** The cache of working copies; by default the one the settings describe. */
+  workingCopies?: WorkingCopies;
+}
+
+export function createHandlerTable(options: HandlerTableOptions = {}): HandlerTable {
+  const copies = options.workingCopies ?? new WorkingCopies();
   return {
     ...fileHandlers,
     ...mediaHandlers,
+    // A file that leaves through the application takes its working copy along.
+    'fs:trashFile': async (arg, ctx) => {
+      const result = await fileHandlers['fs:trashFile'](arg, ctx);
+      if (result.ok) await copies.drop(arg);
+      return result;
+    },
+    'fs:renameFile': async (arg, ctx) => {
+      const result = await fileHandlers['fs:renameFile'](arg, ctx);
+      if (result.ok) await copies.moved(String(field(arg, 'path')), result.path);
+      return result;
+    },
+    'video:working-copy': (arg, ctx) => copies.status(arg, ctx.signal),
+    'video:drop-working-copy': (arg) => copies.drop(arg),
     'cribado:export': (arg, ctx) => exportCribado(arg, ctx),
     'pricing:export': (arg, ctx) => exportPricing(arg, ctx),
     'fs:saveBytes': (arg, ctx) => saveBytes(arg, ctx),
+    'fs:saveToFolder': (arg, ctx) => saveToFolder(arg, ctx),
     'video:export-edit-lists': (arg, ctx) => exportEditLists(arg, ctx),
   };
 }

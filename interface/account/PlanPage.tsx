@@ -51,6 +51,7 @@ export function PlanPage({ session, wallet, isAdmin, onBack }: PlanPageProps) {
   const [limitsRead, setLimitsRead] = useState(0);
   const [applying, setApplying] = useState<string | null>(null);
   const [applyError, setApplyError] = useState('');
+  const [portalNote, setPortalNote] = useState('');
   const [recharging, setRecharging] = useState(false);
   const currentCode = wallet?.planCode ?? 'free';
 
@@ -170,6 +171,11 @@ export function PlanPage({ session, wallet, isAdmin, onBack }: PlanPageProps) {
           {applyError}
         </p>
       )}
+      {portalNote && (
+        <p className="muted" role="status">
+          {portalNote}
+        </p>
+      )}
       {plans === null && <p className="muted">Cargando planes…</p>}
       {plans && plans.length > 0 && (
         <ul className="plan-cards">
@@ -204,7 +210,7 @@ export function PlanPage({ session, wallet, isAdmin, onBack }: PlanPageProps) {
                       className={
                         isUpgrade(plans, currentCode, plan.code) ? 'button primary' : 'button'
                       }
-                      onClick={openPortal}
+                      onClick={() => setPortalNote(openPortal() ?? '')}
                     >
                       Cambiar a este plan
                     </button>

@@ -2,9 +2,11 @@ import { useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { BackPageProps } from '../core/pages.ts';
 import { bridgeWith } from '../core/bridge.ts';
+import { SavedNote } from '../core/widgets/SavedNote.tsx';
 import { errorText } from '../core/errors.ts';
 import {
   loadAiEvents,
+  loadAiPricing,
   loadPackages,
   loadPaidPurchases,
   loadPlans,
@@ -13,9 +15,10 @@ import {
   loadUsers,
   type AiEvent,
   type PaidPurchase,
+  PRICING_FAILED,
 } from './data.ts';
 import { useAdminList } from './adminList.ts';
-import { windowStart } from './dashboard.ts';
+import { windowStart, type AiPricing } from './dashboard.ts';
 import { catalogNote, reportsNote, usersNote } from './landing.ts';
 import { UserAdminTable } from './UsersSection.tsx';
 import { ReportTriageList } from './ReportsSection.tsx';
@@ -55,6 +58,8 @@ const SECTIONS: { key: SectionKey; title: string; description: string; icon: Rea
 
 const PDF_FAILED = 'No se pudo generar el PDF.';
 
+const loadPricing = async () => [await loadAiPricing()];
+
 export function AdminPage({ session }: BackPageProps) {
   const [section, setSection] = useState<SectionKey | null>(null);
   // The dashboards' window is fixed when the page opens, so every list agrees on it.
@@ -68,9 +73,11 @@ export function AdminPage({ session }: BackPageProps) {
   const loadPurchases = useCallback(() => loadPaidPurchases(since), [since]);
   const events = useAdminList<AiEvent>(loadEvents, 'No se pudo cargar el consumo de IA.');
   const purchases = useAdminList<PaidPurchase>(loadPurchases, 'No se pudieron cargar las compras.');
+  const pricing = useAdminList<AiPricing>(loadPricing, PRICING_FAILED);
 
   const [pdfBusy, setPdfBusy] = useState(false);
   const [pdfNote, setPdfNote] = useState('');
+  const [pdfPath, setPdfPath] = useState<string | null>(null);
   const [pdfError, setPdfError] = useState('');
   const bridge = bridgeWith('exportPricing');
 
@@ -91,8 +98,11 @@ export function AdminPage({ session }: BackPageProps) {
         packages: (packages.rows ?? []) as unknown as Record<string, unknown>[],
         promotions: (promotions.rows ?? []) as unknown as Record<string, unknown>[],
       });
-      if ('ok' in result && result.ok) setPdfNote('Catálogo de precios guardado en PDF.');
-      else if ('canceled' in result && result.canceled) setPdfNote('');
+      setPdfPath(null);
+      if ('ok' in result && result.ok) {
+        setPdfNote('Catálogo de precios guardado en PDF.');
+        setPdfPath(result.path);
+      } else if ('canceled' in result && result.canceled) setPdfNote('');
       else setPdfError(('reason' in result && result.reason) || PDF_FAILED);
     } catch (failure) {
       setPdfError(errorText(failure, PDF_FAILED));
@@ -145,6 +155,9 @@ export function AdminPage({ session }: BackPageProps) {
         )}
       </div>
       {section === 'catalog' && pdfNote && <p className="notice">{pdfNote}</p>}
+      {section === 'catalog' && pdfNote && pdfPath && (
+        <SavedNote saved={{ lead: 'Guardado en', path: pdfPath }} />
+      )}
       {section === 'catalog' && pdfError && (
         <p className="error-line" role="alert">
           {pdfError}
@@ -189,6 +202,7 @@ export function AdminPage({ session }: BackPageProps) {
           plans={plans.rows ?? []}
           events={events}
           purchases={purchases}
+          pricing={pricing}
         />
       )}
     </section>

@@ -287,6 +287,7 @@ function Workspace({ session, pages }: { session: Session; pages: PageTable }) {
         <span className="no-drag">
           <DropdownMenu
             label="Cuenta"
+            triggerLabel={`Cuenta, ${accountInitials(email)}`}
             trigger={<Avatar email={email} wallet={wallet} />}
             triggerClassName="avatar-button"
             items={accountItems}

@@ -1,7 +1,7 @@
 // The libraries page: the user's libraries as a table or a mosaic, with creation, renaming
 // and deletion; opening one shows its library page in place of the list.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { KeyboardEvent, MouseEvent } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import type { Session } from '@supabase/supabase-js';
 import { errorText } from '../core/errors.ts';
 import { countNoun, formatBytes, formatDuration } from '../core/formats.ts';
@@ -430,15 +430,23 @@ export function LibrariesPage({ session, onCount }: LibrariesPageProps) {
     { sep: true },
     { label: 'Eliminar biblioteca', danger: true, onClick: () => setDeleteTarget(lib) },
   ];
-  // Keys count only on the row or card itself: Enter on its menu button opens the menu, and
-  // stopping keys there instead would keep Escape from the dialogs the menu opens.
-  const activate = (id: string) => (e: KeyboardEvent | MouseEvent) => {
-    if ('key' in e && (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')))
-      return;
+  // A row or card has one control that opens it (its name); a click anywhere else on it does
+  // the same for the mouse. Its menu stops its own clicks.
+  const activate = (id: string) => (e: MouseEvent) => {
     e.preventDefault();
     if (selecting) setSelected((s) => toggled(s, id));
     else setOpenId(id);
   };
+  const openButton = (lib: LibraryListRow, children: ReactNode) => (
+    <button
+      type="button"
+      className="library-open"
+      aria-label={rowLabel(lib)}
+      aria-pressed={selecting ? selected.has(lib.id) : undefined}
+    >
+      {children}
+    </button>
+  );
   const picture = (lib: LibraryListRow) =>
     thumbUrls(lib.thumbnail_key, stats.get(lib.id)?.previewKeys ?? [], urls, prefs.thumbSource);
 
@@ -588,30 +596,29 @@ export function LibrariesPage({ session, onCount }: LibrariesPageProps) {
                         Creada
                       </th>
                     )}
-                    <th className="menu-col" aria-label="Opciones" />
+                    <th className="menu-col">
+                      <span className="visually-hidden">Opciones</span>
+                    </th>
                   </tr>
                 </thead>
                 <tbody>
                   {visible.map((lib) => (
-                    <tr
-                      key={lib.id}
-                      role="button"
-                      aria-label={rowLabel(lib)}
-                      tabIndex={0}
-                      data-library-id={lib.id}
-                      onClick={activate(lib.id)}
-                      onKeyDown={activate(lib.id)}
-                    >
+                    <tr key={lib.id} data-library-id={lib.id} onClick={activate(lib.id)}>
                       <td>
                         {/* The small picture stands in for the folder icon: one mark per row. */}
                         <span className="name-cell">
                           {selecting && <Check on={selected.has(lib.id)} />}
-                          {prefs.thumbs ? (
-                            <LibraryThumb urls={picture(lib)} small />
-                          ) : (
-                            <FolderIcon />
+                          {openButton(
+                            lib,
+                            <>
+                              {prefs.thumbs ? (
+                                <LibraryThumb urls={picture(lib)} small />
+                              ) : (
+                                <FolderIcon />
+                              )}
+                              <span className="library-name">{lib.name}</span>
+                            </>,
                           )}
-                          <span className="library-name">{lib.name}</span>
                           {prefs.tags && <TagDots items={tagsOf(lib.id)} />}
                         </span>
                       </td>
@@ -645,12 +652,8 @@ export function LibrariesPage({ session, onCount }: LibrariesPageProps) {
                   <div
                     key={lib.id}
                     className="library-card"
-                    role="button"
-                    aria-label={rowLabel(lib)}
-                    tabIndex={0}
                     data-library-id={lib.id}
                     onClick={activate(lib.id)}
-                    onKeyDown={activate(lib.id)}
                   >
                     {prefs.thumbs && (
                       <span
@@ -664,10 +667,15 @@ export function LibrariesPage({ session, onCount }: LibrariesPageProps) {
                     )}
                     <div className="card-title">
                       {selecting && !prefs.thumbs && <Check on={selected.has(lib.id)} />}
-                      <FolderIcon />
-                      <span className="library-name" title={lib.name}>
-                        {lib.name}
-                      </span>
+                      {openButton(
+                        lib,
+                        <>
+                          <FolderIcon />
+                          <span className="library-name" title={lib.name}>
+                            {lib.name}
+                          </span>
+                        </>,
+                      )}
                       <span onClick={(e) => e.stopPropagation()}>
                         <DropdownMenu items={menuFor(lib)} />
                       </span>

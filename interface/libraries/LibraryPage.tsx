@@ -131,6 +131,7 @@ const removalDeps = (): RemovalDeps => {
     sceneKeys: sceneThumbnailKeys,
     removeThumbnails,
     deleteRows: deleteVideoRows,
+    dropCopy: bridgeWith('dropWorkingCopy')?.dropWorkingCopy,
   };
 };
 
@@ -434,6 +435,8 @@ export function LibraryPage({
       if (out.rows && live.current)
         commitVideos(inLibraryOrder([...videosRef.current, ...out.rows]));
       if (out.message && live.current) setMessage(out.message);
+      // A picked file given back to a «Pendiente» video: its analysis can run now.
+      if (out.attached?.some((a) => a.pending) && live.current) queue.current?.resume();
     } finally {
       if (live.current) setAdding(false);
     }
@@ -490,6 +493,7 @@ export function LibraryPage({
       { label: 'Cambiar miniatura', onClick: () => setPictureTarget(v) },
       {
         label: 'Abrir ubicación',
+        hint: canShow ? undefined : DESKTOP_ONLY,
         disabled: !canShow,
         onClick: () => void bridgeWith('showInFolder')?.showInFolder(v.file_path),
       },

@@ -14,6 +14,7 @@ import {
   deleteTag,
   listTags,
   SCOPE_NOUN,
+  TAG_NAME_LIMIT_NOTE,
   TAG_NAME_MAX,
   updateTag,
 } from '../shared/tags.ts';
@@ -216,6 +217,11 @@ export function TagsDialog({ session, open, onClose, initialScope = 'library' }:
           {adding ? '…' : 'Añadir'}
         </button>
       </form>
+      {name.length >= TAG_NAME_MAX && (
+        <p className="tag-limit muted" role="status">
+          {TAG_NAME_LIMIT_NOTE}
+        </p>
+      )}
       {max !== null && tags && (
         <p className="tag-quota">
           {tags.length} de {max} etiquetas de {noun} de tu plan.
@@ -235,6 +241,7 @@ export function TagsDialog({ session, open, onClose, initialScope = 'library' }:
                   value={t.name}
                   maxLength={TAG_NAME_MAX}
                   ariaLabel="Renombrar etiqueta"
+                  limitNote={TAG_NAME_LIMIT_NOTE}
                   onCommit={(n) => void rename(t, n)}
                 />
               </span>

@@ -185,6 +185,26 @@ describe('analysing one video', () => {
     assert.equal(removed, 0, 'the earlier picture is not ours to remove');
   });
 
+  it('asks for a working copy only of a saved video with a picture track', async () => {
+    const noPicture: AnalysisOutcome = {
+      kind: 'meta',
+      meta: meta({ hasVideo: false }),
+      image: null,
+    };
+    const cases: [Parameters<typeof deps>[0], boolean][] = [
+      [{}, true],
+      [{ outcome: noPicture }, false],
+      [{ write: async () => null }, false],
+      [{ write: () => Promise.reject(new Error('caído')) }, false],
+      [{ outcome: { kind: 'missing' } }, false],
+    ];
+    for (const [over, asked] of cases) {
+      const prepared: string[] = [];
+      await analyzeOne(video, { ...deps(over).deps, prepareCopy: (v) => void prepared.push(v.id) });
+      assert.deepEqual(prepared, asked ? ['v1'] : [], JSON.stringify(over));
+    }
+  });
+
   it('without a way to analyse, nothing is written', async () => {
     const { log, deps: d } = deps({ outcome: null });
     assert.deepEqual(await analyzeOne(video, d), { state: 'skipped' });

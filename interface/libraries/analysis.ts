@@ -2,6 +2,7 @@
 // write the status with its validation record. Only what the service accepted goes back to the
 // page; a refused write is reported instead of being shown as done.
 import type { AnalyzeResult, AudioTrack, VideoMeta } from '../../bridge/channels.ts';
+import { bridgeWith } from '../core/bridge.ts';
 import { errorText } from './importRules.ts';
 
 export type AnalysisOutcome =
@@ -128,6 +129,18 @@ export interface AnalyzeDeps<Saved> {
   remove?(key: string): Promise<void>;
   userId: string;
   now?: () => Date;
+  /**
+   * Told of each saved video with a picture track; by default asks the host to make the working
+   * copy of a video the window cannot play, in the background (unless its setting is off).
+   */
+  prepareCopy?: (video: AnalysableVideo) => void;
+}
+
+/** Starts the host's working copy of the file when it needs one; never waits or throws. */
+export function requestWorkingCopy(video: AnalysableVideo): void {
+  const bridge = bridgeWith('workingCopy');
+  if (!bridge || !video.file_path) return;
+  bridge.workingCopy({ filePath: video.file_path, start: 'analysis' }).catch(() => {});
 }
 
 export type AnalyzeReport<Saved> =
@@ -170,6 +183,8 @@ export async function analyzeOne<Saved>(
       if (image) await deps.remove?.(image.key).catch(() => {});
       return { state: 'gone' };
     }
+    if (outcome.kind === 'meta' && outcome.meta.hasVideo)
+      (deps.prepareCopy ?? requestWorkingCopy)(video);
     return { state: 'saved', saved, fields, image };
   } catch (e) {
     return { state: 'unsaved', message: errorText(e, ANALYSIS_WRITE_FAILED) };

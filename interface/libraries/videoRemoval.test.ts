@@ -156,6 +156,21 @@ describe('deleting many videos', () => {
     assert.equal(h.log.filter((l) => l.startsWith('remove')).length, 1, 'pictures in one call');
   });
 
+  it('working copies go with the rows that went; a failing drop blocks nothing', async () => {
+    const dropped: string[] = [];
+    const h = host({ failDelete: (_s, call) => call === 2 && { message: 'caído' } });
+    const deps = { ...h.deps, dropCopy: async (path: string) => void dropped.push(path) };
+    const list = Array.from({ length: 250 }, (_, i) => video(i));
+    await removeManyVideos(list, false, deps);
+    assert.deepEqual(
+      dropped,
+      list.slice(0, 200).map((v) => v.file_path),
+    );
+
+    const failing = { ...host().deps, dropCopy: () => Promise.reject(new Error('x')) };
+    assert.deepEqual(await removeOneVideo(video(1), false, failing), { ok: true });
+  });
+
   it('a first refused slice shows the service message alone', async () => {
     const h = host({ failDelete: () => ({ message: 'sin conexión' }) });
     const out = await removeManyVideos([video(1)], true, h.deps);

@@ -24,6 +24,14 @@ export interface RemovalDeps {
   removeThumbnails(keys: string[]): Promise<void>;
   /** Deletes the rows of one slice of ids. */
   deleteRows(videoIds: string[]): Promise<void>;
+  /** Removes the local working copy of a video's file (the bridge's; absent on the web). */
+  dropCopy?: (path: string) => Promise<unknown>;
+}
+
+/** Working copies leave with their videos; a failure there never blocks anything. */
+async function dropCopies(videos: readonly RemovableVideo[], deps: RemovalDeps) {
+  if (!deps.dropCopy) return;
+  for (const v of videos) if (v.file_path) await deps.dropCopy(v.file_path).catch(() => {});
 }
 
 export const TRASH_NOT_FOUND = 'No se encuentra el archivo original en su ruta.';
@@ -78,6 +86,7 @@ export async function removeOneVideo(
   await removePictures([video], deps);
   try {
     await deps.deleteRows([video.id]);
+    await dropCopies([video], deps);
     return { ok: true };
   } catch (e) {
     const why = errorText(e, DELETE_FAILED);
@@ -125,6 +134,11 @@ export async function removeManyVideos(
   const run = await inIdSlices(
     videos.map((v) => v.id),
     (slice) => deps.deleteRows(slice),
+  );
+  const gone = new Set(run.done);
+  await dropCopies(
+    videos.filter((v) => gone.has(v.id)),
+    deps,
   );
   let error: string | null = null;
   if (run.failed) {

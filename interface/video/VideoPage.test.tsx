@@ -153,6 +153,11 @@ describe('video page', () => {
     fireEvent.click(transcriptionButton());
     const dialog = screen.getByRole('dialog', { name: 'Transcribir vídeo' });
     within(dialog).getByText('60m → 58m después');
+    // Says where the audio goes: to the service, which keeps it.
+    within(dialog).getByText(
+      /El audio se envía al servicio para transcribirlo y queda guardado allí/,
+    );
+    assert.ok(!dialog.textContent?.includes('Se procesa en tu equipo'));
     fireEvent.click(within(dialog).getByRole('button', { name: 'Transcribir' }));
     await waitFor(() => assert.equal(transcriptionButton().textContent, 'Extrayendo audio 1/1…'));
 

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import type { KeyboardEvent, PointerEvent as ReactPointerEvent } from 'react';
 import type { Session } from '@supabase/supabase-js';
 import { refreshWallet, useWallet } from '../core/wallet.ts';
-import { bridgeWith, getBridge } from '../core/bridge.ts';
+import { bridgeWith, DESKTOP_ONLY, getBridge } from '../core/bridge.ts';
 import { errorText } from '../core/errors.ts';
 import { countNoun, formatCostMinutes, formatDuration } from '../core/formats.ts';
 import type { Library } from '../core/records.ts';
@@ -52,6 +52,8 @@ import {
   updateVideo,
 } from './data.ts';
 import { offerDownload } from './download.ts';
+import { RELOADED_PENDING } from '../libraries/addVideos.ts';
+import { SavedNote, type SavedPlace } from '../core/widgets/SavedNote.tsx';
 import {
   SUBTITLE_FORMATS,
   normalizeSubtitleFormat,
@@ -65,9 +67,14 @@ import {
   dragPlayerHeight,
   dragSplit,
   editorColumns,
+  PLAYER_MAX,
+  PLAYER_MIN,
+  SPLIT_MIN,
+  splitMax,
   stepPlayerHeight,
   stepSplit,
 } from './layout.ts';
+import { useBoxSize } from './useBoxSize.ts';
 import { createPlayerControl } from './playerControl.ts';
 import { itemAt, ScenesPane, TranscriptPane } from './Panes.tsx';
 import { FragmentsPane, RangeBar, type Range } from './FragmentsPane.tsx';
@@ -77,6 +84,7 @@ import { RENAME_FAILED, renameVideo } from './rename.ts';
 import { jobsVersion, onJobEnd, runningJob, startJob, subscribeJobs } from './runningJobs.ts';
 import type { RunningJob } from './runningJobs.ts';
 import { StatusLabel, TechnicalRecord } from './TechnicalRecord.tsx';
+import { useWorkingCopy } from './workingCopy.tsx';
 
 export interface VideoPageProps {
   videoId: string;
@@ -252,6 +260,7 @@ export function VideoPage(props: VideoPageProps) {
   const [subFormat, setSubFormat] = useState(() => normalizeSubtitleFormat(readSubFormat()));
   const [scenesWarning, setScenesWarning] = useState('');
   const [notice, setNotice] = useState('');
+  const [savedFile, setSavedFile] = useState<SavedPlace | null>(null);
   const remainingMin = useWallet(session)?.remainingMin ?? null;
   const [allTags, setAllTags] = useState<VideoTagMark[]>([]);
   const [myTagIds, setMyTagIds] = useState<string[]>([]);
@@ -283,6 +292,12 @@ export function VideoPage(props: VideoPageProps) {
   );
   const editorRef = useRef<HTMLDivElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
+  const columnRef = useRef<HTMLDivElement>(null);
+  const shown = {
+    height: useBoxSize(boxRef, 'height'),
+    split: useBoxSize(columnRef, 'width'),
+    editor: useBoxSize(editorRef, 'width'),
+  };
   const currentVideo = useRef(videoId);
   currentVideo.current = videoId;
   const live = useRef(true);
@@ -375,6 +390,7 @@ export function VideoPage(props: VideoPageProps) {
     setScenesLoadWarning('');
     setScenesWarning('');
     setNotice('');
+    setSavedFile(null);
     setAllTags([]);
     setMyTagIds([]);
     loadVideo(videoId).then(
@@ -439,6 +455,7 @@ export function VideoPage(props: VideoPageProps) {
   useEffect(() => {
     if (media?.kind === 'blob') videoRef.current?.load();
   }, [media]);
+  const copy = useWorkingCopy(media?.kind === 'url' ? sourcePath : null, video, reviewPlayer);
 
   const { start } = props;
   useEffect(() => {
@@ -593,7 +610,9 @@ export function VideoPage(props: VideoPageProps) {
   const downloadSubtitles = () => {
     if (!segments || segments.length === 0) return;
     const name = subtitleFileName(video?.file_name, subFormat);
-    offerDownload(serializeSubtitles(segments, subFormat), name, 'text/plain;charset=utf-8').catch(
+    setSavedFile(null);
+    offerDownload(serializeSubtitles(segments, subFormat), name, 'text/plain;charset=utf-8').then(
+      (place) => live.current && setSavedFile(place),
       (failure: unknown) =>
         live.current &&
         setTranscriptWarning(errorText(failure, 'No se pudieron descargar los subtítulos.')),
@@ -884,6 +903,7 @@ export function VideoPage(props: VideoPageProps) {
             { sep: true },
             {
               label: 'Abrir vídeo',
+              hint: bridgeWith('openPath') ? undefined : DESKTOP_ONLY,
               disabled: !canOpen,
               onClick: () => {
                 void bridgeWith('openPath')
@@ -895,6 +915,7 @@ export function VideoPage(props: VideoPageProps) {
             },
             {
               label: 'Abrir ubicación',
+              hint: bridgeWith('showInFolder') ? undefined : DESKTOP_ONLY,
               disabled: !canOpen,
               onClick: () => void bridgeWith('showInFolder')?.showInFolder(filePath),
             },
@@ -937,12 +958,13 @@ export function VideoPage(props: VideoPageProps) {
           {notice}
         </p>
       )}
+      <SavedNote saved={savedFile} />
       <div
         className={`video-editor layout-${layout}`}
         ref={editorRef}
         style={{ gridTemplateColumns: editorColumns(split, layout) }}
       >
-        <div className="player-column">
+        <div className="player-column" ref={columnRef}>
           <div
             className={playerH !== null ? 'player-box fixed' : 'player-box'}
             ref={boxRef}
@@ -951,7 +973,8 @@ export function VideoPage(props: VideoPageProps) {
             {media ? (
               <video
                 ref={videoRef}
-                src={media.src}
+                src={copy.src === undefined ? media.src : (copy.src ?? undefined)}
+                onError={copy.onError}
                 controls
                 preload={media.kind === 'blob' ? 'auto' : 'metadata'}
                 onTimeUpdate={(e) => {
@@ -967,8 +990,12 @@ export function VideoPage(props: VideoPageProps) {
                     ? 'No se encuentra el archivo en su ruta original.'
                     : 'Vuelve a añadirlo desde «Importar vídeos» en la biblioteca para verlo.'}
                 </p>
+                {!bridge && video?.status === 'pending' && (
+                  <p className="muted">{RELOADED_PENDING}</p>
+                )}
               </div>
             )}
+            {media && copy.notice}
           </div>
           {media && <PlayerTime player={videoRef} facts={video} source={media.src} />}
           {media && (
@@ -998,9 +1025,9 @@ export function VideoPage(props: VideoPageProps) {
             role="separator"
             aria-orientation="horizontal"
             aria-label="Redimensionar el reproductor (doble clic para restablecer)"
-            aria-valuenow={playerH ?? undefined}
-            aria-valuemin={140}
-            aria-valuemax={900}
+            aria-valuenow={playerH ?? shown.height ?? undefined}
+            aria-valuemin={PLAYER_MIN}
+            aria-valuemax={PLAYER_MAX}
             tabIndex={0}
             onPointerDown={startDrag('height')}
             onKeyDown={heightKey}
@@ -1086,8 +1113,9 @@ export function VideoPage(props: VideoPageProps) {
           role="separator"
           aria-orientation="vertical"
           aria-label="Redimensionar las columnas (doble clic para restablecer)"
-          aria-valuenow={split ?? undefined}
-          aria-valuemin={280}
+          aria-valuenow={split ?? shown.split ?? undefined}
+          aria-valuemin={SPLIT_MIN}
+          aria-valuemax={splitMax(shown.editor)}
           tabIndex={0}
           onPointerDown={startDrag('split')}
           onKeyDown={splitKey}
@@ -1119,11 +1147,21 @@ export function VideoPage(props: VideoPageProps) {
               {panes.frames(shownTab !== 'frames')}
             </>
           ) : (
+            // All four at once: each under its own heading, as the tabs name them.
             <div className="pane-grid">
-              {panes.transcripcion(false)}
-              {panes.escenas(false)}
-              {panes.fragmentos(false)}
-              {panes.frames(false)}
+              {(
+                [
+                  ['Transcripción', panes.transcripcion(false)],
+                  ['Escenas', panes.escenas(false)],
+                  ['Recortes', panes.fragmentos(false)],
+                  ['Fotogramas', panes.frames(false)],
+                ] as const
+              ).map(([title, pane]) => (
+                <div key={title} className="pane-cell">
+                  <h2 className="pane-heading">{title}</h2>
+                  {pane}
+                </div>
+              ))}
             </div>
           )}
         </div>
@@ -1241,7 +1279,7 @@ export function VideoPage(props: VideoPageProps) {
         open={confirming === 'transcribe'}
         icon={<SparkIcon />}
         title={hasTranscript ? 'Regenerar transcripción' : 'Transcribir vídeo'}
-        intro="Convierte el audio del vídeo en texto con marcas de tiempo. Se procesa en tu equipo y puede tardar varios minutos según la duración."
+        intro="Convierte el audio del vídeo en texto con marcas de tiempo. El audio se envía al servicio para transcribirlo y queda guardado allí; puede tardar varios minutos según la duración."
         controls={trackChoice.controls}
         note={trackChoice.warning ?? undefined}
         facts={[

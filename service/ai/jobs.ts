@@ -8,7 +8,10 @@
 // client lost the answer, or fired twice) is recognised by its fingerprint — the kind, the
 // video, the options and a hash of every input object's bytes — and answered from the
 // stored result instead of paying again; the check runs under the video's row lock.
-import { createHash } from 'node:crypto';
+// Identical requests that arrive together, at one process or at several sharing the
+// database, make one run: the first claims the request in `velmoria.ai_inflight` and the
+// others wait for its answer there.
+import { createHash, randomUUID } from 'node:crypto';
 import { DatabaseUnavailable } from '../db/database.ts';
 import type { FunctionContext, FunctionResult, Sql } from '../functions/contract.ts';
 import { QUOTA_SQLSTATE, errorResult } from '../functions/contract.ts';
@@ -100,7 +103,9 @@ function quotaOf(err: unknown, cost: number): FunctionResult | null {
 
 /** A hold lapses this long after its last renewal; a running job renews it well before. */
 const HOLD_TTL_SECONDS = 120;
-const HOLD_RENEW_MS = 30_000;
+export const HOLD_RENEW_MS = 30_000;
+/** A process whose heartbeat is older than two renewals is taken for dead. */
+export const INSTANCE_STALE_SECONDS = (2 * HOLD_RENEW_MS) / 1000;
 
 /**
  * Runs `work` with `cost` minutes held on the wallet, or answers the quota refusal without
@@ -114,15 +119,15 @@ export async function withHold(
 ): Promise<FunctionResult> {
   let holdId: string;
   try {
-    const { rows } = await ctx.db.asService((sql) =>
-      sql.query<{ id: string }>('select velmoria.hold_wallet($1, $2, $3, $4::jsonb) as id', [
-        ctx.userId,
-        cost,
-        HOLD_TTL_SECONDS,
-        meta,
-      ]),
-    );
-    holdId = rows[0]!.id;
+    holdId = await ctx.db.asService(async (sql) => {
+      const { rows } = await sql.query<{ id: string }>(
+        'select velmoria.hold_wallet($1, $2, $3, $4::jsonb) as id',
+        [ctx.userId, cost, HOLD_TTL_SECONDS, meta],
+      );
+      // Owned by this process: if it dies, the next one to notice releases the hold.
+      await sql.query('select velmoria.own_hold($1, $2)', [rows[0]!.id, ctx.instanceId]);
+      return rows[0]!.id;
+    });
   } catch (err) {
     const quota = quotaOf(err, cost);
     if (quota) return quota;
@@ -150,8 +155,8 @@ export async function withHold(
 const inFlight = new Map<string, Promise<FunctionResult>>();
 
 /**
- * Identical requests that arrive while the first still runs wait for it and share its
- * answer, instead of paying a provider again for the same work (one service process).
+ * Identical requests that arrive at this process while the first still runs wait for it
+ * and share its answer, without asking the database.
  */
 export async function oncePerRequest(
   key: string,
@@ -170,6 +175,102 @@ export async function oncePerRequest(
     return await job;
   } finally {
     inFlight.delete(key);
+  }
+}
+
+const sleep = (ms: number, signal: AbortSignal) =>
+  new Promise<void>((resolve, reject) => {
+    if (signal.aborted) return reject(new JobError(499, 'La petición se ha cancelado.'));
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', stop);
+    };
+    const stop = () => {
+      done();
+      reject(new JobError(499, 'La petición se ha cancelado.'));
+    };
+    const timer = setTimeout(() => {
+      done();
+      resolve();
+    }, ms);
+    signal.addEventListener('abort', stop, { once: true });
+  });
+
+/** How often a request waiting for another process's run looks for its answer. */
+const INFLIGHT_POLL_MS = 100;
+
+// Claims the request, or takes over one whose run has ended or whose process is dead.
+const CLAIM = `insert into velmoria.ai_inflight (key, run_id, owner) values ($1, $2, $3)
+  on conflict (key) do update
+    set run_id = excluded.run_id, owner = excluded.owner, started_at = clock_timestamp(),
+        finished_at = null, status = null, body = null
+  where velmoria.ai_inflight.finished_at is not null
+     or not exists (select 1 from velmoria.service_instances i
+                     where i.id = velmoria.ai_inflight.owner
+                       and i.heartbeat_at > clock_timestamp() - make_interval(secs => $4))
+  returning run_id`;
+
+/**
+ * Runs `work` once for every identical request in flight at any process on the database:
+ * the first claims it, the others wait for its answer (marked `replayed` when it is a
+ * success). A claim whose process dies is taken over by a waiter.
+ */
+async function onceAcrossProcesses(
+  ctx: FunctionContext,
+  key: string,
+  work: () => Promise<FunctionResult>,
+): Promise<FunctionResult> {
+  const runId = randomUUID();
+  for (;;) {
+    const claimed = await ctx.db.asService((sql) =>
+      sql.query(CLAIM, [key, runId, ctx.instanceId, INSTANCE_STALE_SECONDS]),
+    );
+    if (claimed.rows.length > 0) {
+      let result: FunctionResult;
+      try {
+        result = await work();
+      } catch (err) {
+        // Whoever waits runs it again rather than wait for an answer that never comes.
+        await ctx.db
+          .asService((sql) =>
+            sql.query('delete from velmoria.ai_inflight where key = $1 and run_id = $2', [
+              key,
+              runId,
+            ]),
+          )
+          .catch(() => undefined);
+        throw err;
+      }
+      await ctx.db.asService((sql) =>
+        sql.query(
+          `update velmoria.ai_inflight set finished_at = clock_timestamp(), status = $3, body = $4::jsonb
+            where key = $1 and run_id = $2`,
+          [key, runId, result.status, JSON.stringify(result.body ?? null)],
+        ),
+      );
+      return result;
+    }
+    for (;;) {
+      await sleep(INFLIGHT_POLL_MS, ctx.signal);
+      const { rows } = await ctx.db.asService((sql) =>
+        sql.query<{ status: number | null; body: unknown; finished: boolean; alive: boolean }>(
+          `select f.status, f.body, f.finished_at is not null as finished,
+                  exists (select 1 from velmoria.service_instances i
+                           where i.id = f.owner
+                             and i.heartbeat_at > clock_timestamp() - make_interval(secs => $2)) as alive
+             from velmoria.ai_inflight f where f.key = $1`,
+          [key, INSTANCE_STALE_SECONDS],
+        ),
+      );
+      const row = rows[0];
+      if (!row || (!row.finished && !row.alive)) break;
+      if (row.finished) {
+        const body = row.body;
+        return row.status === 200 && body && typeof body === 'object'
+          ? { status: 200, body: { ...body, replayed: true } }
+          : { status: row.status ?? 500, body };
+      }
+    }
   }
 }
 
@@ -228,14 +329,14 @@ export function paidJobOnce(
   cost: number,
   run: (holdId: string) => Promise<FunctionResult>,
 ): Promise<FunctionResult> {
-  return oncePerRequest(
-    [ctx.userId, videoId, kind, print, requestKey ?? ''].join(' '),
-    async () => {
+  const key = [ctx.userId, videoId, kind, print, requestKey ?? ''].join(' ');
+  return oncePerRequest(key, () =>
+    onceAcrossProcesses(ctx, sha256(key), async () => {
       if (await isReplay(ctx, videoId, kind, print, requestKey)) {
         return { status: 200, body: { ok: true, replayed: true } };
       }
       return withHold(ctx, cost, { kind, video_id: videoId }, run);
-    },
+    }),
   );
 }
 

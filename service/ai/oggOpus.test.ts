@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { describe, test } from 'node:test';
-import { oggOpusDurationMs } from './oggOpus.ts';
+import { measureOggOpus, oggOpusDurationMs } from './oggOpus.ts';
 
 /** A tone encoded exactly as the host encodes its audio chunks. */
 function chunk(seconds: number, codec = ['libopus', '-b:a', '24k']): Buffer {
@@ -41,4 +41,20 @@ describe('Ogg Opus duration', () => {
     ];
     for (const [label, bytes] of refused) assert.equal(oggOpusDurationMs(bytes), null, label);
   });
+});
+
+test('rewritten granules do not shorten a chunk: its packets still hold the audio', async () => {
+  const { forgeGranules } = await import('./serviceHarness.ts');
+  const honest = chunk(61.3);
+  const forged = forgeGranules(honest, 0.001);
+  assert.deepEqual(measureOggOpus(honest), {
+    granuleMs: 61_300,
+    packetMs: 61_314,
+    lengthMs: 61_300,
+  });
+  const m = measureOggOpus(forged)!;
+  assert.equal(m.granuleMs, 55);
+  assert.equal(m.packetMs, 61_314);
+  // Within one packet (20 ms) of the honest length.
+  assert.ok(m.lengthMs >= 61_280 && m.lengthMs <= 61_300, String(m.lengthMs));
 });

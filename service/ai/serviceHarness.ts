@@ -25,6 +25,8 @@ const AI_ENV = [
   'VELMORIA_STT_EUR_PER_MIN',
   'VELMORIA_VISION_EUR_PER_1K_IN',
   'VELMORIA_VISION_EUR_PER_1K_OUT',
+  'VELMORIA_STT_NAME',
+  'VELMORIA_VISION_NAME',
 ];
 
 // Realtime is never subscribed, but the client wants a socket class on Node 20.
@@ -42,6 +44,8 @@ export interface TestUser {
 export interface Harness {
   service: RunningService;
   fake: FakeProvider;
+  /** The administrator every harness signs up first. */
+  admin: TestUser;
   newUser(): Promise<TestUser>;
   /** Sets a balance through the administrators' own procedure. */
   setBalance(userId: string, minutes: number): Promise<void>;
@@ -102,6 +106,7 @@ export async function startHarness(
   return {
     service,
     fake,
+    admin,
     newUser: () => signUp(`user-${randomUUID()}@example.com`),
     async setBalance(userId, minutes) {
       const { error } = await admin.client.rpc('admin_adjust_wallet', {
@@ -182,4 +187,41 @@ export async function invoke(
     return { status: res.status, body: (await res.json()) as Record<string, unknown> };
   }
   return { status: response?.status ?? 200, body: data as Record<string, unknown> };
+}
+
+const OGG_CRC = (() => {
+  const table = new Uint32Array(256);
+  for (let i = 0; i < 256; i++) {
+    let r = i << 24;
+    for (let k = 0; k < 8; k++) r = r & 0x80000000 ? (r << 1) ^ 0x04c11db7 : r << 1;
+    table[i] = r >>> 0;
+  }
+  return table;
+})();
+
+/**
+ * The same Ogg stream with every page's granule position multiplied by `factor` and its
+ * checksum made again, as a sender who wants to pay less would write it: a decoder still
+ * plays all the audio.
+ */
+export function forgeGranules(ogg: Buffer, factor: number): Buffer {
+  const out = Buffer.from(ogg);
+  let offset = 0;
+  while (offset + 27 <= out.length) {
+    const segments = out[offset + 26]!;
+    let end = offset + 27 + segments;
+    for (let i = 0; i < segments; i++) end += out[offset + 27 + i]!;
+    const granule = out.readBigInt64LE(offset + 6);
+    if (granule > 0n) {
+      out.writeBigInt64LE(BigInt(Math.floor(Number(granule) * factor)), offset + 6);
+    }
+    out.writeUInt32LE(0, offset + 22);
+    let crc = 0;
+    for (let i = offset; i < end; i++) {
+      crc = ((crc << 8) ^ OGG_CRC[((crc >>> 24) ^ out[i]!) & 0xff]!) >>> 0;
+    }
+    out.writeUInt32LE(crc, offset + 22);
+    offset = end;
+  }
+  return out;
 }

@@ -1,9 +1,12 @@
 // `/auth/v1`: sign-up, password sign-in, refresh with rotation, current user, sign-out.
 // Errors carry `code` and `error_code` with the API-version header, as the client reads them.
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { OwnerSql } from '../db/database.ts';
+import type { Database, OwnerSql } from '../db/database.ts';
 import type { Caller, Core } from '../core.ts';
 import { BodyTooLarge, jsonBodyRefused, readBody, sendJson, TOO_LARGE } from '../http.ts';
+import { clientAddress } from './clientAddress.ts';
+import { emailKey } from './emails.ts';
 import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
 import { RateLimiter } from './rateLimit.ts';
 import { ACCESS_TOKEN_SECONDS, hashToken, newRefreshToken } from './tokens.ts';
@@ -116,16 +119,63 @@ export function accountSlowdownMs(failures: number): number {
   return failures < 5 ? 0 : Math.min(250 * 2 ** (failures - 5), 4000);
 }
 
+interface Limit {
+  key: string;
+  limit: number;
+  windowSec: number;
+}
+
+/**
+ * Counts one attempt on every limit at once in the database, shared by all the service's
+ * processes, or none when one is reached: then the seconds to wait. `hits` follow `limits`.
+ */
+async function takeLimits(db: Database, limits: Limit[]) {
+  const { rows } = await db.transaction((sql) =>
+    sql.query<{ wait_seconds: number; hits: number[] }>(
+      'select * from velmoria.rate_take($1::jsonb)',
+      [limits.map((l) => ({ key: l.key, limit: l.limit, window: l.windowSec }))],
+    ),
+  );
+  return { wait: Number(rows[0]?.wait_seconds ?? 0), hits: (rows[0]?.hits ?? []).map(Number) };
+}
+
+/** Where sessions ended at one process are announced to the others sharing the database. */
+export const SESSIONS_CHANNEL = 'velmoria_sessions';
+
+/** Tells every process, when the transaction commits, that these sessions have ended. */
+async function announceEnded(sql: OwnerSql, ids: string[]) {
+  // A notice holds under 8000 bytes: some 200 identifiers each.
+  for (let i = 0; i < ids.length; i += 200) {
+    await sql.query('select pg_notify($1, $2)', [
+      SESSIONS_CHANNEL,
+      ids.slice(i, i + 200).join(','),
+    ]);
+  }
+}
+
+const UNLIMITED = 2 ** 31 - 1;
+/** Failures of one account from one address: past them that account waits, no other. */
+export const PAIR_FAILURES = 10;
+/** Failures from one address over all accounts: a sweep of many accounts stops here. */
+export const ADDRESS_FAILURES = 100;
+export const PAIR_ATTEMPTS_PER_MINUTE = 60;
+const FAILURE_WINDOW_SEC = 5 * 60;
+
+/** The account an address names, short enough for a counter's key whatever was typed. */
+const accountTag = (email: string) =>
+  createHash('sha256').update(emailKey(email)).digest('base64url').slice(0, 32);
+
 export function createAuthRoutes(core: Core) {
-  // Refusals go by client address only: refusing an account would let anyone who knows an
-  // address lock its owner out. Failures on an account only slow its next attempts down.
-  const attemptsPerAddress = new RateLimiter(60, 60_000);
-  const failuresPerAddress = new RateLimiter(10, 5 * 60_000);
-  const failuresPerEmail = new RateLimiter(Number.MAX_SAFE_INTEGER, 5 * 60_000);
+  // Sign-in limits are kept per (account, client address): every desktop user of one
+  // service, and every client behind one proxy, share an address, so a limit on the address
+  // alone would let one user's wrong passwords lock out everyone else. The address has a
+  // ceiling over all accounts, well above what its honest users reach, against sweeps.
+  // Failures on an account from anywhere only slow its next attempts down.
   const signUpsPerAddress = new RateLimiter(60, 60_000);
+  const addressOf = (req: IncomingMessage) => clientAddress(req, core.settings.trustedProxies);
 
   async function signUp(req: IncomingMessage, res: ServerResponse) {
-    const address = req.socket.remoteAddress ?? '';
+    const address = addressOf(req);
     const wait = signUpsPerAddress.blockedFor(address);
     if (wait)
       return authError(
@@ -157,6 +207,15 @@ export function createAuthRoutes(core: Core) {
     const metadata = cleanMetadata(body?.data);
     const confirmed = !core.settings.confirmEmail;
     const result = await core.db.transaction(async (sql) => {
+      // One account per mailbox: an address that differs only in form is the same one.
+      await sql.query('select pg_advisory_xact_lock(hashtext($1))', [
+        `velmoria.email:${emailKey(email)}`,
+      ]);
+      const taken = await sql.query(
+        'select 1 from velmoria.users where velmoria.email_key(email) = velmoria.email_key($1)',
+        [email],
+      );
+      if (taken.rows.length > 0) return null;
       const inserted = await sql.query<UserRow>(
         `insert into velmoria.users (email, password_hash, user_metadata, email_confirmed_at)
          values ($1, $2, $3::jsonb, case when $4::boolean then now() end)
@@ -165,7 +224,7 @@ export function createAuthRoutes(core: Core) {
       );
       const user = inserted.rows[0];
       if (!user) return null;
-      if (core.settings.adminEmails.includes(email)) {
+      if (core.settings.adminEmails.includes(emailKey(email))) {
         await sql.query('update public.profiles set is_admin = true where id = $1', [user.id]);
       }
       if (!confirmed) return { user: publicUser(user) };
@@ -182,11 +241,19 @@ export function createAuthRoutes(core: Core) {
     const body = bodyObject(await jsonBody(req, 64 * 1024));
     const email = typeof body?.email === 'string' ? body.email.trim().toLowerCase() : '';
     const password = typeof body?.password === 'string' ? body.password : '';
-    const address = req.socket.remoteAddress ?? '';
-    const wait = Math.max(
-      failuresPerAddress.blockedFor(address),
-      attemptsPerAddress.blockedFor(address),
-    );
+    const address = addressOf(req);
+    const account = accountTag(email);
+    const pairFailures = `signin:fail:${address} ${account}`;
+    const addressFailures = `signin:fail:${address}`;
+    const accountFailures = `signin:account:${account}`;
+    // Failures are counted before the slow hash check, so guesses sent at once cannot all
+    // pass a limit; a right password takes its count back.
+    const { wait, hits } = await takeLimits(core.db, [
+      { key: `signin:try:${address} ${account}`, limit: PAIR_ATTEMPTS_PER_MINUTE, windowSec: 60 },
+      { key: pairFailures, limit: PAIR_FAILURES, windowSec: FAILURE_WINDOW_SEC },
+      { key: addressFailures, limit: ADDRESS_FAILURES, windowSec: FAILURE_WINDOW_SEC },
+      { key: accountFailures, limit: UNLIMITED, windowSec: FAILURE_WINDOW_SEC },
+    ]);
     if (wait) {
       return authError(
         res,
@@ -199,15 +266,16 @@ export function createAuthRoutes(core: Core) {
         },
       );
     }
-    attemptsPerAddress.hit(address);
-    // Counted before the slow hash check, so guesses sent at once cannot all pass the limit.
-    failuresPerAddress.hit(address);
-    const earlierFailures = failuresPerEmail.count(email);
-    failuresPerEmail.hit(email);
-    const slowdown = accountSlowdownMs(earlierFailures);
+    const slowdown = accountSlowdownMs((hits[3] ?? 1) - 1);
     if (slowdown) await new Promise((resolve) => setTimeout(resolve, slowdown));
+    // Accounts made before addresses were compared by their normal form may share one:
+    // the oldest is the one that signs in.
     const found = await core.db.transaction((sql) =>
-      sql.query<UserRow>('select * from velmoria.users where lower(email) = $1', [email]),
+      sql.query<UserRow>(
+        `select * from velmoria.users where velmoria.email_key(email) = velmoria.email_key($1)
+          order by created_at, id limit 1`,
+        [email],
+      ),
     );
     const user = found.rows[0];
     const ok = await verifyPassword(
@@ -216,8 +284,12 @@ export function createAuthRoutes(core: Core) {
     );
     if (!user || !ok)
       return authError(res, 400, 'invalid_credentials', 'Invalid login credentials');
-    failuresPerEmail.reset(email);
-    failuresPerAddress.forgive(address);
+    await core.db.transaction((sql) =>
+      sql.query(
+        'select velmoria.rate_forgive($1, true), velmoria.rate_forgive($2, true), velmoria.rate_forgive($3, false)',
+        [pairFailures, accountFailures, addressFailures],
+      ),
+    );
     if (!user.email_confirmed_at)
       return authError(res, 400, 'email_not_confirmed', 'Email not confirmed');
     const session = await core.db.transaction(async (sql) => {
@@ -252,6 +324,7 @@ export function createAuthRoutes(core: Core) {
         await sql.query('update velmoria.sessions set revoked = true where id = $1', [
           row.session_id,
         ]);
+        await announceEnded(sql, [row.session_id]);
         core.revokedSessions.add(row.session_id);
         return 'refresh_token_already_used' as const;
       }
@@ -301,15 +374,20 @@ export function createAuthRoutes(core: Core) {
     if (caller.kind !== 'user')
       return authError(res, 401, 'no_authorization', 'Hace falta iniciar sesión.');
     const mode = scope === 'local' || scope === 'others' ? scope : 'global';
-    const r = await core.db.transaction((sql) =>
-      sql.query<{ id: string }>(
+    const r = await core.db.transaction(async (sql) => {
+      const ended = await sql.query<{ id: string }>(
         `update velmoria.sessions set revoked = true
           where user_id = $1 and not revoked
             and ($3 = 'global' or ($3 = 'local' and id = $2::uuid) or ($3 = 'others' and id <> $2::uuid))
           returning id`,
         [caller.userId, caller.sessionId, mode],
-      ),
-    );
+      );
+      await announceEnded(
+        sql,
+        ended.rows.map((x) => x.id),
+      );
+      return ended;
+    });
     const ids = new Set(r.rows.map((x) => x.id));
     for (const id of ids) core.revokedSessions.add(id);
     core.tokens.forget(ids);

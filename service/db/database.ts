@@ -333,6 +333,48 @@ function statementChain(
   return query;
 }
 
+/** A chain's failure, with how many of its statements had completed before it. */
+type ChainError = Error & { completed?: number };
+
+/**
+ * Sends a statement chain on a client and resolves the results of its statements. On a
+ * failure the error tells how many of them had completed, and the statements named by this
+ * chain become doubtful on that connection: whether they were made before the error is
+ * unknown, so the next chain to use one closes it and makes it again.
+ */
+function runChain(
+  client: pg.PoolClient,
+  statements: { text: string; params: SqlValue[]; name?: string }[],
+  doubtful: Set<string>,
+  beforeSend?: () => void,
+): Promise<pg.QueryResult[]> {
+  const newlyNamed: string[] = [];
+  const chain = statementChain(statements, newlyNamed, doubtful);
+  beforeSend?.();
+  return new Promise<pg.QueryResult[]>((resolve, reject) => {
+    (chain as unknown as { callback: (e: Error | null, r: unknown) => void }).callback = (e, r) => {
+      if (!e) {
+        // One statement answers a result, several a list of them.
+        resolve(Array.isArray(r) ? (r as pg.QueryResult[]) : [r as pg.QueryResult]);
+        return;
+      }
+      for (const name of newlyNamed) doubtful.add(name);
+      const done = (chain as unknown as { _results: unknown })._results;
+      const list = (Array.isArray(done) ? done : [done]) as { command?: string | null }[];
+      (e as ChainError).completed = list.filter((x) => x.command).length;
+      reject(e);
+    };
+    void client.query(chain);
+  });
+}
+
+/** Statement names on one connection that may or may not exist there. */
+function doubtfulOf(client: pg.PoolClient): Set<string> {
+  let doubtful = doubtfulNames.get(client);
+  if (!doubtful) doubtfulNames.set(client, (doubtful = new Set()));
+  return doubtful;
+}
+
 /**
  * Watches a checked-out client: once its server is gone every answer still awaited on it
  * fails at once instead of waiting for an answer that cannot come.
@@ -403,8 +445,7 @@ function openLane(opening: Promise<pg.PoolClient>, lanes: Set<Lane>): Lane {
       connection: { stream: { cork(): void; uncork(): void } };
     };
     wire.pipeline = true;
-    let doubtful = doubtfulNames.get(client);
-    if (!doubtful) doubtfulNames.set(client, (doubtful = new Set()));
+    const doubtful = doubtfulOf(client);
     let corked = false;
     held = {
       client,
@@ -463,14 +504,11 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
   });
   // Idle clients can lose their server; that must not take the service down.
   pool.on('error', () => undefined);
-  // Once per connection, ahead of anything else it is asked.
-  pool.on('connect', (client) => {
-    client.query(`set TimeZone = 'UTC'`).catch(() => undefined);
-  });
   // Nor a client between owners: the server's error can arrive while neither the pool's
   // idle listener nor a transaction's is attached. The pool drops the client on its next use.
   pool.on('connect', (client) => client.on('error', () => undefined));
   const names = new StatementNames(2000);
+  const zoned = new WeakSet<pg.PoolClient>();
   const send = <Row>(client: pg.PoolClient, text: string, params: SqlValue[]) => {
     const p = client
       .query({
@@ -493,9 +531,20 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
   /** A client from the pool; a server that cannot be reached answers 503, not 500. */
   const checkout = async (): Promise<pg.PoolClient> => {
     try {
-      return await pool.connect();
+      const client = await pool.connect();
+      // Once per connection, ahead of anything else it is asked.
+      if (!zoned.has(client)) {
+        try {
+          await client.query(`set TimeZone = 'UTC'`);
+        } catch (err) {
+          client.release(true);
+          throw err;
+        }
+        zoned.add(client);
+      }
+      return client;
     } catch (err) {
-      throw new DatabaseUnavailable(err);
+      throw err instanceof DatabaseUnavailable ? err : new DatabaseUnavailable(err);
     }
   };
   const transactionOn = async <T>(
@@ -507,36 +556,73 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
     // event ends the process.
     const watch = lossWatch(client);
     let broken = false;
-    const ahead = [send(client, 'begin', []), ...setup.map((s) => send(client, s.text, s.params))];
+    // `begin` and the setup travel with the work's first statement, in one write.
+    let ahead: Statement[] | null = [{ text: 'begin', params: [] }, ...setup];
+    let setupError: unknown = null;
+    // One statement at a time on the client, in the order the work asks them.
+    let tail: Promise<unknown> = Promise.resolve();
+    const queued = <R>(job: () => Promise<R>): Promise<R> => {
+      const p = tail.then(job, job);
+      tail = p.catch(() => undefined);
+      return p;
+    };
+    const one = async <Row>(s: Statement): Promise<SqlResult<Row>> => {
+      if (!ahead) return watch.guard(send<Row>(client, s.text, s.params));
+      const batch = [
+        ...ahead.map((a) => ({ ...a, name: a.params.length ? names.of(a.text) : undefined })),
+        { ...s, name: s.params.length ? names.ofProven(s.text) : undefined },
+      ];
+      const setupCount = ahead.length;
+      ahead = null;
+      try {
+        const list = await watch.guard(runChain(client, batch, doubtfulOf(client)));
+        const last = list[list.length - 1]!;
+        if (s.params.length) names.succeeded(s.text);
+        return { rows: last.rows as Row[], rowCount: last.rowCount ?? last.rows.length };
+      } catch (err) {
+        // A failed setup aborts the transaction; its own error says why, whatever the work
+        // makes of the failure of its statement.
+        const completed = (err as ChainError).completed;
+        if (typeof completed === 'number' && completed < setupCount) setupError = err;
+        throw err;
+      }
+    };
     try {
       const sql: OwnerSql = {
-        query<Row>(text: string, params: SqlValue[] = []): Promise<SqlResult<Row>> {
-          return watch.guard(send<Row>(client, text, params));
-        },
-        async exec(text: string) {
-          await watch.guard(client.query(text));
-        },
+        query: <Row>(text: string, params: SqlValue[] = []) =>
+          queued(() => one<Row>({ text, params })),
+        exec: (text: string) =>
+          queued(async () => {
+            if (ahead) await one({ text: 'select 1', params: [] });
+            await watch.guard(client.query(text));
+          }),
       };
       let result: T;
       try {
         result = await work(sql);
       } finally {
-        // A failed setup aborts the transaction; its own error says why.
-        for (const p of ahead) await watch.guard(p);
+        await tail;
       }
-      await watch.guard(client.query('commit'));
+      if (setupError) throw setupError;
+      // Nothing was sent: there is no transaction to end.
+      if (ahead) return result;
+      const end = await watch.guard(client.query('commit'));
+      // A transaction that failed inside the work (an error it caught) ends rolled back.
+      if (end.command === 'ROLLBACK') throw new TransactionAbortedError();
       return result;
     } catch (err) {
       if (watch.lost !== null || isConnectionLoss(err)) {
         broken = true;
         throw err instanceof DatabaseUnavailable ? err : new DatabaseUnavailable(err);
       }
-      try {
-        await watch.guard(client.query('rollback'));
-      } catch {
-        broken = true;
+      if (!ahead) {
+        try {
+          await watch.guard(client.query('rollback'));
+        } catch {
+          broken = true;
+        }
       }
-      throw err;
+      throw setupError ?? err;
     } finally {
       watch.stop();
       client.release(broken);
@@ -568,31 +654,23 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
       const lane = laneFor();
       lane.inFlight++;
       if (++lane.served >= READS_PER_LANE) lanes.delete(lane);
-      const newlyNamed: string[] = [];
       let link: LaneLink | null = null;
       try {
         link = await lane.link;
         const { client, watch } = link;
-        const chain = statementChain(
-          [
-            ...setup.map((s) => ({ ...s, name: names.of(s.text) })),
-            { ...main, name: names.ofProven(main.text) },
-          ],
-          newlyNamed,
-          link.doubtful,
+        const list = await watch.guard(
+          runChain(
+            client,
+            [
+              ...setup.map((s) => ({ ...s, name: names.of(s.text) })),
+              { ...main, name: names.ofProven(main.text) },
+            ],
+            link.doubtful,
+            // A read alone on its connection goes out at once; with others in flight, the
+            // writes of one turn of the event loop leave together.
+            lane.inFlight > 1 ? link.cork : undefined,
+          ),
         );
-        link.cork();
-        const results = await watch.guard(
-          new Promise<pg.QueryResult[]>((resolve, reject) => {
-            (chain as unknown as { callback: (e: Error | null, r: unknown) => void }).callback = (
-              e,
-              r,
-            ) => (e ? reject(e) : resolve(r as pg.QueryResult[]));
-            void client.query(chain);
-          }),
-        );
-        // One statement answers a result, several a list of them.
-        const list = Array.isArray(results) ? results : [results as unknown as pg.QueryResult];
         const last = list[list.length - 1]!;
         names.succeeded(main.text);
         return { rows: last.rows as Row[], rowCount: last.rowCount ?? last.rows.length };
@@ -605,9 +683,6 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
         }
         const code = (err as { code?: unknown }).code;
         if (!(typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code))) lane.retire();
-        // Whether a statement named here was made before the error is unknown: the next
-        // chain to use it on this connection closes it and makes it again.
-        for (const name of newlyNamed) link.doubtful.add(name);
         throw err;
       } finally {
         lane.inFlight--;

@@ -25,5 +25,10 @@ export async function migrate(db: Database, dir = migrationsDir): Promise<string
       applied.push(file);
     });
   }
+  // Other services already running on this database read the new schema too, also where
+  // the schema-change trigger could not be installed (no superuser).
+  if (applied.length > 0) {
+    await db.transaction((sql) => sql.query(`select pg_notify('pgrst', 'reload schema')`));
+  }
   return applied;
 }

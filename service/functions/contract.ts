@@ -64,6 +64,8 @@ export interface FunctionSettings {
 
 export interface FunctionContext {
   userId: string;
+  /** The running service process, which owns the holds and claims a job takes. */
+  instanceId: string;
   email: string | null;
   /** The parsed JSON body; `null` when the request had none. Validate before use. */
   body: unknown;

@@ -56,6 +56,7 @@ export function createFunctionRoutes(
     const userClaims = { sub: caller.userId, role: 'authenticated', email: caller.email };
     const ctx: FunctionContext = {
       userId: caller.userId,
+      instanceId: core.instanceId,
       email: caller.email,
       body,
       db: {

@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { transcriptionAnswer } from '../ai/fakeProvider.ts';
 import {
   FAKE_KEY,
+  forgeGranules,
   invoke,
   startHarness,
   toneOgg,
@@ -14,7 +15,7 @@ let h: Harness;
 const tone = toneOgg();
 // Encoded before the service starts: a synchronous encode stalls this process, and with it
 // the in-process service, long enough for kept-alive sockets to be closed under a request.
-const tones = new Map([60, 120, 180].map((sec) => [sec, toneOgg(sec)]));
+const tones = new Map([60, 120, 130, 180].map((sec) => [sec, toneOgg(sec)]));
 
 before(async () => {
   h = await startHarness();
@@ -91,7 +92,7 @@ describe('transcribe end to end', () => {
       kind: 'transcription',
       video_name: 'clip.mp4',
       minutes: 16,
-      meta: { segments: 3, audio_sec: 930 },
+      meta: { segments: 3, audio_sec: 930, packet_sec: 2.028 },
       ai_provider: `127.0.0.1:${new URL(h.fake.baseUrl).port}/whisper-fake`,
       tokens_in: null,
       tokens_out: null,
@@ -163,6 +164,36 @@ describe('transcribe end to end', () => {
         [cost],
         label,
       );
+    }
+  });
+
+  test('the bill holds on the Opus packets and on the provider, not on the granules', async () => {
+    // A 130 s chunk bills 3 minutes however its granule positions are rewritten.
+    const honest = tones.get(130)!;
+    // [label, chunk, seconds the provider reports, seconds of packets, minutes]
+    const cases: [string, Buffer, number, number, number][] = [
+      ['honest chunk, the provider says 1 s', honest, 1, 130, 3],
+      ['granules ×0.001, checksums made again', forgeGranules(honest, 0.001), 1, 130, 3],
+      ['a 1 s chunk the provider hears as 130 s', tone, 130, 1, 3],
+    ];
+    for (const [label, bytes, providerSec, packetSec, cost] of cases) {
+      const user = await h.newUser();
+      const videoId = await h.addVideo(user, 1000);
+      const key = `${user.id}/${videoId}/0.ogg`;
+      await upload(user, key, bytes);
+      await h.setBalance(user.id, 10);
+      h.fake.setDefault(
+        'transcriptions',
+        transcriptionAnswer([{ start: 0, end: 1, text: 'x' }], providerSec),
+      );
+      const body = { videoId, chunks: [{ key, startMs: 0 }], language: 'es' };
+      assert.equal((await invoke(user, 'transcribe', body)).status, 200, label);
+      const [usage] = await usageOf(user, videoId);
+      assert.equal(usage?.minutes, cost, label);
+      const meta = usage?.meta as { audio_sec: number; packet_sec: number };
+      assert.equal(meta.audio_sec, providerSec, label);
+      assert.ok(Math.abs(meta.packet_sec - packetSec) < 0.1, label);
+      assert.equal(await h.balance(user), 10 - cost, label);
     }
   });
 

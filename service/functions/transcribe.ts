@@ -1,5 +1,7 @@
 // `transcribe`: the uploaded audio chunks of a video become its transcript, paid from the
-// wallet at the video's billed length (never shorter than the audio it was sent).
+// wallet at the video's billed length: never shorter than the audio it was sent (measured
+// by its Opus packets, which the sender cannot shrink without removing audio), nor than
+// the length the provider reports for the job.
 import { actionCost, transcriptionCostEur } from '../ai/cost.ts';
 import {
   JobError,
@@ -13,7 +15,7 @@ import {
   sha256,
 } from '../ai/jobs.ts';
 import { createSpeechToText } from '../ai/openaiCompatible.ts';
-import { oggOpusDurationMs } from '../ai/oggOpus.ts';
+import { measureOggOpus } from '../ai/oggOpus.ts';
 import { parseTranscribeRequest } from '../ai/requests.ts';
 import { shiftAndMerge, type ChunkSegments } from '../ai/segments.ts';
 import type { ServiceFunction, StoredObject } from './contract.ts';
@@ -29,21 +31,26 @@ export const transcribe: ServiceFunction = (ctx) =>
     const audio: { key: string; startMs: number; object: StoredObject }[] = [];
     let audioMs = 0;
     let audioEndMs = 0;
+    let packetMs = 0;
     for (const chunk of request.chunks) {
       const object = await ctx.storage.read('audio', chunk.key);
       if (!object) throw new JobError(400, 'No se encuentra el audio subido.');
-      const lengthMs = oggOpusDurationMs(object.bytes);
-      if (lengthMs === null) {
+      const measured = measureOggOpus(object.bytes);
+      if (measured === null) {
         throw new JobError(400, 'Un fragmento de audio no es Ogg Opus válido.');
       }
+      const lengthMs = measured.lengthMs;
+      packetMs += measured.packetMs;
       audioMs += lengthMs;
       audioEndMs = Math.max(audioEndMs, chunk.startMs + lengthMs);
       audio.push({ ...chunk, object });
     }
     // `duration_ms` is the user's own column; the audio itself shows how long the video is at
-    // least: up to the end of its last chunk, and no less than all chunks laid end to end.
+    // least: up to the end of its last chunk, and no less than all chunks laid end to end;
+    // once the provider has heard it, no less than the length it reports either.
+    let providerMs = 0;
     const cost = (durationMs: number | null) =>
-      actionCost('transcribe', Math.max(durationMs ?? 0, audioEndMs, audioMs));
+      actionCost('transcribe', Math.max(durationMs ?? 0, audioEndMs, audioMs, providerMs));
 
     const print = fingerprint([
       'transcription',
@@ -74,7 +81,9 @@ export const transcribe: ServiceFunction = (ctx) =>
         else measuredSec += result.durationSec;
       }
       const segments = shiftAndMerge(chunks, video.durationMs);
-      const audioSec = Math.round((allMeasured ? measuredSec : audioMs / 1000) * 1000) / 1000;
+      const roundSec = (sec: number) => Math.round(sec * 1000) / 1000;
+      const audioSec = roundSec(allMeasured ? measuredSec : audioMs / 1000);
+      providerMs = Math.round(measuredSec * 1000);
 
       return commitJob(ctx, {
         videoId: video.id,
@@ -103,7 +112,12 @@ export const transcribe: ServiceFunction = (ctx) =>
           );
         },
         usage: {
-          meta: { segments: segments.length, audio_sec: audioSec },
+          // The provider's length (or the container's, when it says none) and the packets'.
+          meta: {
+            segments: segments.length,
+            audio_sec: audioSec,
+            packet_sec: roundSec(packetMs / 1000),
+          },
           aiProvider: stt.name,
           tokensIn: null,
           tokensOut: null,

@@ -146,7 +146,7 @@ function textSearchSql(scope: Scope, col: Column, ref: string, f: FilterOp): str
 
 type FilterOp = Extract<Filter, { kind: 'op' }>;
 
-function filterSql(scope: Scope, rel: Relation, alias: string, f: Filter): string {
+export function filterSql(scope: Scope, rel: Relation, alias: string, f: Filter): string {
   if (f.kind === 'logic') {
     if (f.items.length === 0) return 'true';
     const inner = f.items
@@ -238,26 +238,40 @@ function describe(from: string, target: string, c: Candidate) {
   };
 }
 
-function findJoin(
+export function findJoin(
   schema: SchemaCache,
   from: Relation,
   item: Extract<SelectItem, { kind: 'embed' }>,
 ): Join {
-  const target = schema.tables.get(item.relation);
   const missing = () =>
     new ApiError(
       400,
       'PGRST200',
       `Could not find a relationship between '${from.name}' and '${item.relation}' in the schema cache`,
+      `Searched for a foreign key relationship between '${from.name}' and '${item.relation}'${item.hint ? ` using the hint '${item.hint}'` : ''} in the schema '${schema.name}', but no matches were found.`,
     );
-  if (!target) throw missing();
   const hint = item.hint;
   const fks = schema.foreignKeys;
   const candidates: Candidate[] = [];
+  let target = schema.tables.get(item.relation);
+  if (!target) {
+    // A key column of the row names the row it points to: `user:user_id(*)`.
+    const through = fks.filter(
+      (fk) =>
+        fk.table === from.name &&
+        fk.columns.length === 1 &&
+        fk.columns[0] === item.relation &&
+        (hint === null || hint === fk.name || hint === fk.refTable),
+    );
+    target = through.length === 1 ? schema.tables.get(through[0]!.refTable) : undefined;
+    if (!target) throw missing();
+    candidates.push({ kind: 'one', fk: through[0]! });
+  }
+  const byColumn = candidates.length > 0;
   // The hint names the key, or its column on the side that holds it.
   const named = (fk: ForeignKey) =>
     hint === null || fk.name === hint || (fk.columns.length === 1 && fk.columns[0] === hint);
-  for (const fk of fks) {
+  for (const fk of byColumn ? [] : fks) {
     if (!named(fk)) continue;
     // A key of a table to itself: its column as the hint reads the row it points to, its
     // constraint name the rows that point back.
@@ -267,7 +281,7 @@ function findJoin(
     if (fk.refTable === from.name && fk.table === target.name && !(self && hint !== fk.name))
       candidates.push({ kind: 'many', fk });
   }
-  for (const toParent of fks) {
+  for (const toParent of byColumn ? [] : fks) {
     if (toParent.refTable !== from.name || toParent.table === target.name) continue;
     if (hint !== null && toParent.table !== hint) continue;
     for (const toTarget of fks) {

@@ -28,6 +28,10 @@ const statusBySqlstate: Record<string, number> = {
   P0002: 404,
   VQ402: 402,
   '42883': 404,
+  // The answer would pass the service's size limit.
+  VQ413: 413,
+  // The statement passed the role's time limit.
+  '57014': 504,
 };
 
 interface PgLikeError {
@@ -47,6 +51,15 @@ export function fromDatabaseError(err: unknown, signedIn: boolean): ApiError {
   }
   let status = statusBySqlstate[code] ?? (/^(22|23|42|P0|2F|44)/.test(code) ? 400 : 500);
   if (code === '42501' && !signedIn) status = 401;
+  if (code === '57014') {
+    return new ApiError(
+      status,
+      code,
+      'La consulta tardó más de lo permitido y se canceló.',
+      null,
+      'Pide menos filas o menos relaciones, o filtra más.',
+    );
+  }
   return new ApiError(
     status,
     code,

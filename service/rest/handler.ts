@@ -16,7 +16,14 @@ import {
 } from './build.ts';
 import { parseQuery, type ParsedQuery } from './parse.ts';
 import type { Procedure, Relation, SchemaCache } from './schema.ts';
-import { toCsv } from './csv.ts';
+import { csvHeader, toCsv } from './csv.ts';
+import {
+  answerCheck,
+  answerGuard,
+  checkDepth,
+  hasEmbeddedList,
+  type ReadLimits,
+} from './limits.ts';
 
 export interface RestRequest {
   method: string;
@@ -36,8 +43,15 @@ export interface RestAnswer {
 /** How a request reaches the database as its caller. */
 export interface RestRunner {
   transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
-  /** One read-only statement (one round trip on PostgreSQL). */
-  read<Row>(text: string, params: (string | null)[]): Promise<SqlResult<Row>>;
+  /**
+   * One read-only statement (one round trip on PostgreSQL); `before` runs ahead of it in
+   * the same read, and its failure is the read's.
+   */
+  read<Row>(
+    text: string,
+    params: (string | null)[],
+    before?: { text: string; params: (string | null)[] }[],
+  ): Promise<SqlResult<Row>>;
 }
 
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
@@ -117,7 +131,18 @@ function singleRow(body: string, n: number): string {
   return body.slice(1, -1);
 }
 
-/** The rows of a json_agg text in the asked-for form. */
+/**
+ * The answer's rows as one text: a JSON array, or for CSV the lines of the rows as the
+ * database writes a row (its own quoting: a value with a space, comma, quote, backslash
+ * or parenthesis, or an empty one, goes in double quotes).
+ */
+function bodySql(media: Media): string {
+  return media === 'csv'
+    ? `coalesce(string_agg(substr(s::text, 2, length(s::text) - 2), E'\\n'), '') as body`
+    : `coalesce(json_agg(s.*), '[]'::json)::text as body`;
+}
+
+/** The rows of a body made by `bodySql` (or a JSON array) in the asked-for form. */
 function rowsAnswer(
   status: number,
   media: Media,
@@ -125,13 +150,19 @@ function rowsAnswer(
   n: number,
   names: string[],
   extra: Record<string, string> = {},
+  csvLines = true,
 ): RestAnswer {
   if (media === 'csv') {
-    const rows = JSON.parse(body) as Record<string, unknown>[];
+    let text: string;
+    if (csvLines) text = [csvHeader(names), ...(n > 0 ? [body] : [])].join('\n');
+    else {
+      const rows = JSON.parse(body) as Record<string, unknown>[];
+      text = toCsv(names.length ? names : Object.keys(rows[0] ?? {}), rows);
+    }
     return {
       status,
       headers: { 'content-type': 'text/csv; charset=utf-8', ...extra },
-      body: toCsv(names.length ? names : Object.keys(rows[0] ?? {}), rows),
+      body: text,
     };
   }
   return answer(status, media === 'object' ? singleRow(body, n) : body, extra);
@@ -176,7 +207,16 @@ function rangeStatus(offset: number, n: number, total: number | null): number {
 export interface RestOptions {
   /** Aggregate functions in select lists (`count()`, `col.sum()`, …). */
   aggregates: boolean;
+  /** What one read may cost. */
+  limits?: ReadLimits;
+  /** Query plans of table reads (`explain()`). */
+  explain?: boolean;
 }
+
+const NO_LIMITS: ReadLimits = {
+  maxEmbedDepth: Number.POSITIVE_INFINITY,
+  maxAnswerRows: Number.MAX_SAFE_INTEGER - 1,
+};
 
 export async function handleRest(
   schemas: Map<string, SchemaCache>,
@@ -205,11 +245,17 @@ export async function handleRest(
   }
   const isRpc = segments.length === 2 && segments[0] === 'rpc';
   if (!isRpc && segments.length !== 1) throw new ApiError(404, 'PGRST125', 'Ruta desconocida');
+  const limits = options.limits ?? NO_LIMITS;
   if (!isRpc && (req.method === 'GET' || req.method === 'HEAD')) {
-    return readTable(schema, runner, req, segments[0]!, options.aggregates);
+    const plan = planOf(req);
+    if (plan && options.explain) {
+      return explainRead(schema, runner, req, segments[0]!, options.aggregates, limits, plan);
+    }
+    return readTable(schema, runner, req, segments[0]!, options.aggregates, limits);
   }
   const parsed = parseQuery(req.query);
-  const prefs: Prefs = { ...prefer(req), aggregates: options.aggregates };
+  checkDepth(parsed.select, limits);
+  const prefs: Prefs = { ...prefer(req), aggregates: options.aggregates, limits };
   const media = mediaOf(req);
   try {
     return await runner.transaction(async (sql) => {
@@ -226,7 +272,7 @@ export async function handleRest(
   }
 }
 
-type Prefs = ReturnType<typeof prefer> & { aggregates: boolean };
+type Prefs = ReturnType<typeof prefer> & { aggregates: boolean; limits: ReadLimits };
 
 /** A table read compiled once per request shape: its SQL and where the filter values go. */
 interface ReadForm {
@@ -239,6 +285,8 @@ interface ReadForm {
   head: boolean;
   count: Prefs['count'];
   media: Media;
+  /** Its embeds bring lists: the answer's rows are counted before it is built. */
+  guarded: boolean;
 }
 
 // Operations whose value becomes one parameter as written, whatever it is: the value can
@@ -286,6 +334,7 @@ function compileRead(
   const table = tableOf(schema, name);
   noUnknownParams(parsed);
   checkLevels(parsed.levels, parsed.select);
+  checkDepth(parsed.select, prefs.limits);
   const scope = newScope(schema, parsed.levels, prefs.aggregates);
   const top = parsed.levels.get('');
   const head = req.method === 'HEAD';
@@ -302,7 +351,7 @@ function compileRead(
   const rows = `select ${head ? '1' : proj.columns} ${source}${pagingSql(scope, table, 't0')}`;
   const text = head
     ? `select count(*)::int as n${totalSql} from (${rows}) s`
-    : `select coalesce(json_agg(s.*), '[]'::json)::text as body, count(*)::int as n${totalSql} from (${rows}) s`;
+    : `select ${bodySql(media)}, count(*)::int as n${totalSql} from (${rows}) s`;
   return {
     table,
     text,
@@ -312,6 +361,7 @@ function compileRead(
     head,
     count: prefs.count,
     media,
+    guarded: !head && hasEmbeddedList(schema, table, parsed.select),
   };
 }
 
@@ -361,6 +411,7 @@ async function readTable(
   req: RestRequest,
   name: string,
   aggregates: boolean,
+  limits: ReadLimits,
 ): Promise<RestAnswer> {
   const shape = readShape(req, name, aggregates);
   let forms = readForms.get(schema);
@@ -372,7 +423,7 @@ async function readTable(
     params = form.params.map((p) => (typeof p === 'number' ? values[p]! : p));
   } else {
     const parsed = parseQuery(req.query);
-    const prefs: Prefs = { ...prefer(req), aggregates };
+    const prefs: Prefs = { ...prefer(req), aggregates, limits };
     const media = mediaOf(req);
     const direct = compileRead(schema, req, name, parsed, prefs, media);
     params = direct.params as (string | null)[];
@@ -388,17 +439,79 @@ async function readTable(
       forms.set(shape.key, kept);
     }
   }
-  const r = await runner.read<{ body?: string; n: number; total?: number }>(form.text, params);
+  const guard = form.guarded
+    ? [answerGuard(schema, form.table, parseQuery(req.query), limits)]
+    : undefined;
+  const r = await runner.read<{ body?: string; n: number; total?: number }>(
+    form.text,
+    params,
+    guard,
+  );
   const { body = '[]', n } = r.rows[0]!;
   let total = r.rows[0]!.total ?? null;
   if (form.count === 'planned' || (total !== null && total > ESTIMATE_EXACT_UP_TO)) {
-    const prefs: Prefs = { ...prefer(req), aggregates };
+    const prefs: Prefs = { ...prefer(req), aggregates, limits };
     total = await plannedCount(schema, runner, form.table, parseQuery(req.query), prefs);
   }
   const status = form.count ? rangeStatus(form.offset, n, total) : 200;
   const headers = { 'content-range': range(form.offset, n, total) };
   if (form.head) return answer(status, null, headers);
   return rowsAnswer(status, form.media, body, n, form.names, headers);
+}
+
+const PLAN_OPTIONS = new Set(['analyze', 'verbose', 'settings', 'buffers', 'wal']);
+
+/** `Accept: application/vnd.pgrst.plan+text; for="…"; options=analyze|verbose;` */
+function planOf(req: RestRequest) {
+  const accept = header(req, 'accept');
+  const m = /application\/vnd\.pgrst\.plan(?:\+(text|json))?/i.exec(accept);
+  if (!m) return null;
+  const forMedia = /for="([^"]*)"/i.exec(accept)?.[1] ?? 'application/json';
+  const options = (/options=([a-z|]*)/i.exec(accept)?.[1] ?? '')
+    .toLowerCase()
+    .split('|')
+    .filter((o) => PLAN_OPTIONS.has(o));
+  return { format: (m[1]?.toLowerCase() ?? 'text') as 'text' | 'json', forMedia, options };
+}
+
+/** The plan of a table read instead of its rows; `analyze` runs it (read-only, as always). */
+async function explainRead(
+  schema: SchemaCache,
+  runner: RestRunner,
+  req: RestRequest,
+  name: string,
+  aggregates: boolean,
+  limits: ReadLimits,
+  plan: NonNullable<ReturnType<typeof planOf>>,
+): Promise<RestAnswer> {
+  const asked: RestRequest = { ...req, headers: { ...req.headers, accept: plan.forMedia } };
+  const parsed = parseQuery(req.query);
+  const prefs: Prefs = { ...prefer(asked), aggregates, limits };
+  const form = compileRead(schema, asked, name, parsed, prefs, mediaOf(asked));
+  const options = [`format ${plan.format}`, ...[...new Set(plan.options)].map((o) => `${o} true`)];
+  const guard =
+    form.guarded && plan.options.includes('analyze')
+      ? [answerGuard(schema, form.table, parseQuery(req.query), limits)]
+      : undefined;
+  const r = await runner.read<{ 'QUERY PLAN': unknown }>(
+    `explain (${options.join(', ')}) ${form.text}`,
+    form.params as (string | null)[],
+    guard,
+  );
+  const lines = r.rows.map((row) => row['QUERY PLAN']);
+  const body =
+    plan.format === 'json'
+      ? typeof lines[0] === 'string'
+        ? lines[0]
+        : JSON.stringify(lines[0])
+      : lines.join('\n');
+  return {
+    status: 200,
+    headers: {
+      'content-type': `application/vnd.pgrst.plan+${plan.format}; for="${plan.forMedia}"; charset=utf-8`,
+    },
+    body,
+  };
 }
 
 /** The planner's estimate of the rows the filters keep. */
@@ -534,9 +647,13 @@ async function writeAnswer(
   okStatus: number,
 ): Promise<RestAnswer> {
   const proj = projection(scope, table, 't0', parsed.select, '');
+  // Free of the rows, the check runs once, before any of them is built.
+  const check = hasEmbeddedList(scope.schema, table, parsed.select)
+    ? ` where ${answerCheck(scope, table, parsed.select, 'w', prefs.limits)}`
+    : '';
   const text =
-    `with w as (${write}) select coalesce(json_agg(s.*), '[]'::json)::text as body, count(*)::int as n ` +
-    `from (select ${proj.columns} from w t0) s`;
+    `with w as (${write}) select ${bodySql(media)}, count(*)::int as n ` +
+    `from (select ${proj.columns} from w t0) s${check}`;
   const r = await sql.query<{ body: string; n: number }>(text, scope.params.values);
   const { body, n } = r.rows[0]!;
   if (n > prefs.maxAffected) {
@@ -655,7 +772,7 @@ async function callProcedure(
     const status = prefs.count ? rangeStatus(offset, n, total) : 200;
     const headers = { 'content-range': range(offset, n, total) };
     if (head) return answer(status, null, headers);
-    return rowsAnswer(status, media, body, n, names, headers);
+    return rowsAnswer(status, media, body, n, names, headers, false);
   }
   if ([...parsed.levels.keys()].length > 0)
     throw badRequest('Este procedimiento no admite filtros', null);

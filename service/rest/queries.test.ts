@@ -62,6 +62,19 @@ grant execute on function public.qa_loud_title(public.qa_books), public.qa_pick(
 insert into public.qa_tags values (1, 'clásico'), (2, 'breve');
 insert into public.qa_book_tags values (10, 1), (10, 2), (12, 2);
 insert into public.qa_people values (1, 'Jefa', null), (2, 'Uno', 1), (3, 'Dos', 1);
+create table public.qa_users (
+  username text primary key, data jsonb, age_range int4range, status text, catchphrase tsvector);
+create table public.qa_messages (
+  id int primary key, message text, username text not null references public.qa_users);
+create table public.qa_posts (id int primary key, user_id text references public.qa_users, body text);
+create table public.qa_folders (id int primary key, name text, parent_id int references public.qa_folders);
+grant select on public.qa_users, public.qa_messages, public.qa_posts, public.qa_folders to anon;
+insert into public.qa_users values
+  ('supabot', null, '[1,2)', 'ONLINE', 'cat fat'), ('kiwicopple', null, '[25,35)', 'OFFLINE', 'bat cat');
+insert into public.qa_messages values (1, 'Hola', 'supabot'), (2, 'Adiós', 'supabot');
+insert into public.qa_posts values (1, 'kiwicopple', 'Primero');
+insert into public.qa_folders values
+  (1, 'raíz', null), (2, 'fotos', 1), (3, 'vídeos', 1), (4, 'verano', 2);
 `;
 
 /** Waits until the service has read a schema change it heard about. */
@@ -74,7 +87,11 @@ async function until(check: () => Promise<boolean>, what: string) {
 }
 
 before(async () => {
-  svc = await startTestService({ restAggregates: true, restSchemas: ['public', 'qa_other'] });
+  svc = await startTestService({
+    restAggregates: true,
+    restExplain: true,
+    restSchemas: ['public', 'qa_other'],
+  });
   c = svc.client();
   for (const statement of SCHEMA.split(/;\n/).filter((t) => t.trim())) await svc.sql(statement);
   await until(async () => !(await c.from('qa_books').select('id')).error, 'tablas nuevas');
@@ -147,14 +164,14 @@ describe('answers that must not be silently wrong', () => {
     assert.deepEqual(inner.data, [{ name: 'Ana' }]);
   });
 
-  test('csv() answers CSV: header, RFC 4180 quoting, empty nulls', async () => {
+  test('csv() answers CSV quoted as the database writes a row, nulls empty', async () => {
     const r = await c
       .from('qa_authors')
       .select('id, name, born, qa_profiles(bio)')
       .order('id')
       .csv();
     assert.equal(r.error, null);
-    const nested = JSON.stringify({ bio: 'Escribe, "mucho"' }).replace(/"/g, '""');
+    const nested = JSON.stringify({ bio: 'Escribe, "mucho"' }).replace(/(["\\])/g, '$1$1');
     assert.equal(
       r.data,
       [
@@ -164,14 +181,43 @@ describe('answers that must not be silently wrong', () => {
         '3,Cris,1990-05-06,',
       ].join('\n'),
     );
+    // Spaces, commas and brackets are quoted too, as the standard client's own tests expect.
+    const users = await c
+      .from('qa_users')
+      .select('username, data, age_range, status, catchphrase')
+      .order('username', { ascending: false })
+      .csv();
+    assert.equal(
+      users.data,
+      [
+        'username,data,age_range,status,catchphrase',
+        `supabot,,"[1,2)",ONLINE,"'cat' 'fat'"`,
+        `kiwicopple,,"[25,35)",OFFLINE,"'bat' 'cat'"`,
+      ].join('\n'),
+    );
     const none = await c.from('qa_authors').select('id, name').eq('id', 99).csv();
     assert.equal(none.data, 'id,name');
+    const written = await c
+      .from('qa_shelf')
+      .insert({ code: 'csv 1', label: '' })
+      .select('code, label')
+      .csv();
+    assert.equal(written.data, 'code,label\n"csv 1",""');
   });
 
-  test('explain() is refused with 406, never answered with rows', async () => {
-    const r = await c.from('qa_authors').select('id').explain();
-    assert.equal(r.status, 406);
-    assert.equal((r.error as { code?: string } | null)?.code, 'PGRST107');
+  test('explain() answers the plan as text or JSON when the service allows it', async () => {
+    const text = await c.from('qa_authors').select('id').eq('id', 1).explain();
+    assert.equal(text.error, null);
+    assert.match(String(text.data), /Scan .*on qa_authors t0/);
+    const json = await c
+      .from('qa_authors')
+      .select('id, qa_books(id)')
+      .explain({ format: 'json', analyze: true });
+    assert.equal(json.error, null);
+    const [plan] = json.data as unknown as [
+      { Plan: { 'Node Type': string }; 'Execution Time': number },
+    ];
+    assert.equal(typeof plan['Execution Time'], 'number');
   });
 
   test('an upsert of only the conflict columns returns the existing row', async () => {
@@ -367,12 +413,15 @@ describe('select forms', () => {
     assert.deepEqual(embedded.data, [{ name: 'Ana', qa_books: [{ sum: 420 }] }]);
   });
 
-  test('aggregates are refused unless the service allows them', async () => {
+  test('aggregates and plans are refused unless the service allows them', async () => {
     const plain = await startTestService();
     try {
       const r = await plain.client().from('plans').select('count()');
       assert.equal(r.status, 400);
       assert.equal((r.error as { code?: string } | null)?.code, 'PGRST123');
+      const plan = await plain.client().from('plans').select('code').explain();
+      assert.equal(plan.status, 406);
+      assert.equal((plan.error as { code?: string } | null)?.code, 'PGRST107');
     } finally {
       await plain.stop();
     }
@@ -455,6 +504,123 @@ describe('embedding', () => {
     assert.deepEqual(byName.data, [{ code: 's1', qa_moves: [] }]);
     const toOne = await c.from('qa_moves').select('id, origin:qa_shelf!from_shelf(code)');
     assert.deepEqual(toOne.data, [{ id: 1, origin: { code: 's1' } }]);
+  });
+
+  test('embeds named by a key column, by an alias, by a hint, and a tree both ways', async () => {
+    const fkey = 'qa_folders!qa_folders_parent_id_fkey';
+    // `list`: the embedded list to read in the order of its ids.
+    const cases: {
+      table: string;
+      select: string;
+      id: number | string;
+      list?: string;
+      want: unknown;
+    }[] = [
+      {
+        table: 'qa_messages',
+        select: 'id, username:qa_users(username, status)',
+        id: 1,
+        want: { id: 1, username: { username: 'supabot', status: 'ONLINE' } },
+      },
+      {
+        table: 'qa_messages',
+        select: 'id, username(status)',
+        id: 1,
+        want: { id: 1, username: { status: 'ONLINE' } },
+      },
+      {
+        table: 'qa_posts',
+        select: 'id, user:user_id(username)',
+        id: 1,
+        want: { id: 1, user: { username: 'kiwicopple' } },
+      },
+      {
+        table: 'qa_users',
+        select: 'username, qa_messages!qa_messages_username_fkey(id)',
+        id: 'supabot',
+        list: 'qa_messages',
+        want: { username: 'supabot', qa_messages: [{ id: 1 }, { id: 2 }] },
+      },
+      {
+        table: 'qa_users',
+        select: 'username, sent:qa_messages!username(message)',
+        id: 'supabot',
+        list: 'sent',
+        want: { username: 'supabot', sent: [{ message: 'Hola' }, { message: 'Adiós' }] },
+      },
+      {
+        table: 'qa_folders',
+        select: 'name, parent:parent_id(name, parent:parent_id(name))',
+        id: 4,
+        want: { name: 'verano', parent: { name: 'fotos', parent: { name: 'raíz' } } },
+      },
+      {
+        table: 'qa_folders',
+        select: 'name, up:qa_folders!parent_id(name)',
+        id: 1,
+        want: { name: 'raíz', up: null },
+      },
+      {
+        table: 'qa_folders',
+        select: `name, children:${fkey}(name, children:${fkey}(name))`,
+        id: 1,
+        list: 'children',
+        want: {
+          name: 'raíz',
+          children: [
+            { name: 'fotos', children: [{ name: 'verano' }] },
+            { name: 'vídeos', children: [] },
+          ],
+        },
+      },
+    ];
+    for (const k of cases) {
+      const key = k.table === 'qa_users' ? 'username' : 'id';
+      let query = c.from(k.table).select(k.select).eq(key, k.id);
+      if (k.list) query = query.order('id', { referencedTable: k.list });
+      const r = await query;
+      assert.equal(r.error, null, `${k.select}: ${JSON.stringify(r.error)}`);
+      assert.deepEqual(r.data, [k.want], k.select);
+    }
+    const ambiguous = await c.from('qa_folders').select('name, qa_folders(name)');
+    assert.equal(ambiguous.status, 300);
+    assert.equal(ambiguous.error?.code, 'PGRST201');
+  });
+
+  test('a missing relation and aggregates of missing columns fail as the client expects', async () => {
+    const cases: { table: string; select: string; status: number; error: unknown }[] = [
+      {
+        table: 'qa_users',
+        select: '*, missing_table(*)',
+        status: 400,
+        error: {
+          code: 'PGRST200',
+          details:
+            "Searched for a foreign key relationship between 'qa_users' and 'missing_table' in the schema 'public', but no matches were found.",
+          hint: null,
+          message:
+            "Could not find a relationship between 'qa_users' and 'missing_table' in the schema cache",
+        },
+      },
+      ...['missing_column.sum()', 'total:missing_column.sum()', 'missing_column.count()'].map(
+        (select) => ({
+          table: 'qa_users',
+          select,
+          status: 400,
+          error: {
+            code: '42703',
+            details: null,
+            hint: null,
+            message: 'column qa_users.missing_column does not exist',
+          },
+        }),
+      ),
+    ];
+    for (const k of cases) {
+      const r = await c.from(k.table).select(k.select);
+      assert.equal(r.status, k.status, k.select);
+      assert.deepEqual({ ...r.error }, k.error, k.select);
+    }
   });
 
   test('embeds through views over tables with keys', async () => {

@@ -17,6 +17,8 @@ export const RUN_LIMITS = {
   still: { read: 'stdout', maxBytes: 16 * MiB, timeoutMs: 30_000 },
   scenes: { read: 'stderr', maxBytes: 64 * MiB, timeoutMs: 600_000 },
   clip: { read: 'stderr', maxBytes: 8 * MiB, timeoutMs: 600_000 },
+  // Its time limit grows with the video's length (see the working copies).
+  workingCopy: { read: 'stderr', maxBytes: 8 * MiB, timeoutMs: 1_800_000 },
 } as const satisfies Record<string, RunLimits>;
 
 export interface RunLimits {
@@ -29,6 +31,8 @@ export interface RunOptions extends RunLimits {
   signal?: AbortSignal;
   /** Told the process id once it starts (tests use it to see the process gone). */
   onStart?: (pid: number) => void;
+  /** Told each piece of standard output as it comes (FFmpeg's progress lines). */
+  onStdout?: (chunk: Buffer) => void;
 }
 
 export type RunResult = { ok: true; output: Buffer } | { ok: false; message: string };
@@ -55,6 +59,14 @@ const CAUSES: readonly [RegExp, string][] = [
   [/File too large/i, 'El archivo es demasiado grande para este disco.'],
   [/Is a directory/i, 'Ya hay una carpeta con ese nombre.'],
 ];
+
+const SPANISH_RUN_FAILURES =
+  /^(No se encuentra el programa |Cancelado: )|superó el límite|supera el límite/;
+
+/** Whether a failed run's message is one of ours in Spanish rather than FFmpeg's own words. */
+export function isSpanishMessage(message: string): boolean {
+  return CAUSES.some(([, text]) => text === message) || SPANISH_RUN_FAILURES.test(message);
+}
 
 export function lastError(text: string): string {
   const lines = text.split(/\r?\n|\r/).filter((l) => l.trim() !== '' && !/^\s/.test(l));
@@ -136,6 +148,7 @@ export function runProcess(file: string, args: string[], options: RunOptions): P
       }
       chunks.push(chunk);
     });
+    if (options.onStdout) child.stdout.on('data', options.onStdout);
     // Of the other stream only the diagnostics' tail is kept, for the failure message.
     other.on('data', (chunk: Buffer) => {
       if (options.read === 'stdout') diag = (diag + chunk.toString('utf8')).slice(-TAIL_BYTES);
