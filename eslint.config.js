@@ -48,7 +48,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '^useGuardedEffect$' }],
       ...wall([['**/host/**', '**/service/**', 'electron', 'playwright-core', 'node:*']]),
     },
   },

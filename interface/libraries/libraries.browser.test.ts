@@ -394,8 +394,12 @@ describe(
           file_size_bytes: (await stat(corto)).size,
         });
         assert.equal(added.error, null);
+        // The reload keeps the page the address names; the list is one click away.
         await page.reload();
-        await page.getByRole('button', { name: 'Bibliotecas', exact: true }).click();
+        await page
+          .getByRole('navigation', { name: 'Principal' })
+          .getByRole('button', { name: 'Bibliotecas', exact: true })
+          .click();
         await page.locator('.library-table tbody tr', { hasText: 'Desde la web' }).click();
         await waitForStatuses(page, [
           ['corto.webm', 'Pendiente'],
