@@ -5,17 +5,19 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-const wall = (patterns) => ({
+const wall = (patterns, message = 'Esta carpeta no puede importar de ahí.') => ({
   'no-restricted-imports': [
     'error',
     {
-      patterns: patterns.map((group) => ({
-        group,
-        message: 'Esta carpeta no puede importar de ahí.',
-      })),
+      patterns: patterns.map((group) => ({ group, message })),
     },
   ],
 });
+
+const FEATURE_WALL =
+  'interface/core no importa de las carpetas de pantallas (account, admin, cribado, libraries, ' +
+  'shared, video): solo de interface/core, interface/lib y bridge/; las páginas le llegan desde ' +
+  'interface/main.tsx (appPages.tsx).';
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'dist-*/**', '**/*.js', '!eslint.config.js'] },
@@ -46,7 +48,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '^useGuardedEffect$' }],
       ...wall([['**/host/**', '**/service/**', 'electron', 'playwright-core', 'node:*']]),
     },
   },
@@ -79,9 +81,48 @@ export default tseslint.config(
     },
   },
   {
+    // The app layer and the shared rules sit under every feature: the shell gets its pages
+    // from the composition root (interface/main.tsx), never by importing them.
+    files: ['interface/core/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.bench.ts', '**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/host/**', '**/service/**', 'electron', 'playwright-core', 'node:*'],
+              message: 'Esta carpeta no puede importar de ahí.',
+            },
+            {
+              regex:
+                '^\\.\\./(account|admin|cribado|libraries|shared|video)(/|$)|^\\.\\./\\.\\./(account|admin|cribado|libraries|shared|video)/',
+              message: FEATURE_WALL,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['interface/lib/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: wall([['**/host/**', '**/service/**', '**/core/**', 'electron', 'node:*', 'react']]),
+    rules: wall(
+      [
+        [
+          ...['**/host/**', '**/service/**', '**/core/**', 'electron', 'node:*', 'react'],
+          ...[
+            '**/account/**',
+            '**/admin/**',
+            '**/cribado/**',
+            '**/libraries/**',
+            '**/shared/**',
+            '**/video/**',
+          ],
+        ],
+      ],
+      'interface/lib solo importa de interface/lib: sus reglas las comparten la interfaz y los documentos del host.',
+    ),
   },
   { files: ['service/**/*.ts'], rules: wall([['**/host/**', '**/interface/**', 'electron']]) },
 );

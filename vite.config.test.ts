@@ -48,12 +48,13 @@ test('the portal addresses follow the service unless set', () => {
   };
   const plain = serviceSettings(base);
   assert.deepEqual(
-    [plain.signupUrl, plain.purchaseUrl],
-    ['https://api.example.com/registro', 'https://api.example.com/comprar'],
+    [plain.signupUrl, plain.purchaseUrl, plain.purchasePage],
+    ['https://api.example.com/registro', 'https://api.example.com/comprar', false],
   );
   const set = serviceSettings({
     ...base,
     VELMORIA_PURCHASE_URL: 'https://pago.example.com/velmoria',
   });
   assert.equal(set.purchaseUrl, 'https://pago.example.com/velmoria');
+  assert.equal(set.purchasePage, true);
 });

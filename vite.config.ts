@@ -11,6 +11,8 @@ export interface ServiceSettings {
   publicKey: string;
   signupUrl: string;
   purchaseUrl: string;
+  /** Whether a payment site is set; the service's own portal sells nothing. */
+  purchasePage: boolean;
 }
 
 /**
@@ -41,7 +43,9 @@ export function serviceSettings(env: NodeJS.ProcessEnv = process.env): ServiceSe
   const signupUrl = env.VELMORIA_SIGNUP_URL || `${serviceUrl}/registro`;
   // Plans are changed and minutes bought on the same portal unless a payment site is set.
   const purchaseUrl = env.VELMORIA_PURCHASE_URL || `${serviceUrl}/comprar`;
-  return { serviceUrl, publicKey, signupUrl, purchaseUrl };
+  // The service's portal has no payment page of its own: only a set address sells.
+  const purchasePage = Boolean(env.VELMORIA_PURCHASE_URL);
+  return { serviceUrl, publicKey, signupUrl, purchaseUrl, purchasePage };
 }
 
 // The interface builds into dist/, the bundle folder the host serves on app://bundle/.
@@ -57,11 +61,24 @@ export default defineConfig(() => {
       __VELMORIA_PUBLIC_KEY__: JSON.stringify(settings.publicKey),
       __VELMORIA_SIGNUP_URL__: JSON.stringify(settings.signupUrl),
       __VELMORIA_PURCHASE_URL__: JSON.stringify(settings.purchaseUrl),
+      __VELMORIA_PURCHASE_PAGE__: JSON.stringify(settings.purchasePage),
     },
     build: {
       outDir: '../dist',
       emptyOutDir: true,
       sourcemap: true,
+      rolldownOptions: {
+        output: {
+          // The libraries the page starts with get chunks of their own, each under the size
+          // the build warns at; the administration and the wizard load when first opened.
+          codeSplitting: {
+            groups: [
+              { name: 'supabase', test: /node_modules[\\/]@supabase[\\/]/ },
+              { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            ],
+          },
+        },
+      },
     },
   };
 });

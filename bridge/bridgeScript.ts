@@ -5,6 +5,7 @@ import {
   BRIDGE_MEMBERS,
   BRIDGE_SUBSCRIPTIONS,
   MEDIA_URL_PREFIX,
+  NO_ARG,
   type BridgeChannel,
   type BridgeEvent,
   type ProgressEvent,
@@ -21,8 +22,6 @@ export interface BridgeTransport {
   /** Address prefix of streamed videos; the Electron shell keeps the default. */
   mediaPrefix?: string;
 }
-
-const NO_ARG = new Set<BridgeChannel>(['app:hostname', 'dialog:pickFolder', 'dialog:pickFiles']);
 
 /** The address that streams a local file: the path percent-encoded as one URI component. */
 export function mediaUrl(path: string, prefix: string = MEDIA_URL_PREFIX): string {

@@ -341,6 +341,18 @@ export interface SaveBytesArgs {
 }
 export type SaveBytesResult = { ok: true; path: string } | Canceled | { ok: false; reason: string };
 
+/** Several files the page made, into one folder the user picks once. */
+export interface SaveToFolderArgs {
+  /** The folder dialog's title. */
+  title: string;
+  files: SaveBytesArgs[];
+}
+/** `paths` of the files written; `failed` counts those that could not be. */
+export type SaveToFolderResult =
+  | { ok: true; dir: string; paths: string[]; failed: number }
+  | Canceled
+  | { ok: false; reason: string };
+
 // ---- Working copies (videos the window cannot play) ----
 
 export interface WorkingCopyArgs {
@@ -416,44 +428,66 @@ export type MontajeGuionRequest = {
 export type MontajeGuionResult =
   { ok: true; path: string } | Canceled | { ok: false; reason: string };
 
-// ---- The channel table ----
+// ---- The bridge, declared once ----
+// Each request member of `velmoria` is declared here once, with its channel, its argument and
+// its result; the channel table the host's handlers are typed from, the member interface the
+// page sees, the list of channels and those that take no argument all follow from it. Two
+// members on one channel, or a channel named twice, fail to compile (see the checks below).
 
-/** Request channels: name → [argument record, result record]. `void` means no argument. */
-export interface BridgeChannels {
-  'app:hostname': [void, string];
-  'dialog:pickFolder': [void, string | null];
-  'dialog:pickFiles': [void, PickedFile[]];
-  'fs:scanFolder': [string, ScannedFile[]];
-  'shell:showItem': [string, void];
-  'shell:openPath': [string, OpenPathResult];
-  'fs:renameFile': [RenameArgs, RenameResult];
-  'fs:trashFile': [string, TrashResult];
-  'video:analyze': [string, AnalyzeResult];
-  'video:frames': [FramesArgs, FrameStill[]];
-  'video:extract-audio': [ExtractAudioArgs, ExtractAudioResult];
-  'video:detect-scenes': [DetectScenesArgs, DetectScenesResult];
-  'video:frames-at': [FramesAtArgs, FrameAt[]];
-  'video:export-scene': [ExportSceneArgs, ExportSceneResult];
-  'video:export-scenes': [ExportScenesArgs, ExportScenesResult];
-  'cribado:export': [CribadoExportRequest, CribadoExportResult];
-  'pricing:export': [PricingExportRequest, PricingExportResult];
-  'fs:saveBytes': [SaveBytesArgs, SaveBytesResult];
-  'video:export-edit-lists': [EditListArgs, EditListResult];
-  'video:extract-audio-file': [ExtractAudioArgs, AudioFileResult];
-  'video:audio-part': [AudioPartArgs, AudioPartResult];
-  'video:audio-release': [string, void];
-  'video:audio-levels': [AudioLevelsArgs, AudioLevelsResult];
-  'video:working-copy': [WorkingCopyArgs, WorkingCopyStatus];
-  'video:drop-working-copy': [string, PlainResult];
-  'montaje:render': [MontajeRenderArgs, MontajeRenderResult];
-  'montaje:cancel-render': [MontajeCancelArgs, MontajeCancelResult];
-  'montaje:export-edit-lists': [MontajeEditListArgs, EditListResult];
-  'montaje:guion': [MontajeGuionRequest, MontajeGuionResult];
+declare const carries: unique symbol;
+
+/** One request member: its channel, and (as types only) its argument and result. */
+export interface BridgeRequest<C extends string, A, R> {
+  readonly channel: C;
+  /** True for the operations that take no argument: the page calls them with none. */
+  readonly noArg: A extends void ? true : false;
+  readonly [carries]?: [A, R];
 }
 
-export type BridgeChannel = keyof BridgeChannels;
-export type ChannelArg<C extends BridgeChannel> = BridgeChannels[C][0];
-export type ChannelResult<C extends BridgeChannel> = BridgeChannels[C][1];
+/** A member without argument answering `R`. */
+const ask =
+  <R>() =>
+  <C extends string>(channel: C) =>
+    ({ channel, noArg: true }) as BridgeRequest<C, void, R>;
+
+/** A member taking `A` and answering `R`. */
+const send =
+  <A extends object | string, R>() =>
+  <C extends string>(channel: C) =>
+    ({ channel, noArg: false }) as BridgeRequest<C, A, R>;
+
+export const BRIDGE_REQUESTS = {
+  getHostname: ask<string>()('app:hostname'),
+  pickFolder: ask<string | null>()('dialog:pickFolder'),
+  pickFiles: ask<PickedFile[]>()('dialog:pickFiles'),
+  scanFolder: send<string, ScannedFile[]>()('fs:scanFolder'),
+  showInFolder: send<string, void>()('shell:showItem'),
+  openPath: send<string, OpenPathResult>()('shell:openPath'),
+  renameFile: send<RenameArgs, RenameResult>()('fs:renameFile'),
+  trashFile: send<string, TrashResult>()('fs:trashFile'),
+  analyzeVideo: send<string, AnalyzeResult>()('video:analyze'),
+  extractFrames: send<FramesArgs, FrameStill[]>()('video:frames'),
+  extractAudio: send<ExtractAudioArgs, ExtractAudioResult>()('video:extract-audio'),
+  detectScenes: send<DetectScenesArgs, DetectScenesResult>()('video:detect-scenes'),
+  framesAt: send<FramesAtArgs, FrameAt[]>()('video:frames-at'),
+  exportScene: send<ExportSceneArgs, ExportSceneResult>()('video:export-scene'),
+  exportScenes: send<ExportScenesArgs, ExportScenesResult>()('video:export-scenes'),
+  exportCribado: send<CribadoExportRequest, CribadoExportResult>()('cribado:export'),
+  exportPricing: send<PricingExportRequest, PricingExportResult>()('pricing:export'),
+  saveBytes: send<SaveBytesArgs, SaveBytesResult>()('fs:saveBytes'),
+  saveToFolder: send<SaveToFolderArgs, SaveToFolderResult>()('fs:saveToFolder'),
+  exportEditLists: send<EditListArgs, EditListResult>()('video:export-edit-lists'),
+  extractAudioFile: send<ExtractAudioArgs, AudioFileResult>()('video:extract-audio-file'),
+  audioPart: send<AudioPartArgs, AudioPartResult>()('video:audio-part'),
+  releaseAudio: send<string, void>()('video:audio-release'),
+  audioLevels: send<AudioLevelsArgs, AudioLevelsResult>()('video:audio-levels'),
+  workingCopy: send<WorkingCopyArgs, WorkingCopyStatus>()('video:working-copy'),
+  dropWorkingCopy: send<string, PlainResult>()('video:drop-working-copy'),
+  renderMontaje: send<MontajeRenderArgs, MontajeRenderResult>()('montaje:render'),
+  cancelMontajeRender: send<MontajeCancelArgs, MontajeCancelResult>()('montaje:cancel-render'),
+  exportMontajeEditLists: send<MontajeEditListArgs, EditListResult>()('montaje:export-edit-lists'),
+  exportMontajeGuion: send<MontajeGuionRequest, MontajeGuionResult>()('montaje:guion'),
+} as const;
 
 /** Event channels the host pushes to the page that made the request. */
 export interface BridgeEvents {
@@ -463,113 +497,74 @@ export interface BridgeEvents {
 }
 export type BridgeEvent = keyof BridgeEvents;
 
-export const BRIDGE_CHANNELS = [
-  'app:hostname',
-  'dialog:pickFolder',
-  'dialog:pickFiles',
-  'fs:scanFolder',
-  'shell:showItem',
-  'shell:openPath',
-  'fs:renameFile',
-  'fs:trashFile',
-  'video:analyze',
-  'video:frames',
-  'video:extract-audio',
-  'video:detect-scenes',
-  'video:frames-at',
-  'video:export-scene',
-  'video:export-scenes',
-  'cribado:export',
-  'pricing:export',
-  'fs:saveBytes',
-  'video:export-edit-lists',
-  'video:extract-audio-file',
-  'video:audio-part',
-  'video:audio-release',
-  'video:audio-levels',
-  'video:working-copy',
-  'video:drop-working-copy',
-  'montaje:render',
-  'montaje:cancel-render',
-  'montaje:export-edit-lists',
-  'montaje:guion',
-] as const satisfies readonly BridgeChannel[];
-
-/** The object the bridge script publishes in the page as `velmoria`. */
-export interface VelmoriaBridge {
-  platform: string;
-  versions: { shell: string; engine: string };
-  getHostname(): Promise<string>;
-  pickFolder(): Promise<string | null>;
-  pickFiles(): Promise<PickedFile[]>;
-  scanFolder(dir: string): Promise<ScannedFile[]>;
-  showInFolder(path: string): Promise<void>;
-  openPath(path: string): Promise<OpenPathResult>;
-  renameFile(args: RenameArgs): Promise<RenameResult>;
-  trashFile(path: string): Promise<TrashResult>;
-  analyzeVideo(path: string): Promise<AnalyzeResult>;
-  extractFrames(args: FramesArgs): Promise<FrameStill[]>;
-  extractAudio(args: ExtractAudioArgs): Promise<ExtractAudioResult>;
-  detectScenes(args: DetectScenesArgs): Promise<DetectScenesResult>;
-  framesAt(args: FramesAtArgs): Promise<FrameAt[]>;
-  exportScene(args: ExportSceneArgs): Promise<ExportSceneResult>;
-  exportScenes(args: ExportScenesArgs): Promise<ExportScenesResult>;
-  onExportProgress(callback: (event: ProgressEvent) => void): () => void;
-  mediaUrl(path: string): string;
-  exportCribado(request: CribadoExportRequest): Promise<CribadoExportResult>;
-  onCribadoExportProgress(callback: (event: ProgressEvent) => void): () => void;
-  exportPricing(request: PricingExportRequest): Promise<PricingExportResult>;
-  saveBytes(args: SaveBytesArgs): Promise<SaveBytesResult>;
-  exportEditLists(args: EditListArgs): Promise<EditListResult>;
-  extractAudioFile(args: ExtractAudioArgs): Promise<AudioFileResult>;
-  audioPart(args: AudioPartArgs): Promise<AudioPartResult>;
-  releaseAudio(id: string): Promise<void>;
-  audioLevels(args: AudioLevelsArgs): Promise<AudioLevelsResult>;
-  workingCopy(args: WorkingCopyArgs): Promise<WorkingCopyStatus>;
-  dropWorkingCopy(path: string): Promise<PlainResult>;
-  renderMontaje(args: MontajeRenderArgs): Promise<MontajeRenderResult>;
-  cancelMontajeRender(args: MontajeCancelArgs): Promise<MontajeCancelResult>;
-  onMontajeRenderProgress(callback: (event: ProgressEvent) => void): () => void;
-  exportMontajeEditLists(args: MontajeEditListArgs): Promise<EditListResult>;
-  exportMontajeGuion(args: MontajeGuionRequest): Promise<MontajeGuionResult>;
-}
-
-/** Which channel each request member of `velmoria` uses. */
-export const BRIDGE_MEMBERS = {
-  getHostname: 'app:hostname',
-  pickFolder: 'dialog:pickFolder',
-  pickFiles: 'dialog:pickFiles',
-  scanFolder: 'fs:scanFolder',
-  showInFolder: 'shell:showItem',
-  openPath: 'shell:openPath',
-  renameFile: 'fs:renameFile',
-  trashFile: 'fs:trashFile',
-  analyzeVideo: 'video:analyze',
-  extractFrames: 'video:frames',
-  extractAudio: 'video:extract-audio',
-  detectScenes: 'video:detect-scenes',
-  framesAt: 'video:frames-at',
-  exportScene: 'video:export-scene',
-  exportScenes: 'video:export-scenes',
-  exportCribado: 'cribado:export',
-  exportPricing: 'pricing:export',
-  saveBytes: 'fs:saveBytes',
-  exportEditLists: 'video:export-edit-lists',
-  extractAudioFile: 'video:extract-audio-file',
-  audioPart: 'video:audio-part',
-  releaseAudio: 'video:audio-release',
-  audioLevels: 'video:audio-levels',
-  workingCopy: 'video:working-copy',
-  dropWorkingCopy: 'video:drop-working-copy',
-  renderMontaje: 'montaje:render',
-  cancelMontajeRender: 'montaje:cancel-render',
-  exportMontajeEditLists: 'montaje:export-edit-lists',
-  exportMontajeGuion: 'montaje:guion',
-} as const satisfies Record<string, BridgeChannel>;
-
 /** Which event channel each subscription member listens to. */
 export const BRIDGE_SUBSCRIPTIONS = {
   onExportProgress: 'video:export-progress',
   onCribadoExportProgress: 'cribado:export-progress',
   onMontajeRenderProgress: 'montaje:render-progress',
 } as const satisfies Record<string, BridgeEvent>;
+
+type Requests = typeof BRIDGE_REQUESTS;
+type RequestMember = keyof Requests;
+type ArgOf<M> = M extends BridgeRequest<string, infer A, infer _R> ? A : never;
+type ResultOf<M> = M extends BridgeRequest<string, infer _A, infer R> ? R : never;
+type ChannelOf<K extends RequestMember> = Requests[K]['channel'];
+
+/** Request channels: name → [argument record, result record]. `void` means no argument. */
+export type BridgeChannels = {
+  [K in RequestMember as ChannelOf<K>]: [ArgOf<Requests[K]>, ResultOf<Requests[K]>];
+};
+export type BridgeChannel = keyof BridgeChannels;
+export type ChannelArg<C extends BridgeChannel> = BridgeChannels[C][0];
+export type ChannelResult<C extends BridgeChannel> = BridgeChannels[C][1];
+
+type AnyRequests = Record<string, BridgeRequest<string, unknown, unknown>>;
+
+/** The members of table `T` that share their channel with another member. */
+export type SharedChannels<T extends AnyRequests> = {
+  [K in keyof T]: Exclude<
+    { [J in keyof T]: T[J]['channel'] extends T[K]['channel'] ? J : never }[keyof T],
+    K
+  > extends never
+    ? never
+    : K;
+}[keyof T];
+
+/** Compiles only when `T` is `never`. */
+export type ExpectNever<T extends never> = T;
+
+// A member pointed at another member's channel stops the build here.
+export type BridgeWiringChecked = ExpectNever<SharedChannels<Requests>>;
+
+/** The object the bridge script publishes in the page as `velmoria`. */
+export type VelmoriaBridge = {
+  platform: string;
+  versions: { shell: string; engine: string };
+  mediaUrl(path: string): string;
+} & {
+  [K in RequestMember]: ArgOf<Requests[K]> extends void
+    ? () => Promise<ResultOf<Requests[K]>>
+    : (arg: ArgOf<Requests[K]>) => Promise<ResultOf<Requests[K]>>;
+} & {
+  [K in keyof typeof BRIDGE_SUBSCRIPTIONS]: (
+    callback: (event: BridgeEvents[(typeof BRIDGE_SUBSCRIPTIONS)[K]]) => void,
+  ) => () => void;
+};
+
+const requestEntries = Object.entries(BRIDGE_REQUESTS) as [
+  RequestMember,
+  BridgeRequest<BridgeChannel, unknown, unknown>,
+][];
+
+/** Which channel each request member of `velmoria` uses. */
+export const BRIDGE_MEMBERS = Object.fromEntries(
+  requestEntries.map(([member, { channel }]) => [member, channel]),
+) as { readonly [K in RequestMember]: ChannelOf<K> };
+
+/** Every request channel, in the order of the declaration. */
+export const BRIDGE_CHANNELS: readonly BridgeChannel[] = requestEntries.map(([, m]) => m.channel);
+
+/** The channels whose operation takes no argument. */
+export const NO_ARG: ReadonlySet<BridgeChannel> = new Set(
+  requestEntries.filter(([, m]) => m.noArg).map(([, m]) => m.channel),
+);

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { isDesktop } from './core/bridge.ts';
 import { App } from './core/Shell.tsx';
+import { APP_PAGES } from './appPages.tsx';
 import './styles.css';
 
 // The desktop window has no system title bar; the stylesheet draws a drag strip in its place.
@@ -11,7 +12,7 @@ const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <App />
+      <App pages={APP_PAGES} />
     </StrictMode>,
   );
 }

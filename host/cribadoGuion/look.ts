@@ -1,7 +1,7 @@
 // What every Velmoria document shares: page set-up, palette, fonts, document information,
 // the date stamp, and turning the writer's output into one byte buffer.
 import PDFDocument from 'pdfkit';
-import { productWebUrl } from '../main/config.ts';
+import { productWebUrl } from './webLink.ts';
 import { pdfSafe } from './text.ts';
 
 export type Doc = PDFKit.PDFDocument;

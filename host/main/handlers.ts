@@ -15,7 +15,7 @@ import {
 } from './montaje/handlers.ts';
 import { exportPricing } from './pricingExport.ts';
 import type { HandlerTable, RequestContext } from './requestContext.ts';
-import { saveBytes } from './saveBytes.ts';
+import { saveBytes, saveToFolder } from './saveBytes.ts';
 import { field } from './media/inputs.ts';
 
 export interface HandlerTableOptions {
@@ -44,6 +44,7 @@ export function createHandlerTable(options: HandlerTableOptions = {}): HandlerTa
     'cribado:export': (arg, ctx) => exportCribado(arg, ctx),
     'pricing:export': (arg, ctx) => exportPricing(arg, ctx),
     'fs:saveBytes': (arg, ctx) => saveBytes(arg, ctx),
+    'fs:saveToFolder': (arg, ctx) => saveToFolder(arg, ctx),
     'video:export-edit-lists': (arg, ctx) => exportEditLists(arg, ctx),
     'montaje:render': (arg, ctx) => renderMontaje(arg, ctx),
     'montaje:cancel-render': (arg) => cancelMontajeRender(arg),

@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { saveBytes } from './saveBytes.ts';
+import { saveBytes, saveToFolder } from './saveBytes.ts';
 import { fakeContext } from './testing/fakeContext.ts';
 
 describe('saving bytes the page made', () => {
@@ -49,5 +49,53 @@ describe('saving bytes the page made', () => {
       ok: false,
       reason: 'La carpeta elegida no existe.',
     });
+  });
+});
+
+describe('saving several files into one folder', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmoria-folder-'));
+  test.after(() => rmSync(dir, { recursive: true, force: true }));
+  const jpg = (t: string) => Buffer.from(t).toString('base64');
+
+  test('asks once, never replaces, keeps every file inside the folder', async () => {
+    writeFileSync(join(dir, 'toma - 0001.jpg'), 'anterior');
+    const asked: unknown[] = [];
+    const ctx = fakeContext({ dialogs: { pickFolder: async (o) => (asked.push(o), [dir]) } });
+    const result = await saveToFolder(
+      {
+        title: 'Carpeta donde guardar los fotogramas',
+        files: [
+          { name: 'toma - 0001.jpg', base64: jpg('uno') },
+          { name: 'toma - 0001.jpg', base64: jpg('dos') },
+          { name: '../../fuera.png', base64: jpg('tres') },
+        ],
+      },
+      ctx,
+    );
+    assert.equal(asked.length, 1);
+    assert.ok(result.ok);
+    assert.equal(result.dir, dir);
+    assert.equal(result.failed, 0);
+    assert.deepEqual(
+      result.paths.map((p) => readFileSync(p, 'utf8')),
+      ['uno', 'dos', 'tres'],
+    );
+    assert.ok(result.paths.every((p) => p.startsWith(dir + '/')));
+    assert.equal(readFileSync(join(dir, 'toma - 0001.jpg'), 'utf8'), 'anterior');
+    assert.equal(readdirSync(dir).length, 4);
+  });
+
+  test('cancel and bad input', async () => {
+    const cancel = fakeContext({ dialogs: { pickFolder: async () => null } });
+    const one = [{ name: 'a.jpg', base64: jpg('x') }];
+    assert.deepEqual(await saveToFolder({ title: 't', files: one }, cancel), {
+      ok: false,
+      canceled: true,
+    });
+    for (const files of [[], [{ name: 'a.jpg', base64: '¡no!' }], 'a'])
+      assert.deepEqual(await saveToFolder({ title: 't', files }, cancel), {
+        ok: false,
+        reason: 'bad_args',
+      });
   });
 });

@@ -1,5 +1,5 @@
-import type { WalletSummary } from './wallet.ts';
-import { hasBudget, remainingShare } from './wallet.ts';
+import type { WalletSummary } from '../core/wallet.ts';
+import { hasBudget, remainingShare } from '../core/wallet.ts';
 
 export type BalanceState = 'out' | 'low' | 'ok';
 

@@ -14,7 +14,7 @@ import { AccountIcon } from './icons.tsx';
 import { formatAmount } from './movements.ts';
 import { RechargeDialog } from './RechargeDialog.tsx';
 import { useFocusRefresh } from './useFocusRefresh.ts';
-import { hasBudget, refreshWallet, resetPlanLimits } from './wallet.ts';
+import { hasBudget, refreshWallet, resetPlanLimits } from '../core/wallet.ts';
 
 const today = new Intl.DateTimeFormat('es-ES', { weekday: 'long', day: 'numeric', month: 'long' });
 const newsDate = new Intl.DateTimeFormat('es-ES', {
@@ -142,14 +142,8 @@ export function HomePage({
     };
   }, [session, readFeed]);
 
-  useFocusRefresh(
-    useCallback(() => {
-      refreshWallet(session).catch(() => {
-        // The figures already shown stay.
-      });
-      readFeed();
-    }, [session, readFeed]),
-  );
+  // The wallet store reads the balance again on focus; the feed is this page's own.
+  useFocusRefresh(readFeed);
 
   const onCredited = useCallback(async () => {
     resetPlanLimits();

@@ -17,8 +17,7 @@ import {
 import { AccountIcon } from './icons.tsx';
 import { formatAmount } from './movements.ts';
 import { RechargeDialog } from './RechargeDialog.tsx';
-import { useFocusRefresh } from './useFocusRefresh.ts';
-import { hasBudget, loadPlanLimits, refreshWallet, resetPlanLimits } from './wallet.ts';
+import { hasBudget, loadPlanLimits, refreshWallet, resetPlanLimits } from '../core/wallet.ts';
 
 const renewal = new Intl.DateTimeFormat('es-ES', {
   day: 'numeric',
@@ -52,6 +51,7 @@ export function PlanPage({ session, wallet, isAdmin, onBack }: PlanPageProps) {
   const [limitsRead, setLimitsRead] = useState(0);
   const [applying, setApplying] = useState<string | null>(null);
   const [applyError, setApplyError] = useState('');
+  const [portalNote, setPortalNote] = useState('');
   const [recharging, setRecharging] = useState(false);
   const currentCode = wallet?.planCode ?? 'free';
 
@@ -92,14 +92,6 @@ export function PlanPage({ session, wallet, isAdmin, onBack }: PlanPageProps) {
     await refreshWallet(session);
     setLimitsRead((n) => n + 1);
   }, [session]);
-
-  useFocusRefresh(
-    useCallback(() => {
-      refreshWallet(session).catch(() => {
-        // The figures already shown stay.
-      });
-    }, [session]),
-  );
 
   const apply = async (code: string) => {
     setApplying(code);
@@ -179,6 +171,11 @@ export function PlanPage({ session, wallet, isAdmin, onBack }: PlanPageProps) {
           {applyError}
         </p>
       )}
+      {portalNote && (
+        <p className="muted" role="status">
+          {portalNote}
+        </p>
+      )}
       {plans === null && <p className="muted">Cargando planes…</p>}
       {plans && plans.length > 0 && (
         <ul className="plan-cards">
@@ -213,7 +210,7 @@ export function PlanPage({ session, wallet, isAdmin, onBack }: PlanPageProps) {
                       className={
                         isUpgrade(plans, currentCode, plan.code) ? 'button primary' : 'button'
                       }
-                      onClick={openPortal}
+                      onClick={() => setPortalNote(openPortal() ?? '')}
                     >
                       Cambiar a este plan
                     </button>

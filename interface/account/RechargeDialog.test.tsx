@@ -47,6 +47,8 @@ test('a failed or empty package list says so', async () => {
   cleanup();
   open(() => ({ data: [] }));
   await screen.findByText('No hay paquetes disponibles ahora mismo.');
+  // Not a dead end: the next line says where minutes come from.
+  screen.getByText(/pedir a un administrador que te los añada/);
 });
 
 test('no promotion line without a discount, and no most-chosen flag with two packages', async () => {

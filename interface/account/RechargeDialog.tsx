@@ -6,6 +6,7 @@ import {
   creditPackage,
   formatFootage,
   formatMoney,
+  HOW_TO_GET_MINUTES,
   listPackages,
   openPortal,
   packageOffers,
@@ -55,7 +56,9 @@ export function RechargeDialog({
   const [loadError, setLoadError] = useState('');
   const [creditError, setCreditError] = useState('');
   const [crediting, setCrediting] = useState<string | null>(null);
+  const [portalNote, setPortalNote] = useState('');
   const reads = useRef(0);
+  const goToPortal = () => setPortalNote(openPortal() ?? '');
 
   useEffect(() => {
     if (!open) return;
@@ -63,6 +66,7 @@ export function RechargeDialog({
     setOffers(null);
     setLoadError('');
     setCreditError('');
+    setPortalNote('');
     listPackages().then(
       (list) => read === reads.current && setOffers(packageOffers(list)),
       (failure: unknown) => {
@@ -101,7 +105,7 @@ export function RechargeDialog({
           <button type="button" className="button" onClick={onClose}>
             Cerrar
           </button>
-          <button type="button" className="button primary" onClick={openPortal}>
+          <button type="button" className="button primary" onClick={goToPortal}>
             Ir al portal web
           </button>
         </>
@@ -122,8 +126,16 @@ export function RechargeDialog({
           {creditError}
         </p>
       )}
+      {portalNote && (
+        <p className="muted" role="status">
+          {portalNote}
+        </p>
+      )}
       {offers !== null && offers.length === 0 && !loadError && (
-        <p className="muted">No hay paquetes disponibles ahora mismo.</p>
+        <>
+          <p className="muted">No hay paquetes disponibles ahora mismo.</p>
+          <p className="muted">{HOW_TO_GET_MINUTES}</p>
+        </>
       )}
       {offers !== null && offers.length > 0 && (
         <ul className="offer-list">
@@ -155,7 +167,7 @@ export function RechargeDialog({
                 <button
                   type="button"
                   className={offer.best ? 'button primary' : 'button'}
-                  onClick={openPortal}
+                  onClick={goToPortal}
                 >
                   Comprar
                 </button>

@@ -11,25 +11,23 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startTestService, type TestService } from '../../service/testing.ts';
-import { buildBundleFor, signIn as signInAs } from '../core/testing/browserHarness.ts';
+import {
+  buildBundleFor,
+  checkAccessibility,
+  signIn as signInAs,
+} from '../core/testing/browserHarness.ts';
+import { NO_PURCHASE_PAGE } from './catalog.ts';
 
 const SERVICE_KEY = 'vm_srv_prueba-de-extremo-a-extremo-0123456789';
 const PASSWORD = 'contraseña-segura';
 
-async function waitUntil(check: () => boolean, ms = 5000) {
-  for (const end = Date.now() + ms; !check();) {
-    if (Date.now() > end) throw new Error('la condición no llegó a cumplirse');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 async function signIn(page: Page, email: string) {
   await signInAs(page, email, PASSWORD);
-  await page.getByRole('button', { name: 'Cuenta', exact: true }).waitFor();
+  await page.getByRole('button', { name: /^Cuenta, / }).waitFor();
 }
 
 async function signOut(page: Page) {
-  await page.getByRole('button', { name: 'Cuenta', exact: true }).click();
+  await page.getByRole('button', { name: /^Cuenta, / }).click();
   await page.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
   await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
 }
@@ -124,6 +122,7 @@ describe(
       await page.locator('.libraries-card').getByText('Rodaje de otoño').waitFor();
       // Ten minutes of a 60-minute plan: 17 % left, marked low.
       await page.locator('.wallet-card .balance-ring[data-ring="low"]').getByText('17%').waitFor();
+      await checkAccessibility(page, 'inicio con actividad');
 
       await page.getByRole('button', { name: 'Ver consumo' }).click();
       await page.getByRole('heading', { name: 'Consumo' }).waitFor();
@@ -145,6 +144,7 @@ describe(
           ['Recarga mensual', '—', '—', 'Plan al día · 60 min/mes', '+60 min'],
         ],
       );
+      await checkAccessibility(page, 'consumo con movimientos');
       await page.getByLabel('Filtrar por acción').selectOption('credit');
       await page.getByText('Total · 2 movimientos · +60 min añadidos', { exact: true }).waitFor();
       assert.equal(await page.locator('.usage-table tfoot td.num').innerText(), '0 min');
@@ -179,6 +179,7 @@ describe(
         .getByRole('listitem', { name: 'Pack 60' })
         .getByText('60 min · el saldo comprado no caduca')
         .waitFor();
+      await checkAccessibility(page, 'recargar minutos');
       // Not an administrator: no credit without payment.
       assert.equal(await dialog.getByText(/\(admin\)/).count(), 0);
 
@@ -186,7 +187,11 @@ describe(
         .getByRole('listitem', { name: 'Pack 60' })
         .getByRole('button', { name: 'Comprar' })
         .click();
-      await waitUntil(() => opened.includes(`${svc.url}/comprar`));
+      // Built without a purchase address: the service's portal sells nothing, and the
+      // dialog says so where the user clicked instead of opening the home page.
+      await dialog.getByText(NO_PURCHASE_PAGE).waitFor();
+      await dialog.getByRole('button', { name: 'Ir al portal web' }).click();
+      assert.deepEqual(opened, []);
       await dialog.getByRole('button', { name: 'Cerrar' }).click();
 
       // The payment side reports the purchase.
@@ -226,6 +231,7 @@ describe(
       await page.getByRole('button', { name: 'Plan Free' }).click();
       await page.getByRole('heading', { name: 'Mi plan' }).waitFor();
       await page.getByText('min. de saldo disponible').waitFor();
+      await checkAccessibility(page, 'mi plan');
       // Minutes that reach the wallet after this screen read the balance are kept.
       await svc.sql(`update velmoria.wallets set balance_minutes = 75 where user_id = $1`, [
         admin.id,

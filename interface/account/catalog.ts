@@ -1,7 +1,7 @@
 // The plans and minute packages on sale, as the plan page and the recharge dialog show
 // them, and the way out to the web portal where paying happens.
 import type { PackageOffer, Plan } from '../core/records.ts';
-import { PURCHASE_URL } from '../core/config.ts';
+import { PURCHASE_PAGE, PURCHASE_URL } from '../core/config.ts';
 import { raise } from '../core/errors.ts';
 import { serviceClient } from '../core/service.ts';
 
@@ -21,9 +21,22 @@ export async function listPackages(): Promise<PackageOffer[]> {
   return Array.isArray(data) ? (data as PackageOffer[]) : [];
 }
 
-/** The portal opens in the system browser (the host's guard hands it over), never inside. */
-export function openPortal(): void {
+export const NO_PURCHASE_PAGE =
+  'Este servicio aún no tiene página de compra: los minutos los añade un administrador.';
+
+/** How minutes are got on this service, said under an empty package list. */
+export const HOW_TO_GET_MINUTES = PURCHASE_PAGE
+  ? 'Puedes comprar minutos en el portal web («Ir al portal web») o pedir a un administrador que te los añada.'
+  : 'Aquí los minutos los añade un administrador; cuando el servicio tenga página de compra, se comprarán en el portal web.';
+
+/**
+ * The portal opens in the system browser (the host's guard hands it over), never inside.
+ * Answers the line to show instead when there is no purchase page to open.
+ */
+export function openPortal(): string | null {
+  if (!PURCHASE_PAGE) return NO_PURCHASE_PAGE;
   window.open(PURCHASE_URL, '_blank', 'noopener');
+  return null;
 }
 
 export interface Offer extends PackageOffer {

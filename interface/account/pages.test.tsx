@@ -9,7 +9,7 @@ import type { Answer, Query } from '../core/testing/fakeService.ts';
 import { resetUserCaches } from '../core/userCaches.ts';
 import { HomePage } from './HomePage.tsx';
 import { PlanPage } from './PlanPage.tsx';
-import { walletSummaryFrom } from './wallet.ts';
+import { walletSummaryFrom } from '../core/wallet.ts';
 
 const ana = fakeSession({ id: 'u-ana', email: 'ana.perez@example.com' }) as unknown as Session;
 const noop = () => {};

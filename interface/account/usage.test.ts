@@ -210,14 +210,14 @@ describe('filters, totals and order', () => {
   });
 
   test('the heading covers the month, the footer the filtered rows', () => {
-    assert.equal(headingText(totalsOf(month)), '5 movimientos · 5.5 min consumidos · +60 min');
+    assert.equal(headingText(totalsOf(month)), '5 movimientos · 5,5 min consumidos · +60 min');
     const credits = filterMovements(month, 'credit', '');
     assert.equal(footerText(totalsOf(credits)), 'Total · 2 movimientos · +60 min añadidos');
     assert.equal(totalsOf(credits).used, 0);
     const one = filterMovements(month, 'scenes', '');
     assert.equal(footerText(totalsOf(one)), 'Total · 1 movimiento');
     assert.equal(headingText(totalsOf([])), '0 movimientos · 0 min consumidos');
-    assert.deepEqual(month.map(costText), ['2 min', '3 min', '0.5 min', '+60 min', '-4 min']);
+    assert.deepEqual(month.map(costText), ['2 min', '3 min', '0,5 min', '+60 min', '-4 min']);
   });
 
   test('sorting is stable and follows the header clicks', () => {

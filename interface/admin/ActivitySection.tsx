@@ -2,10 +2,9 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import type { Plan } from '../core/records.ts';
 import { Tabs } from '../core/widgets/Tabs.tsx';
-import type { AdminList } from './AdminPage.tsx';
+import type { AdminList } from './adminList.ts';
 import type { AdminUser, AiEvent, PaidPurchase } from './data.ts';
 import {
-  TRANSCRIPTION_RATE,
   USD_EUR,
   axisLabel,
   balanceMonthTitle,
@@ -18,9 +17,11 @@ import {
   formatTokens,
   monthTooltipName,
   monthlyFigures,
+  providerPricing,
   ranking,
   rankingBounds,
   sceneCostPerVideoMinute,
+  type AiPricing,
   type MonthFigures,
   type MonthKey,
   type RankRow,
@@ -32,6 +33,8 @@ export interface ActivitySectionProps {
   plans: Plan[];
   events: AdminList<AiEvent>;
   purchases: AdminList<PaidPurchase>;
+  /** The service's providers and rates; the reference ones while absent or unreadable. */
+  pricing?: AdminList<AiPricing>;
 }
 
 const Code = ({ children }: { children: ReactNode }) => <code className="mono">{children}</code>;
@@ -47,7 +50,7 @@ function Card({
 }) {
   return (
     <section className="chart-card">
-      <h3>{title}</h3>
+      <h2>{title}</h2>
       {subtitle && <p className="muted chart-subtitle">{subtitle}</p>}
       {children}
     </section>
@@ -149,7 +152,13 @@ function Pending({ list, text }: { list: AdminList<unknown>; text: string }) {
   return <p className="muted">{text}</p>;
 }
 
-export function ActivitySection({ users, plans, events, purchases }: ActivitySectionProps) {
+export function ActivitySection({
+  users,
+  plans,
+  events,
+  purchases,
+  pricing,
+}: ActivitySectionProps) {
   const [tab, setTab] = useState('general');
   const [now] = useState(() => new Date());
   if (users.error) {
@@ -160,7 +169,15 @@ export function ActivitySection({ users, plans, events, purchases }: ActivitySec
     );
   }
   if (!users.rows) return <p className="muted">Cargando…</p>;
-  const rows = monthlyFigures(now, users.rows, plans, events.rows ?? null, purchases.rows ?? null);
+  const { rates, words } = providerPricing(pricing?.rows?.[0]);
+  const rows = monthlyFigures(
+    now,
+    users.rows,
+    plans,
+    events.rows ?? null,
+    purchases.rows ?? null,
+    rates,
+  );
   const eventsReady = Boolean(events.rows) && !events.error;
   const purchasesReady = Boolean(purchases.rows) && !purchases.error;
   const thisYear = rows.filter((r) => r.key.year === now.getFullYear());
@@ -201,7 +218,15 @@ export function ActivitySection({ users, plans, events, purchases }: ActivitySec
       money={money}
       note={note}
       rows={(month) =>
-        ranking(kind, month, users.rows ?? [], plans, events.rows ?? [], purchases.rows ?? [])
+        ranking(
+          kind,
+          month,
+          users.rows ?? [],
+          plans,
+          events.rows ?? [],
+          purchases.rows ?? [],
+          rates,
+        )
       }
       gate={purchasesToo ? needPurchases : kind === 'userRevenue' ? needPurchases : needEvents}
     />
@@ -257,10 +282,13 @@ export function ActivitySection({ users, plans, events, purchases }: ActivitySec
                   />
                   <Legend items={[' Coste de IA', ' Ingresos estimados']} line />
                   <p className="muted small-note">
-                    Coste real (tokens de Claude Sonnet 5 + minutos de Groq, a precio público,
-                    cambio USD→EUR aprox.). Ingresos de cada mes = usuarios ya registrados ese mes ×
-                    precio de su plan actual (<Code>plans.price_month_cents</Code>) — estimado, sin
-                    recargas de cartera ni cobro real todavía.
+                    Coste real (tokens de {words.scenes} + minutos de {words.transcription},{' '}
+                    {words.dollars
+                      ? 'a precio público, cambio USD→EUR aprox.). '
+                      : 'a la tarifa del servicio). '}
+                    Ingresos de cada mes = usuarios ya registrados ese mes × precio de su plan
+                    actual (<Code>plans.price_month_cents</Code>) — estimado, sin recargas de
+                    cartera ni cobro real todavía.
                     {skipped > 0 &&
                       ` ${skipped} acciones antiguas sin datos de tokens no se han podido valorar.`}
                   </p>
@@ -284,14 +312,19 @@ export function ActivitySection({ users, plans, events, purchases }: ActivitySec
         )}
         {tab === 'costs' && (
           <>
+            {pricing?.error && (
+              <p className="muted pricing-note">
+                {pricing.error} Se valoran con las tarifas de referencia.
+              </p>
+            )}
             <Card
-              title="Coste API Claude Sonnet 5"
+              title={`Coste API ${words.scenes}`}
               subtitle={`≈${avg === null || !eventsReady ? 'Cargando…' : formatCents(avg)}/min de vídeo (media)`}
             >
               {needEvents(() => (
                 <>
                   <BarChart
-                    label="Tokens de Claude Sonnet 5 por mes (entrada/salida)"
+                    label={`Tokens de ${words.scenes} por mes (entrada/salida)`}
                     columns={rows.map((r) => ({
                       key: r.key,
                       parts: [r.tokensIn, r.tokensOut],
@@ -309,26 +342,26 @@ export function ActivitySection({ users, plans, events, purchases }: ActivitySec
                     top={(m) => formatTokens(m)}
                     bottom="0"
                   />
-                  <Legend items={[' Entrada ($2/1M tok)', ' Salida ($10/1M tok)']} />
+                  <Legend items={[` Entrada (${words.inRate})`, ` Salida (${words.outRate})`]} />
                   <p className="muted small-note">
                     Tokens reales de <Code>usage_events.tokens_in/tokens_out</Code>{' '}
                     (generate-scenes). El € es el coste congelado al gastar (
-                    <Code>usage_events.cost_eur</Code>, tarifa del día: Claude Sonnet 5 a $2 / $10
-                    por 1M tok entrada/salida). El minutaje es el consumido del plan por esas
-                    escenas (<Code>usage_events.minutes</Code>, vídeo × 3 — moneda interna de
+                    <Code>usage_events.cost_eur</Code>, tarifa del día: {words.scenes} a{' '}
+                    {words.scenesRates} entrada/salida). El minutaje es el consumido del plan por
+                    esas escenas (<Code>usage_events.minutes</Code>, vídeo × 3 — moneda interna de
                     Velmoria, no minutos de IA).
                   </p>
                 </>
               ))}
             </Card>
             <Card
-              title="Coste API Groq"
-              subtitle={`${formatCents(TRANSCRIPTION_RATE)} por minuto transcrito`}
+              title={`Coste API ${words.transcription}`}
+              subtitle={`${formatCents(rates.transcriptionPerMin)} por minuto transcrito`}
             >
               {needEvents(() => (
                 <>
                   <BarChart
-                    label="Minutos de audio transcritos por Groq, por mes"
+                    label={`Minutos de audio transcritos por ${words.transcription}, por mes`}
                     columns={rows.map((r) => ({
                       key: r.key,
                       parts: [r.audioMinutes],
@@ -339,7 +372,7 @@ export function ActivitySection({ users, plans, events, purchases }: ActivitySec
                           {formatCompactEuro(r.transcriptionCost)}
                         </>
                       ),
-                      tooltip: `${monthTooltipName(r.key)}: ${formatDashMinutes(r.audioMinutes)} min de audio × ${formatCents(TRANSCRIPTION_RATE)}/min = ${formatEuro(r.transcriptionCost)}`,
+                      tooltip: `${monthTooltipName(r.key)}: ${formatDashMinutes(r.audioMinutes)} min de audio × ${formatCents(rates.transcriptionPerMin)}/min = ${formatEuro(r.transcriptionCost)}`,
                     }))}
                     top={(m) => `${formatDashMinutes(m)} min`}
                     bottom="0"
@@ -348,9 +381,9 @@ export function ActivitySection({ users, plans, events, purchases }: ActivitySec
                     Minutos de audio transcrito (<Code>usage_events.meta.audio_sec</Code>, segundos
                     reales; no los minutos de saldo cobrados, que llevan <Code>ceil</Code> y suelo
                     de 1). El € es el coste congelado al gastar (<Code>usage_events.cost_eur</Code>,
-                    tarifa del día: Groq whisper-large-v3-turbo a $0,04/hora ≈{' '}
-                    {formatCents(TRANSCRIPTION_RATE)}/min con USD→EUR ≈
-                    {USD_EUR.toFixed(2).replace('.', ',')}).
+                    tarifa del día: {words.transcriptionModel} a {words.hourRate} ≈{' '}
+                    {formatCents(rates.transcriptionPerMin)}/min
+                    {words.dollars && ` con USD→EUR ≈${USD_EUR.toFixed(2).replace('.', ',')}`}).
                   </p>
                 </>
               ))}

@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { BackPageProps } from '../core/pages.ts';
 import { bridgeWith } from '../core/bridge.ts';
+import { SavedNote } from '../core/widgets/SavedNote.tsx';
 import { errorText } from '../core/errors.ts';
 import {
   loadAiEvents,
+  loadAiPricing,
   loadPackages,
   loadPaidPurchases,
   loadPlans,
@@ -13,53 +15,16 @@ import {
   loadUsers,
   type AiEvent,
   type PaidPurchase,
+  PRICING_FAILED,
 } from './data.ts';
-import { windowStart } from './dashboard.ts';
+import { useAdminList } from './adminList.ts';
+import { windowStart, type AiPricing } from './dashboard.ts';
 import { catalogNote, reportsNote, usersNote } from './landing.ts';
 import { UserAdminTable } from './UsersSection.tsx';
 import { ReportTriageList } from './ReportsSection.tsx';
 import { CatalogSection } from './CatalogSection.tsx';
 import { ActivitySection } from './ActivitySection.tsx';
 import { ActivityIcon, CatalogIcon, ReportsIcon, ShieldIcon, UsersIcon } from './icons.tsx';
-
-export interface AdminList<T> {
-  /** Absent until the first answer arrives. */
-  rows: T[] | undefined;
-  error: string;
-  reload: () => void;
-}
-
-/** One list of the area: loads on mount, reloads on demand, drops answers that a newer load replaced. */
-function useAdminList<T>(load: () => Promise<T[]>, fallback: string): AdminList<T> {
-  const [rows, setRows] = useState<T[] | undefined>(undefined);
-  const [error, setError] = useState('');
-  const turn = useRef(0);
-  const loadRef = useRef(load);
-  loadRef.current = load;
-  const reload = useCallback(() => {
-    const mine = ++turn.current;
-    loadRef.current().then(
-      (data) => {
-        if (turn.current !== mine) return;
-        setRows(data);
-        setError('');
-      },
-      (failure: unknown) => {
-        if (turn.current !== mine) return;
-        setRows([]);
-        setError(errorText(failure, fallback));
-      },
-    );
-  }, [fallback]);
-  useEffect(() => {
-    reload();
-    // A list answering after the page closed changes nothing.
-    return () => {
-      turn.current += 1;
-    };
-  }, [reload]);
-  return { rows, error, reload };
-}
 
 export type SectionKey = 'users' | 'catalog' | 'reports' | 'activity';
 
@@ -93,6 +58,8 @@ const SECTIONS: { key: SectionKey; title: string; description: string; icon: Rea
 
 const PDF_FAILED = 'No se pudo generar el PDF.';
 
+const loadPricing = async () => [await loadAiPricing()];
+
 export function AdminPage({ session }: BackPageProps) {
   const [section, setSection] = useState<SectionKey | null>(null);
   // The dashboards' window is fixed when the page opens, so every list agrees on it.
@@ -106,9 +73,11 @@ export function AdminPage({ session }: BackPageProps) {
   const loadPurchases = useCallback(() => loadPaidPurchases(since), [since]);
   const events = useAdminList<AiEvent>(loadEvents, 'No se pudo cargar el consumo de IA.');
   const purchases = useAdminList<PaidPurchase>(loadPurchases, 'No se pudieron cargar las compras.');
+  const pricing = useAdminList<AiPricing>(loadPricing, PRICING_FAILED);
 
   const [pdfBusy, setPdfBusy] = useState(false);
   const [pdfNote, setPdfNote] = useState('');
+  const [pdfPath, setPdfPath] = useState<string | null>(null);
   const [pdfError, setPdfError] = useState('');
   const bridge = bridgeWith('exportPricing');
 
@@ -129,8 +98,11 @@ export function AdminPage({ session }: BackPageProps) {
         packages: (packages.rows ?? []) as unknown as Record<string, unknown>[],
         promotions: (promotions.rows ?? []) as unknown as Record<string, unknown>[],
       });
-      if ('ok' in result && result.ok) setPdfNote('Catálogo de precios guardado en PDF.');
-      else if ('canceled' in result && result.canceled) setPdfNote('');
+      setPdfPath(null);
+      if ('ok' in result && result.ok) {
+        setPdfNote('Catálogo de precios guardado en PDF.');
+        setPdfPath(result.path);
+      } else if ('canceled' in result && result.canceled) setPdfNote('');
       else setPdfError(('reason' in result && result.reason) || PDF_FAILED);
     } catch (failure) {
       setPdfError(errorText(failure, PDF_FAILED));
@@ -183,6 +155,9 @@ export function AdminPage({ session }: BackPageProps) {
         )}
       </div>
       {section === 'catalog' && pdfNote && <p className="notice">{pdfNote}</p>}
+      {section === 'catalog' && pdfNote && pdfPath && (
+        <SavedNote saved={{ lead: 'Guardado en', path: pdfPath }} />
+      )}
       {section === 'catalog' && pdfError && (
         <p className="error-line" role="alert">
           {pdfError}
@@ -227,6 +202,7 @@ export function AdminPage({ session }: BackPageProps) {
           plans={plans.rows ?? []}
           events={events}
           purchases={purchases}
+          pricing={pricing}
         />
       )}
     </section>

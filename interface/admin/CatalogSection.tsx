@@ -5,7 +5,7 @@ import { Dialog } from '../core/widgets/Dialog.tsx';
 import { errorText } from '../core/errors.ts';
 import { countNoun, formatDateTime } from '../core/formats.ts';
 import { promotionState } from '../lib/catalog.ts';
-import type { AdminList } from './AdminPage.tsx';
+import type { AdminList } from './adminList.ts';
 import { deleteRow, insertRow, updateRow } from './data.ts';
 import {
   FREE_PLAN,
@@ -171,7 +171,9 @@ export function PlansSection({
               <th className="num">Biblio.</th>
               <th className="num">Vídeos/b</th>
               <th className="num">Tags l/v</th>
-              <th aria-label="Acciones" />
+              <th>
+                <span className="visually-hidden">Acciones</span>
+              </th>
             </tr>
           </thead>
           <tbody>
@@ -567,7 +569,9 @@ export function PackagesSection({
                 <th className="num">€/min</th>
                 <th className="num">vs. base</th>
                 <th className="num">Orden</th>
-                <th aria-label="Acciones" />
+                <th>
+                  <span className="visually-hidden">Acciones</span>
+                </th>
               </tr>
             </thead>
             <tbody>
@@ -747,7 +751,9 @@ export function PromotionsSection({
                 <th>Desde</th>
                 <th>Hasta</th>
                 <th>Estado</th>
-                <th aria-label="Acciones" />
+                <th>
+                  <span className="visually-hidden">Acciones</span>
+                </th>
               </tr>
             </thead>
             <tbody>

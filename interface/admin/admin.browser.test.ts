@@ -14,7 +14,11 @@ import type { Page } from 'playwright-core';
 import { createHandlerTable } from '../../host/main/handlers.ts';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startService, type RunningService } from '../../service/server.ts';
-import { buildBundleFor, signIn as signInAs } from '../core/testing/browserHarness.ts';
+import {
+  buildBundleFor,
+  checkAccessibility,
+  signIn as signInAs,
+} from '../core/testing/browserHarness.ts';
 
 const tag = Date.now();
 const ADMIN = { email: `jefa.${tag}@example.com`, password: 'admin-secreto-9' };
@@ -118,7 +122,7 @@ describe(
 
     async function signIn(page: Page, who: { email: string; password: string }) {
       await signInAs(page, who.email, who.password);
-      await page.getByRole('button', { name: 'Cuenta', exact: true }).waitFor();
+      await page.getByRole('button', { name: /^Cuenta, / }).waitFor();
     }
 
     const luisRow = async () => {
@@ -153,16 +157,19 @@ describe(
       await page.getByRole('button', { name: 'Administración', exact: true }).click();
       await page.getByRole('heading', { name: 'Administración' }).waitFor();
       await page.getByText(/usuarios · \d+ admin/).waitFor();
+      await checkAccessibility(page, 'administración');
 
       // Users: plan change, a refused empty balance, then a real one.
       await page.getByRole('button', { name: /^Usuarios/ }).click();
       await page.getByLabel(`Plan de ${LUIS.email}`).selectOption(PLAN);
+      await checkAccessibility(page, 'administración: usuarios');
       assert.equal((await until(luisRow, (u) => u.plan_code === PLAN)).plan_code, PLAN);
       const row = page.locator('tr', { hasText: LUIS.email });
       await row.getByTitle('Ajustar saldo de cartera').click();
       await page.getByLabel('Saldo de cartera (min)').fill('');
       await page.getByRole('button', { name: 'Guardar saldo' }).click();
       await page.getByText('Escribe el saldo en minutos: un número de 0 o más.').waitFor();
+      await checkAccessibility(page, 'ajuste de saldo con un error');
       assert.equal(Number((await luisRow()).balance_min), 600);
       await page.getByLabel('Saldo de cartera (min)').fill('30');
       await page.getByRole('button', { name: 'Guardar saldo' }).click();
@@ -183,10 +190,12 @@ describe(
       await dialog.getByLabel('Precio (€)').fill('abc');
       await dialog.getByRole('button', { name: 'Guardar' }).click();
       await dialog.getByText('El precio no puede ser negativo.').waitFor();
+      await checkAccessibility(page, 'nuevo paquete con un error');
       await dialog.getByLabel('Precio (€)').fill('4,99');
       await dialog.getByRole('button', { name: 'Guardar' }).click();
       await dialog.waitFor({ state: 'detached' });
       await page.locator('tr', { hasText: PACK }).waitFor();
+      await checkAccessibility(page, 'administración: precios');
       const pack = await admin.from('minute_packages').select('price_cents').eq('code', PACK);
       assert.deepEqual(pack.data, [{ price_cents: 499 }]);
 
@@ -199,9 +208,12 @@ describe(
       await page.getByRole('button', { name: 'Administración', exact: true }).last().click();
       await page.getByText(/reportes? · \d+ abiertos?/).waitFor();
       await page.getByRole('button', { name: /^Reportes/ }).click();
+      await page.locator('tr', { hasText: 'La miniatura sale negra' }).waitFor();
+      await checkAccessibility(page, 'administración: reportes');
       await page.locator('tr', { hasText: 'La miniatura sale negra' }).click();
       const report = page.getByRole('dialog', { name: `Reporte de ${LUIS.email}` });
       await report.getByText('TypeError: x is undefined').waitFor();
+      await checkAccessibility(page, 'un reporte');
       const save = report.getByRole('button', { name: 'Guardar' });
       assert.equal(await save.isDisabled(), true);
       await report.getByLabel('Nota interna').fill('   ');

@@ -11,6 +11,81 @@ export const TRANSCRIPTION_RATE = (0.04 / 60) * USD_EUR;
 export const SCENE_MINUTES_PER_VIDEO_MINUTE = 3;
 export const RANKING_MONTHS_BACK = 5;
 
+/** Euros per unit the cost model values events with. */
+export interface CostRates {
+  transcriptionPerMin: number;
+  scenesInPerToken: number;
+  scenesOutPerToken: number;
+}
+
+export const REFERENCE_RATES: CostRates = {
+  transcriptionPerMin: TRANSCRIPTION_RATE,
+  scenesInPerToken: SCENES_IN_RATE,
+  scenesOutPerToken: SCENES_OUT_RATE,
+};
+
+/** The service's providers and rates (its `ai-pricing` answer); null names keep the defaults. */
+export interface AiPricing {
+  transcription: { name: string | null; eurPerMin: number };
+  scenes: { name: string | null; eurPer1kIn: number; eurPer1kOut: number };
+}
+
+/** How the dashboards name the providers and their rates. */
+export interface ProviderWords {
+  scenes: string;
+  transcription: string;
+  /** The transcription model as the chart note names it. */
+  transcriptionModel: string;
+  /** Whether the rates are the public dollar prices, converted at `USD_EUR`. */
+  dollars: boolean;
+  scenesRates: string;
+  inRate: string;
+  outRate: string;
+  hourRate: string;
+}
+
+const same = (a: number, b: number) => Math.abs(a - b) <= Math.abs(b) * 1e-9;
+const euroRate = new Intl.NumberFormat('es-ES', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 4,
+});
+const eur = (v: number) => `${euroRate.format(v)} €`;
+
+/** The rates and names to value and label costs with: the service's, else the reference ones. */
+export function providerPricing(p: AiPricing | null | undefined): {
+  rates: CostRates;
+  words: ProviderWords;
+} {
+  const rates: CostRates = p
+    ? {
+        transcriptionPerMin: p.transcription.eurPerMin,
+        scenesInPerToken: p.scenes.eurPer1kIn / 1000,
+        scenesOutPerToken: p.scenes.eurPer1kOut / 1000,
+      }
+    : REFERENCE_RATES;
+  const dollars =
+    same(rates.transcriptionPerMin, TRANSCRIPTION_RATE) &&
+    same(rates.scenesInPerToken, SCENES_IN_RATE) &&
+    same(rates.scenesOutPerToken, SCENES_OUT_RATE);
+  const perMillion = (perToken: number) => eur(perToken * 1_000_000);
+  const sttName = p?.transcription.name ?? null;
+  return {
+    rates,
+    words: {
+      scenes: p?.scenes.name ?? 'Claude Sonnet 5',
+      transcription: sttName ?? 'Groq',
+      transcriptionModel: sttName ?? 'Groq whisper-large-v3-turbo',
+      dollars,
+      scenesRates: dollars
+        ? '$2 / $10 por 1M tok'
+        : `${perMillion(rates.scenesInPerToken)} / ${perMillion(rates.scenesOutPerToken)} por 1M tok`,
+      inRate: dollars ? '$2/1M tok' : `${perMillion(rates.scenesInPerToken)}/1M tok`,
+      outRate: dollars ? '$10/1M tok' : `${perMillion(rates.scenesOutPerToken)}/1M tok`,
+      hourRate: dollars ? '$0,04/hora' : `${eur(rates.transcriptionPerMin * 60)}/hora`,
+    },
+  };
+}
+
 export interface MonthKey {
   year: number;
   month: number;
@@ -64,15 +139,21 @@ export function tokensOf(e: Pick<AiEvent, 'meta' | 'tokens_in' | 'tokens_out'>):
 }
 
 /** An event's cost in euros, and whether it could not be valued (scenes without tokens). */
-export function eventCost(e: AiEvent): { cost: number; skipped: boolean } {
+export function eventCost(
+  e: AiEvent,
+  rates: CostRates = REFERENCE_RATES,
+): { cost: number; skipped: boolean } {
   const frozen = numberOr(e.cost_eur);
   if (frozen !== null) return { cost: frozen, skipped: false };
   if (e.kind === 'transcription')
-    return { cost: audioMinutes(e) * TRANSCRIPTION_RATE, skipped: false };
+    return { cost: audioMinutes(e) * rates.transcriptionPerMin, skipped: false };
   if (e.kind === 'scenes') {
     const { input, output } = tokensOf(e);
     if (input === null) return { cost: 0, skipped: true };
-    return { cost: input * SCENES_IN_RATE + output * SCENES_OUT_RATE, skipped: false };
+    return {
+      cost: input * rates.scenesInPerToken + output * rates.scenesOutPerToken,
+      skipped: false,
+    };
   }
   return { cost: 0, skipped: false };
 }
@@ -117,6 +198,7 @@ export function monthlyFigures(
   plans: readonly Plan[],
   events: readonly AiEvent[] | null,
   purchases: readonly PaidPurchase[] | null,
+  rates: CostRates = REFERENCE_RATES,
 ): MonthFigures[] {
   const months = lastTwelveMonths(now);
   const prices = planPrices(plans);
@@ -141,7 +223,7 @@ export function monthlyFigures(
   for (const e of events ?? []) {
     const row = rows[bucketOf(months, e.created_at)];
     if (!row) continue;
-    const { cost, skipped } = eventCost(e);
+    const { cost, skipped } = eventCost(e, rates);
     row.cost += cost;
     if (skipped) row.skipped += 1;
     if (e.kind === 'scenes') {
@@ -243,6 +325,7 @@ export function ranking(
   plans: readonly Plan[],
   events: readonly AiEvent[],
   purchases: readonly PaidPurchase[],
+  rates: CostRates = REFERENCE_RATES,
 ): RankRow[] {
   const from = new Date(month.year, month.month, 1).getTime();
   const to = new Date(month.year, month.month + 1, 1).getTime();
@@ -265,7 +348,9 @@ export function ranking(
       if (!within(e.created_at, from, to)) continue;
       const key = kind === 'kindCost' || kind === 'kindMinutes' ? e.kind : e.user_id;
       const value =
-        kind === 'userCost' || kind === 'kindCost' ? eventCost(e).cost : (numberOr(e.minutes) ?? 0);
+        kind === 'userCost' || kind === 'kindCost'
+          ? eventCost(e, rates).cost
+          : (numberOr(e.minutes) ?? 0);
       add(key, value);
     }
   }
@@ -317,4 +402,4 @@ export function formatTokens(v: number, compact = false): string {
 }
 
 export const formatDashMinutes = (v: number): string =>
-  Number.isInteger(v) ? String(v) : v.toFixed(1);
+  Number.isInteger(v) ? String(v) : v.toFixed(1).replace('.', ',');

@@ -9,8 +9,9 @@ import type {
   Purchase,
   UsageEvent,
 } from '../core/records.ts';
-import { raise } from '../core/errors.ts';
+import { functionErrorText, raise } from '../core/errors.ts';
 import { serviceClient } from '../core/service.ts';
+import type { AiPricing } from './dashboard.ts';
 
 export interface AdminUser {
   id: string;
@@ -49,6 +50,35 @@ export type PaidPurchase = Pick<
   | 'paid_at'
   | 'created_at'
 >;
+
+/** The service's AI providers and rates, as the activity dashboards value costs. */
+export async function loadAiPricing(): Promise<AiPricing> {
+  const { data, error } = await serviceClient().functions.invoke('ai-pricing', { body: {} });
+  if (error) throw new Error(await functionErrorText(error, PRICING_FAILED));
+  const p = data as AiPricing | null;
+  const rate = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : NaN);
+  const name = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : null);
+  const pricing: AiPricing = {
+    transcription: {
+      name: name(p?.transcription?.name),
+      eurPerMin: rate(p?.transcription?.eurPerMin),
+    },
+    scenes: {
+      name: name(p?.scenes?.name),
+      eurPer1kIn: rate(p?.scenes?.eurPer1kIn),
+      eurPer1kOut: rate(p?.scenes?.eurPer1kOut),
+    },
+  };
+  const rates = [
+    pricing.transcription.eurPerMin,
+    pricing.scenes.eurPer1kIn,
+    pricing.scenes.eurPer1kOut,
+  ];
+  if (rates.some(Number.isNaN)) throw new Error(PRICING_FAILED);
+  return pricing;
+}
+
+export const PRICING_FAILED = 'No se pudieron leer las tarifas de IA del servicio.';
 
 const num = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v));
 

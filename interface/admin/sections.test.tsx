@@ -3,7 +3,8 @@ import { afterEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ProblemReport } from '../core/records.ts';
-import type { AdminUser } from './data.ts';
+import type { AdminUser, AiEvent } from './data.ts';
+import type { AiPricing } from './dashboard.ts';
 import { ReportTriageList } from './ReportsSection.tsx';
 import { UserAdminTable } from './UsersSection.tsx';
 import { ActivitySection } from './ActivitySection.tsx';
@@ -122,4 +123,68 @@ test('activity: a user-list error replaces the section; events still loading sho
   assert.equal(chart.querySelectorAll('.bar-col.peak').length, 0);
   assert.ok([...chart.querySelectorAll('.bar-label')].every((l) => l.textContent === ''));
   assert.ok(container.textContent?.includes('Minutos consumidos (mes)'));
+});
+
+test("activity: costs use the service's provider names and rates, the reference ones without them", () => {
+  const now = new Date();
+  const users = list<AdminUser>([]);
+  const events = list<AiEvent>([
+    {
+      user_id: 'u1',
+      kind: 'transcription',
+      ai_provider: null,
+      tokens_in: null,
+      tokens_out: null,
+      minutes: 2,
+      meta: { audio_sec: 120 },
+      cost_eur: null,
+      created_at: now.toISOString(),
+    },
+  ]);
+  const view = (pricing?: ReturnType<typeof list<AiPricing>>) =>
+    render(
+      <ActivitySection
+        users={users}
+        plans={[]}
+        events={events}
+        purchases={list([])}
+        pricing={pricing}
+      />,
+    );
+  const reference = view();
+  fireEvent.click(screen.getByRole('tab', { name: 'Costes' }));
+  screen.getByRole('heading', { name: 'Coste API Claude Sonnet 5' });
+  screen.getByRole('heading', { name: 'Coste API Groq' });
+  screen.getByText(
+    /Groq whisper-large-v3-turbo a \$0,04\/hora ≈ 0,057 cts\/min con USD→EUR ≈0,86\)/,
+  );
+  screen.getByText(/^Entrada \(\$2\/1M tok\)$/);
+  reference.unmount();
+
+  view(
+    list([
+      {
+        transcription: { name: 'whisper-local', eurPerMin: 0.01 },
+        scenes: { name: 'Qwen 2.5 VL', eurPer1kIn: 0.001, eurPer1kOut: 0.004 },
+      },
+    ]),
+  );
+  fireEvent.click(screen.getByRole('tab', { name: 'Costes' }));
+  screen.getByRole('heading', { name: 'Coste API Qwen 2.5 VL' });
+  screen.getByRole('heading', { name: 'Coste API whisper-local' });
+  screen.getByText('1,000 cts por minuto transcrito');
+  screen.getByText(/whisper-local a 0,60 €\/hora ≈ 1,000 cts\/min\)\./);
+  screen.getByText(/^Entrada \(1,00 €\/1M tok\)$/);
+  screen.getByText(/Qwen 2\.5 VL a 1,00 € \/ 4,00 € por 1M tok entrada\/salida/);
+  // Two minutes of audio at one cent: the month's cost is two cents.
+  const chart = screen.getByRole('img', {
+    name: 'Minutos de audio transcritos por whisper-local, por mes',
+  });
+  assert.ok(
+    [...chart.querySelectorAll('.bar-col')].some((c) =>
+      /= 0,02\s€$/.test(c.getAttribute('title') ?? ''),
+    ),
+  );
+  assert.ok(!document.body.textContent?.includes('Groq'));
+  assert.ok(!document.body.textContent?.includes('Claude'));
 });

@@ -30,7 +30,8 @@ test('a failing page shows the fault screen until navigation, and its report car
   );
   const { rerender } = render(frame('libraries:1'));
 
-  assert.ok(screen.getByText('No se puede acceder en este momento'));
+  // In place of the page, with the page's top heading.
+  screen.getByRole('heading', { level: 1, name: 'No se puede acceder en este momento' });
   assert.ok(logged.some((l) => l.startsWith('[velmoria] fallo de render en libraries')));
   await user.click(screen.getByRole('button', { name: 'Reintentar' }));
   assert.ok(screen.getByText('No se puede acceder en este momento'), 'still failing after a retry');

@@ -47,7 +47,7 @@ export class FaultFrame extends Component<FaultFrameProps, FaultState> {
     const { onHome, label } = this.props;
     return (
       <div className="fault">
-        <h2>No se puede acceder en este momento</h2>
+        <h1>No se puede acceder en este momento</h1>
         <p>
           Ha ocurrido un problema al cargar esta sección. Puedes seguir usando el resto de la
           aplicación desde el menú de arriba.

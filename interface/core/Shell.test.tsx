@@ -5,6 +5,7 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setServiceClient } from './service.ts';
 import { App, ringState } from './Shell.tsx';
+import { APP_PAGES } from '../appPages.tsx';
 import { accountInitials } from './initials.ts';
 import { loadRecentLibraries } from './recentLibraries.ts';
 import { fakeService, fakeSession, filtersOn } from './testing/fakeService.ts';
@@ -52,7 +53,7 @@ function start(
     return { data: [] };
   }, options);
   setServiceClient(fake.client);
-  return render(<App />);
+  return render(<App pages={APP_PAGES} />);
 }
 
 beforeEach(() => {
@@ -73,7 +74,7 @@ async function signIn(email: string, password = 'secreto1') {
 
 async function accountMenuText() {
   const user = userEvent.setup();
-  await user.click(screen.getByRole('button', { name: 'Cuenta' }));
+  await user.click(screen.getByRole('button', { name: /^Cuenta, / }));
   const text = screen.getByRole('menu').textContent ?? '';
   await user.keyboard('{Escape}');
   return text;
@@ -87,7 +88,7 @@ describe('session and shell', () => {
     start(undefined, { saved: ANA, restored });
     assert.ok(screen.getByText('Cargando…'));
     restore();
-    await screen.findByRole('button', { name: 'Cuenta' });
+    await screen.findByRole('button', { name: /^Cuenta, / });
     assert.equal(
       screen.getByRole('button', { name: 'Inicio' }).getAttribute('aria-current'),
       'page',
@@ -104,7 +105,7 @@ describe('session and shell', () => {
     assert.equal(document.querySelector('.avatar-ring')?.getAttribute('data-ring'), 'ok');
 
     // Signing out and in again reads the balance afresh rather than from before.
-    await user.click(screen.getByRole('button', { name: 'Cuenta' }));
+    await user.click(screen.getByRole('button', { name: /^Cuenta, / }));
     await user.click(screen.getByRole('menuitem', { name: 'Cerrar sesión' }));
     accounts['u-ana'] = {
       ...accounts['u-ana']!,
@@ -114,7 +115,7 @@ describe('session and shell', () => {
     await screen.findByText('AP');
     await waitFor(async () => assert.match(await accountMenuText(), /12 min de saldo/));
 
-    await user.click(screen.getByRole('button', { name: 'Cuenta' }));
+    await user.click(screen.getByRole('button', { name: /^Cuenta, / }));
     await user.click(screen.getByRole('menuitem', { name: 'Cerrar sesión' }));
     await signIn(LUIS.email);
     await screen.findByText('LU');
@@ -140,7 +141,7 @@ describe('session and shell', () => {
     });
     await signIn(ANA.email);
     await screen.findByText('AP');
-    await user.click(screen.getByRole('button', { name: 'Cuenta' }));
+    await user.click(screen.getByRole('button', { name: /^Cuenta, / }));
     await user.click(screen.getByRole('menuitem', { name: 'Cerrar sesión' }));
     await signIn(LUIS.email);
     await screen.findByText('LU');
@@ -170,7 +171,7 @@ describe('session and shell', () => {
       screen.getByRole('button', { name: 'Bibliotecas' }).getAttribute('aria-current'),
       'page',
     );
-    await user.click(screen.getByRole('button', { name: 'Cuenta' }));
+    await user.click(screen.getByRole('button', { name: /^Cuenta, / }));
     await user.click(screen.getByRole('menuitem', { name: 'Reportar un problema' }));
     assert.match(screen.getByRole('dialog').textContent ?? '', /la pantalla \(«libraries»\)/);
   });
@@ -216,7 +217,7 @@ describe('session and shell', () => {
     window.history.pushState(null, '', '/registro');
     try {
       start(undefined, { saved: ANA });
-      await user.click(await screen.findByRole('button', { name: 'Cuenta' }));
+      await user.click(await screen.findByRole('button', { name: /^Cuenta, / }));
       await user.click(screen.getByRole('menuitem', { name: 'Cerrar sesión' }));
       assert.ok(await screen.findByText('Entra en tu cuenta'));
     } finally {
@@ -251,7 +252,7 @@ describe('session and shell', () => {
     const user = userEvent.setup();
     signedIn = LUIS.id;
     start(undefined, { saved: LUIS });
-    await user.click(await screen.findByRole('button', { name: 'Cuenta' }));
+    await user.click(await screen.findByRole('button', { name: /^Cuenta, / }));
     await user.click(screen.getByRole('menuitem', { name: 'Reportar un problema' }));
     const dialog = screen.getByRole('dialog', { name: 'Reportar un problema' });
     assert.match(dialog.textContent ?? '', /la pantalla \(«home»\), tu navegador/);
@@ -266,7 +267,7 @@ describe('session and shell', () => {
     assert.ok(!screen.queryByRole('button', { name: 'Enviar reporte' }));
     await user.click(screen.getByRole('button', { name: 'Cerrar' }));
     assert.ok(!screen.queryByRole('dialog'));
-    assert.equal(document.activeElement, screen.getByRole('button', { name: 'Cuenta' }));
+    assert.equal(document.activeElement, screen.getByRole('button', { name: /^Cuenta, / }));
     const args = fake.reads('report_problem')[0]!.args as Record<string, unknown>;
     assert.equal(args.p_message, 'No carga el inicio');
     assert.equal(args.p_screen, 'home');
@@ -304,7 +305,7 @@ describe('session and shell', () => {
       },
       { saved: ANA },
     );
-    await screen.findByRole('button', { name: 'Cuenta' });
+    await screen.findByRole('button', { name: /^Cuenta, / });
     await user.click(screen.getByRole('button', { name: 'Bibliotecas recientes' }));
     const entries = screen
       .getAllByRole('menuitem')

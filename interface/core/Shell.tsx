@@ -1,24 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import type { Session } from '@supabase/supabase-js';
-import {
-  hasBudget,
-  loadWalletSummary,
-  remainingShare,
-  subscribeWallet,
-} from '../account/wallet.ts';
-import type { WalletSummary } from '../account/wallet.ts';
-import { HomePage } from '../account/HomePage.tsx';
-import { PlanPage } from '../account/PlanPage.tsx';
-import { UsagePage } from '../account/UsagePage.tsx';
-import { AdminPage } from '../admin/AdminPage.tsx';
-import { LibrariesPage } from '../libraries/LibrariesPage.tsx';
 import { BrandMark } from './BrandMark.tsx';
 import { isDesktop } from './bridge.ts';
 import { FAILURE_TEXT, errorText } from './errors.ts';
 import { FaultFrame } from './FaultFrame.tsx';
 import { formatMinutes, formatRelative } from './formats.ts';
 import { accountInitials } from './initials.ts';
-import type { OpenRequest, Page } from './pages.ts';
+import { NavigationProvider, clearAddress, useNavigation } from './navigation.tsx';
+import type { Page, PageTable } from './pages.ts';
 import { loadRecentLibraries } from './recentLibraries.ts';
 import type { RecentLibrary } from './recentLibraries.ts';
 import { ReportDialog } from './ReportDialog.tsx';
@@ -26,11 +15,16 @@ import { serviceClient, subscribeReachability } from './service.ts';
 import { loadIsAdmin, resetIsAdmin } from './session.ts';
 import { SignInCard } from './SignInCard.tsx';
 import { resetUserCaches } from './userCaches.ts';
+import { hasBudget, remainingShare, useWallet } from './wallet.ts';
+import type { WalletSummary } from './wallet.ts';
 import { DropdownMenu } from './widgets/DropdownMenu.tsx';
 import type { MenuItem } from './widgets/DropdownMenu.tsx';
 
-/** The interface's root: boot screen, sign-in card or the signed-in application. */
-export function App() {
+/**
+ * The interface's root: boot screen, sign-in card or the signed-in application, which draws
+ * the pages of the table the composition root hands it.
+ */
+export function App({ pages }: { pages: PageTable }) {
   // undefined while the saved session is being restored.
   const [session, setSession] = useState<Session | null | undefined>(undefined);
   const [bootProblem, setBootProblem] = useState('');
@@ -59,6 +53,8 @@ export function App() {
     const { data } = auth.onAuthStateChange((_event, next) => {
       const userId = next?.user?.id ?? null;
       if (userId !== seen) {
+        // The place in the address was the previous account's.
+        if (typeof seen === 'string') clearAddress();
         seen = userId;
         resetUserCaches();
       }
@@ -79,7 +75,11 @@ export function App() {
   }
   if (!session) return <SignInCard afterSignOut={hadSession.current} />;
   // A new account starts with a fresh workspace, so nothing of the previous one can show.
-  return <Workspace key={session.user.id} session={session} />;
+  return (
+    <NavigationProvider key={session.user.id}>
+      <Workspace session={session} pages={pages} />
+    </NavigationProvider>
+  );
 }
 
 type RingState = 'out' | 'low' | 'ok';
@@ -119,16 +119,13 @@ function Avatar({ email, wallet }: { email: string; wallet: WalletSummary | null
   );
 }
 
-function Workspace({ session }: { session: Session }) {
-  const [page, setPage] = useState<Page>('home');
-  const [wallet, setWallet] = useState<WalletSummary | null>(null);
+function Workspace({ session, pages }: { session: Session; pages: PageTable }) {
+  const { place, moves, navigate, openLibrary, newLibrary } = useNavigation();
+  const page = place.page;
+  const wallet = useWallet(session);
   const [isAdmin, setIsAdmin] = useState(false);
   const [recent, setRecent] = useState<RecentLibrary[] | null>(null);
   const [recentError, setRecentError] = useState('');
-  const [homeSignal, setHomeSignal] = useState(0);
-  const [mounts, setMounts] = useState(0);
-  const [openRequest, setOpenRequest] = useState<OpenRequest | null>(null);
-  const [newRequest, setNewRequest] = useState(0);
   const [reportOpen, setReportOpen] = useState(false);
   const [problem, setProblem] = useState('');
   const email = session.user.email ?? '';
@@ -144,18 +141,10 @@ function Workspace({ session }: { session: Session }) {
 
   useEffect(() => {
     let live = true;
-    loadWalletSummary(session).then(
-      (summary) => live && setWallet(summary),
-      () => {
-        // The previous summary stays; the pages that need it show their own error.
-      },
-    );
-    const unsubscribe = subscribeWallet((summary) => live && setWallet(summary));
     resetIsAdmin();
     loadIsAdmin(session).then((flag) => live && setIsAdmin(flag));
     return () => {
       live = false;
-      unsubscribe();
     };
   }, [session]);
 
@@ -178,28 +167,7 @@ function Workspace({ session }: { session: Session }) {
     };
   }, [session, page]);
 
-  const navigate = useCallback((next: Page) => {
-    if (next === 'libraries') setHomeSignal((n) => n + 1);
-    setMounts((n) => n + 1);
-    setPage(next);
-  }, []);
-
-  const openLibrary = useCallback((id: string, videoId: string | null = null) => {
-    setOpenRequest({ id, videoId, n: Date.now() });
-    setMounts((n) => n + 1);
-    setPage('libraries');
-  }, []);
-
-  const newLibrary = useCallback(() => {
-    setNewRequest((n) => n + 1);
-    setMounts((n) => n + 1);
-    setPage('libraries');
-  }, []);
-
-  const goHome = useCallback(() => navigate('home'), [navigate]);
-  const clearOpenRequest = useCallback(() => setOpenRequest(null), []);
-  const clearNewRequest = useCallback(() => setNewRequest(0), []);
-  const ignoreCount = useCallback(() => {}, []);
+  const goHome = () => navigate('home');
 
   const signOut = async () => {
     setProblem('');
@@ -251,40 +219,20 @@ function Workspace({ session }: { session: Session }) {
   ];
 
   const shown: Page = page === 'admin' && !isAdmin ? 'libraries' : page;
-  let content;
-  if (shown === 'home') {
-    content = (
-      <HomePage
-        session={session}
-        wallet={wallet}
-        isAdmin={isAdmin}
-        navigate={navigate}
-        openLibrary={openLibrary}
-        newLibrary={newLibrary}
-        recentLibraries={recent}
-        recentError={recentError}
-      />
-    );
-  } else if (shown === 'usage') {
-    content = <UsagePage session={session} onBack={goHome} />;
-  } else if (shown === 'plan') {
-    content = <PlanPage session={session} wallet={wallet} isAdmin={isAdmin} onBack={goHome} />;
-  } else if (shown === 'admin') {
-    content = <AdminPage session={session} onBack={goHome} />;
-  } else {
-    content = (
-      <LibrariesPage
-        session={session}
-        homeSignal={homeSignal}
-        openRequest={openRequest}
-        onOpenRequestDone={clearOpenRequest}
-        newRequest={newRequest}
-        onNewRequestDone={clearNewRequest}
-        onCount={ignoreCount}
-        navigate={navigate}
-      />
-    );
-  }
+  const Content = pages[shown];
+  const content = (
+    <Content
+      session={session}
+      wallet={wallet}
+      isAdmin={isAdmin}
+      navigate={navigate}
+      openLibrary={openLibrary}
+      newLibrary={newLibrary}
+      recentLibraries={recent}
+      recentError={recentError}
+      onBack={goHome}
+    />
+  );
 
   // The admin page of a user who lost the flag shows the libraries; that is what counts as shown.
   const current = (p: Page) => (shown === p ? ('page' as const) : undefined);
@@ -339,6 +287,7 @@ function Workspace({ session }: { session: Session }) {
         <span className="no-drag">
           <DropdownMenu
             label="Cuenta"
+            triggerLabel={`Cuenta, ${accountInitials(email)}`}
             trigger={<Avatar email={email} wallet={wallet} />}
             triggerClassName="avatar-button"
             items={accountItems}
@@ -351,8 +300,8 @@ function Workspace({ session }: { session: Session }) {
         </p>
       )}
       <main className="page-area">
-        <FaultFrame resetKey={`${page}:${mounts}`} label={shown} onHome={goHome}>
-          {content}
+        <FaultFrame resetKey={`${page}:${moves}`} label={shown} onHome={goHome}>
+          <Suspense fallback={<p className="page-loading">Cargando…</p>}>{content}</Suspense>
         </FaultFrame>
       </main>
       <ReportDialog open={reportOpen} screen={shown} onClose={() => setReportOpen(false)} />

@@ -108,10 +108,10 @@ export function SignInCard({ afterSignOut = false }: SignInCardProps) {
   };
 
   return (
-    <div className="signin-backdrop drag">
+    <main className="signin-backdrop drag">
       <form className="signin-card no-drag" noValidate onSubmit={submit}>
         <BrandMark large />
-        <p className="signin-subtitle">{signup ? 'Crea una cuenta' : 'Entra en tu cuenta'}</p>
+        <h1 className="signin-subtitle">{signup ? 'Crea una cuenta' : 'Entra en tu cuenta'}</h1>
         {signup && (
           <>
             <label className="field">
@@ -191,6 +191,6 @@ export function SignInCard({ afterSignOut = false }: SignInCardProps) {
               : '¿No tienes cuenta? Regístrate'}
         </button>
       </form>
-    </div>
+    </main>
   );
 }

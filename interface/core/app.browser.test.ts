@@ -11,7 +11,11 @@ import { createClient } from '@supabase/supabase-js';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startService, type RunningService } from '../../service/server.ts';
-import { buildBundleFor, signIn as signInAs } from './testing/browserHarness.ts';
+import {
+  buildBundleFor,
+  checkAccessibility,
+  signIn as signInAs,
+} from './testing/browserHarness.ts';
 
 const ADMIN = { email: 'admin@example.com', password: 'admin-secreto' };
 const USER = { email: 'ana.perez@example.com', password: 'secreto123', name: 'Ana' };
@@ -80,15 +84,17 @@ describe(
         // The address the desktop window sends new users to opens on the sign-up form.
         await page.goto(`${service.url}/registro`);
         await page.getByText('Crea una cuenta').waitFor();
+        await checkAccessibility(page, 'alta en la web');
         await page.getByLabel('Nombre').fill(USER.name);
         await page.getByLabel('Correo').fill(USER.email);
         await page.getByLabel('Contraseña', { exact: true }).fill(USER.password);
         await page.getByRole('button', { name: 'Registrarse' }).click();
-        await page.getByRole('button', { name: 'Cuenta', exact: true }).waitFor();
+        await page.getByRole('button', { name: /^Cuenta, / }).waitFor();
         assert.equal(
           await page.getByRole('button', { name: 'Inicio' }).getAttribute('aria-current'),
           'page',
         );
+        await checkAccessibility(page, 'inicio');
       } finally {
         await browser.close();
       }
@@ -100,6 +106,7 @@ describe(
         const page = window.page;
         await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
         assert.equal(await page.evaluate(() => document.documentElement.dataset.desktop), 'true');
+        await checkAccessibility(page, 'entrada en el escritorio');
         // On the desktop accounts are made on the web portal.
         await page.getByRole('button', { name: '¿No tienes cuenta? Regístrate en la web' }).click();
         await page.getByText('Entra en tu cuenta').waitFor();
@@ -108,7 +115,7 @@ describe(
         await signInThrough(page, USER.email, 'no-es-esta');
         await page.getByText('Correo o contraseña incorrectos.').waitFor();
         await signInThrough(page, USER.email, USER.password);
-        await page.getByRole('button', { name: 'Cuenta', exact: true }).waitFor();
+        await page.getByRole('button', { name: /^Cuenta, / }).waitFor();
       } finally {
         await window.close();
       }
@@ -117,29 +124,33 @@ describe(
       try {
         const page = window.page;
         // Still signed in after the restart: straight into the shell.
-        await page.getByRole('button', { name: 'Cuenta', exact: true }).waitFor();
+        await page.getByRole('button', { name: /^Cuenta, / }).waitFor();
         await page.locator('.avatar-initials', { hasText: 'AP' }).waitFor({ timeout: 3000 });
 
-        await page.getByRole('button', { name: 'Cuenta', exact: true }).click();
+        await page.getByRole('button', { name: /^Cuenta, / }).click();
         const menu = page.getByRole('menu', { name: 'Cuenta' });
         await menu.getByText(USER.email).waitFor();
         // A new account is on the free plan with its 60 monthly minutes.
         await menu.getByText('Plan Free · 60 min de saldo').waitFor();
+        await checkAccessibility(page, 'menú de la cuenta');
         assert.equal(await page.locator('.avatar-ring').getAttribute('data-ring'), 'ok');
 
         await page.getByRole('menuitem', { name: 'Consumo' }).click();
         await page.getByRole('heading', { name: 'Consumo' }).waitFor();
+        await checkAccessibility(page, 'consumo');
         await page.getByRole('button', { name: 'Bibliotecas', exact: true }).click();
         await page.getByRole('heading', { name: 'Bibliotecas' }).first().waitFor();
 
-        await page.getByRole('button', { name: 'Cuenta', exact: true }).click();
+        await page.getByRole('button', { name: /^Cuenta, / }).click();
         await page.getByRole('menuitem', { name: 'Reportar un problema' }).click();
         await page.getByLabel('¿Qué ha ocurrido?').fill('El inicio tarda en cargar');
+        await checkAccessibility(page, 'reportar un problema');
         await page.getByRole('button', { name: 'Enviar reporte' }).click();
         await page.getByText('Gracias. Hemos recibido tu reporte y lo revisaremos.').waitFor();
+        await checkAccessibility(page, 'reporte enviado');
         await page.getByRole('button', { name: 'Cerrar' }).click();
 
-        await page.getByRole('button', { name: 'Cuenta', exact: true }).click();
+        await page.getByRole('button', { name: /^Cuenta, / }).click();
         await page.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
         await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
       } finally {
@@ -183,10 +194,11 @@ describe(
         await page.getByLabel('Correo').fill('sin-arroba');
         await page.getByRole('button', { name: 'Entrar', exact: true }).click();
         await page.getByText('El correo no tiene un formato válido.').waitFor();
+        await checkAccessibility(page, 'entrada en la web con un error');
         assert.equal(await page.getByRole('alert').count(), 1, 'the new check replaced the old');
 
         await signInThrough(page, USER.email, USER.password);
-        const account = page.getByRole('button', { name: 'Cuenta', exact: true });
+        const account = page.getByRole('button', { name: /^Cuenta, / });
         await account.click();
         await page.getByRole('menuitem', { name: 'Reportar un problema' }).click();
         const field = page.getByLabel('¿Qué ha ocurrido?');
@@ -201,7 +213,7 @@ describe(
         await page.getByRole('dialog').waitFor({ state: 'detached' });
         assert.equal(
           await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
-          'Cuenta',
+          'Cuenta, AP',
           'focus back on the trigger',
         );
 
@@ -211,6 +223,7 @@ describe(
         await page.route(`${service.url}/rest/**`, (route) => route.abort('connectionrefused'));
         await page.getByRole('button', { name: 'Bibliotecas', exact: true }).click();
         await page.locator('.shell-error', { hasText: noConnection }).waitFor();
+        await checkAccessibility(page, 'sin conexión');
         const shown = await page.locator('body').innerText();
         assert.doesNotMatch(shown, /fetch|TypeError/i);
         await page.unroute(`${service.url}/rest/**`);

@@ -21,4 +21,8 @@ export const PURCHASE_URL: string =
     ? __VELMORIA_PURCHASE_URL__
     : 'https://velmoria.app/comprar';
 
+/** False while the purchase address is the service's own portal, which sells nothing yet. */
+export const PURCHASE_PAGE: boolean =
+  typeof __VELMORIA_PURCHASE_PAGE__ === 'boolean' ? __VELMORIA_PURCHASE_PAGE__ : true;
+
 export const APP_VERSION = '0.4.0';

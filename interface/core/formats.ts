@@ -34,7 +34,7 @@ export function formatCostMinutes(minutes: number): string {
 
 /** A plain count of minutes: whole numbers as they are, others with one decimal. */
 export function formatMinutes(minutes: number): string {
-  return Number.isInteger(minutes) ? String(minutes) : minutes.toFixed(1);
+  return Number.isInteger(minutes) ? String(minutes) : minutes.toFixed(1).replace('.', ',');
 }
 
 const dateTime = new Intl.DateTimeFormat('es-ES', {

@@ -3,7 +3,7 @@
 import type { ListView } from '../core/settings.ts';
 import { TagDots, type TagMark } from '../core/widgets/TagDots.tsx';
 import { ViewToggle } from '../core/widgets/ViewToggle.tsx';
-import { SearchField, TagFilterChips } from '../libraries/FilterBar.tsx';
+import { SearchField, TagFilterChips } from '../core/widgets/FilterBar.tsx';
 import type { Id } from '../core/records.ts';
 import type { WizardVideo } from './plan.ts';
 import { VideoThumb } from './WizardParts.tsx';

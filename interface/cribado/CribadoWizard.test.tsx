@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { Session } from '@supabase/supabase-js';
-import { resetWalletCache } from '../account/wallet.ts';
+import { resetWalletCache } from '../core/wallet.ts';
 import { setServiceClient } from '../core/service.ts';
 import { fakeService, fakeSession, type Query } from '../core/testing/fakeService.ts';
 import { CribadoWizard } from './CribadoWizard.tsx';

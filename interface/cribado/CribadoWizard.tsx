@@ -3,7 +3,7 @@
 // new screening; only what was learnt about the videos and the wallet carries over.
 import type { Session } from '@supabase/supabase-js';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { loadWalletSummary, refreshWallet, type WalletSummary } from '../account/wallet.ts';
+import { refreshWallet, useWallet } from '../core/wallet.ts';
 import type { Id } from '../core/records.ts';
 import { toggled } from '../core/sets.ts';
 import type { ListView } from '../core/settings.ts';
@@ -65,16 +65,14 @@ const NO_THUMBS: ReadonlyMap<string, string> = new Map();
 
 type LookupState = Record<LookupName, 'pending' | 'ok' | 'failed'>;
 
-/** What outlives one opening: the look-up answers and the wallet summary. */
+/** What outlives one opening: the look-up answers (the wallet is the shared store's). */
 interface Memory {
   known: Known;
-  wallet: WalletSummary | null;
 }
 
 export function CribadoWizard(props: CribadoWizardProps) {
   const memory = useRef<Memory>({
     known: { audio: new Set(), transcript: new Set(), scenes: new Set(), fragments: new Set() },
-    wallet: null,
   });
   const [opening, setOpening] = useState(0);
   const wasOpen = useRef(false);
@@ -132,7 +130,7 @@ function Screening(props: CribadoWizardProps & { memory: Memory }) {
     scenes: 'pending',
     fragments: 'pending',
   });
-  const [wallet, setWalletState] = useState<WalletSummary | null>(memory.wallet);
+  const wallet = useWallet(session);
   const live = useRef(true);
   useEffect(
     () => () => {
@@ -153,15 +151,8 @@ function Screening(props: CribadoWizardProps & { memory: Memory }) {
   );
 
   const readWallet = useCallback(() => {
-    if (!session) return;
-    loadWalletSummary(session, true).then(
-      (summary) => {
-        memory.wallet = summary;
-        if (live.current) setWalletState(summary);
-      },
-      () => {},
-    );
-  }, [session, memory]);
+    if (session) refreshWallet(session).catch(() => {});
+  }, [session]);
 
   const candidateIds = useMemo(() => candidates.map((v) => v.id), [candidates]);
   const runLookups = useCallback(

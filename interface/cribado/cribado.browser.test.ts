@@ -14,7 +14,13 @@ import { createHandlerTable } from '../../host/main/handlers.ts';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startFakeProvider, type FakeProvider } from '../../service/ai/fakeProvider.ts';
 import { startTestService, type TestService } from '../../service/testing.ts';
-import { buildBundleFor, gate, signIn } from '../core/testing/browserHarness.ts';
+import {
+  buildBundleFor,
+  checkAccessibility,
+  gate,
+  signIn,
+  textContrast,
+} from '../core/testing/browserHarness.ts';
 
 const run = promisify(execFile);
 
@@ -153,22 +159,36 @@ describe(
       await page.getByRole('button', { name: 'Cribado', exact: true }).click();
       const wizard = page.getByRole('dialog', { name: 'Cribado' });
       const button = (name: string) => wizard.getByRole('button', { name, exact: true });
+      // The wizard is loaded the first time it opens.
+      await wizard.getByRole('checkbox', { checked: true }).first().waitFor();
       assert.equal(await wizard.getByRole('checkbox', { checked: true }).count(), 3);
+      await checkAccessibility(page, 'cribado: vídeos');
       await button('Siguiente').click();
       // The plan of three videos, one without sound: 2 transcriptions, 3 scenes, 3 frames.
       await wizard.getByText('2 vídeos con audio').waitFor();
+      await checkAccessibility(page, 'cribado: acciones');
       for (const kind of ['Transcripción', 'Escenas', 'Fotogramas']) {
         await wizard.getByRole('button', { name: new RegExp(`^${kind}`) }).click();
       }
       await button('Siguiente').click();
       await wizard.getByRole('table').waitFor();
+      await checkAccessibility(page, 'cribado: tabla de acciones');
       assert.ok(
         await wizard.getByRole('checkbox', { name: 'Transcripción: Mudo.mp4' }).isDisabled(),
       );
       await button('Siguiente').click();
+      // The options that do not apply are locked; what they say stays readable.
+      const locked = wizard.locator('.wizard-option.locked');
+      await locked.first().waitFor();
+      await checkAccessibility(page, 'cribado: configuración');
+      for (const part of await locked.locator('strong, .wizard-hint').all()) {
+        const ratio = await textContrast(part);
+        assert.ok(ratio >= 4.5, `«${await part.textContent()}»: ${ratio.toFixed(2)}:1`);
+      }
       await button('Siguiente').click();
       const budget = wizard.locator('.wizard-budget-table');
       await budget.waitFor();
+      await checkAccessibility(page, 'cribado: coste');
       const rows = await budget.locator('tbody tr').allInnerTexts();
       assert.deepEqual(
         rows.map((r) => r.replace(/\s+/g, ' ')),
@@ -177,14 +197,35 @@ describe(
       await button('Confirmar cribado').click();
       const status = wizard.locator('.wizard-run-status');
       await status.getByText('Terminado. 8 de 8 acciones correctas').waitFor();
+      await checkAccessibility(page, 'cribado: ejecución');
       assert.deepEqual(await counts(), { transcripts: 2, scenes: 3, frames: [8, 8, 8] });
       assert.equal(await balance(), start - 11);
 
       // The package of this run, with the scenes as edit lists for an editor.
       await button('Siguiente').click();
       await wizard.getByRole('checkbox', { name: 'Listas de edición en el ZIP' }).check();
+      await checkAccessibility(page, 'cribado: exportar');
+      // The export itself is in view at both common window sizes, not below the fold.
+      for (const size of [
+        { width: 1280, height: 720 },
+        { width: 1920, height: 1080 },
+      ]) {
+        await page.setViewportSize(size);
+        const action = await button('Exportar cribado (comprimido)').boundingBox();
+        assert.ok(
+          action && action.y >= 0 && action.y + action.height <= size.height,
+          JSON.stringify({ size, action }),
+        );
+        const body = wizard.locator('.dialog-body');
+        const shown = await body.boundingBox();
+        assert.ok(
+          shown && action.y >= shown.y && action.y + action.height <= shown.y + shown.height,
+          'inside the visible part of the dialog',
+        );
+      }
       await button('Exportar cribado (comprimido)').click();
       await wizard.getByText('Exportado a').waitFor();
+      await checkAccessibility(page, 'cribado: exportado');
       const [zip] = await readdir(out);
       assert.match(zip!, /^Cribado Rodaje \d{4}-\d{2}-\d{2}\.zip$/);
       const path = join(out, zip!);

@@ -14,7 +14,7 @@ import { samplePicture } from '../../host/cribadoGuion/testing/pictures.ts';
 import { createHandlerTable } from '../../host/main/handlers.ts';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startTestService, type TestService } from '../../service/testing.ts';
-import { buildBundleFor, signIn } from '../core/testing/browserHarness.ts';
+import { buildBundleFor, checkAccessibility, signIn } from '../core/testing/browserHarness.ts';
 
 const run = promisify(execFile);
 
@@ -147,6 +147,7 @@ describe(
       await page.getByRole('button', { name: 'Exportar', exact: true }).click();
       const dialog = page.getByRole('dialog', { name: 'Exportar biblioteca' });
       await dialog.getByText('2 de 2 vídeos').waitFor();
+      await checkAccessibility(page, 'exportar biblioteca');
       const listed = dialog
         .getByRole('list', { name: 'Vídeos que exportar' })
         .getByRole('listitem');
@@ -159,6 +160,7 @@ describe(
       const done = dialog.getByRole('status');
       await done.getByText('Exportado a').waitFor();
       assert.equal(await dialog.getByRole('alert').count(), 0, 'nothing left out');
+      await checkAccessibility(page, 'biblioteca exportada');
       await page.screenshot({ path: process.env.SHOT ?? join(work, 'exportado.png') });
 
       const zips = async () => (await readdir(out)).sort();

@@ -171,7 +171,12 @@ describe('screening run', () => {
     });
     const cases: [RunItem[], string, number][] = [
       [[item('transcribe', 'running'), item('scenes', 'pending')], 'Transcripción…', 0],
-      [[item('transcribe', 'ok'), item('scenes', 'pending')], 'En cola', 50],
+      [[item('transcribe', 'pending'), item('scenes', 'pending')], 'En cola', 0],
+      [
+        [item('transcribe', 'ok'), item('scenes', 'reused'), item('frames', 'pending')],
+        '2 de 3 hechas',
+        67,
+      ],
       [[item('transcribe', 'reused'), item('scenes', 'ok'), item('frames', 'ok')], 'Listo', 100],
     ];
     for (const [items, label, percent] of cases) {

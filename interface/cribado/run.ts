@@ -131,6 +131,8 @@ export function videoBlocks(items: readonly RunItem[]): VideoBlock[] {
       label = skipped === list.length ? 'Omitido' : 'Incompleto';
       bar = 'warn';
     } else if (allDone) label = 'Listo';
+    // Partly done and waiting for its next turn: "En cola" would deny what the bar shows.
+    else if (done > 0) label = `${done} de ${list.length} hechas`;
     if (anyError) tone = 'error';
     else if (allDone) tone = skipped > 0 ? 'warn' : 'ok';
     return { videoId, name: list[0]!.name, items: list, percent, label, tone, bar };

@@ -9,7 +9,9 @@ import type {
   ScannedFile,
   VelmoriaBridge,
 } from '../../bridge/channels.ts';
+import type { Page } from '../core/pages.ts';
 import { setServiceClient } from '../core/service.ts';
+import { NavigationAt } from '../core/testing/navigation.tsx';
 import { fakeService, fakeSession } from '../core/testing/fakeService.ts';
 import type { Answer, Query } from '../core/testing/fakeService.ts';
 import { resetUserCaches } from '../core/userCaches.ts';
@@ -178,7 +180,7 @@ describe('libraries page', () => {
     assert.equal(w.videos.length, 4, 'the text file is not registered');
     assert.ok(
       screen.getByRole('button', { name: 'Abrir biblioteca Rodaje, 4 vídeos' }) ===
-        row.closest('tr'),
+        row.closest('button'),
       'the row is announced as an openable library',
     );
     fireEvent.click(row);
@@ -231,8 +233,12 @@ describe('libraries page', () => {
       created_at: '2025-01-01T00:00:00Z',
     });
     setServiceClient(fakeService(w.handler).client);
-    const went: string[] = [];
-    render(<LibrariesPage session={ana} navigate={(p) => went.push(p)} />);
+    const went: Page[] = [];
+    render(
+      <NavigationAt went={went}>
+        <LibrariesPage session={ana} />
+      </NavigationAt>,
+    );
     await screen.findByText('Única');
     await new Promise((r) => setTimeout(r, 10)); // the plan limits load alongside the list
     fireEvent.click(screen.getByRole('button', { name: '+ Nueva biblioteca' }));
@@ -292,12 +298,12 @@ describe('libraries page', () => {
     setServiceClient(fakeService(w.handler).client);
     const first = render(<LibrariesPage session={ana} />);
     await screen.findByText('Rodaje');
-    assert.deepEqual(headers(), ['Biblioteca', 'Vídeos', '']);
+    assert.deepEqual(headers(), ['Biblioteca', 'Vídeos', 'Opciones']);
     fireEvent.click(screen.getByRole('button', { name: 'Configuración' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Personalizar' }));
     fireEvent.click(screen.getByRole('checkbox', { name: 'Tamaño' }));
     fireEvent.click(screen.getByRole('checkbox', { name: 'Fecha de creación' }));
-    assert.deepEqual(headers(), ['Biblioteca', 'Vídeos', 'Tamaño', 'Creada', '']);
+    assert.deepEqual(headers(), ['Biblioteca', 'Vídeos', 'Tamaño', 'Creada', 'Opciones']);
     fireEvent.click(screen.getByRole('button', { name: 'Cerrar' }));
     fireEvent.click(screen.getByRole('button', { name: 'Vista de mosaico' }));
     assert.ok(document.querySelector('.library-card .card-date'), 'the date follows the choice');
@@ -362,7 +368,8 @@ describe('libraries page', () => {
     fireEvent.click(screen.getByRole('checkbox', { name: 'Duración' }));
     fireEvent.click(screen.getByRole('checkbox', { name: 'Tamaño' }));
     fireEvent.click(screen.getByRole('button', { name: 'Cerrar' }));
-    const card = () => screen.getByRole('button', { name: /^Abrir biblioteca Corto/ });
+    const card = () =>
+      screen.getByRole('button', { name: /^Abrir biblioteca Corto/ }).closest('.library-card')!;
     await waitFor(() => assert.match(card().textContent ?? '', /10 B/));
     assert.doesNotMatch(card().textContent ?? '', /0:00/, 'no length before the analysis');
 

@@ -1,7 +1,7 @@
 // The libraries page: the user's libraries as a table or a mosaic, with creation, renaming
 // and deletion; opening one shows its library page in place of the list.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { KeyboardEvent, MouseEvent } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import type { Session } from '@supabase/supabase-js';
 import { errorText } from '../core/errors.ts';
 import { countNoun, formatBytes, formatDuration } from '../core/formats.ts';
@@ -15,7 +15,12 @@ import type { LibraryViewPrefs, ListView } from '../core/settings.ts';
 import { signThumbnails } from '../core/thumbnails.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
 import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
-import { ActionMenu, FilterToggle, SearchField, TagFilterChips } from './FilterBar.tsx';
+import {
+  ActionMenu,
+  FilterToggle,
+  SearchField,
+  TagFilterChips,
+} from '../core/widgets/FilterBar.tsx';
 import { toggled } from '../core/sets.ts';
 import type { MenuItem } from '../core/widgets/DropdownMenu.tsx';
 import { FolderIcon, LibrariesIcon } from '../core/widgets/icons.tsx';
@@ -23,14 +28,14 @@ import { ViewToggle } from '../core/widgets/ViewToggle.tsx';
 import { TagDots } from '../core/widgets/TagDots.tsx';
 import type { TagMark } from '../core/widgets/TagDots.tsx';
 import { FilterPanel } from '../core/widgets/FilterPanel.tsx';
-import { listAssignments, listTags } from './tags.ts';
-import { applyTagChoice } from './tags.ts';
+import { listAssignments, listTags } from '../shared/tags.ts';
+import { applyTagChoice } from '../shared/tags.ts';
 import { TagsDialog } from './TagsDialog.tsx';
-import { LibraryPicturePicker } from './PicturePickers.tsx';
+import { LibraryPicturePicker } from '../shared/PicturePickers.tsx';
 import type { Crop } from '../core/records.ts';
-import { TagPickerDialog } from './TagPickerDialog.tsx';
-import type { OpenRequest, Page } from '../core/pages.ts';
-import { loadPlanLimits } from '../account/wallet.ts';
+import { TagPickerDialog } from '../shared/TagPickerDialog.tsx';
+import { useNavigation, useNavigationCommand } from '../core/navigation.tsx';
+import { loadPlanLimits } from '../core/wallet.ts';
 import {
   deleteLibrary,
   insertVideos,
@@ -66,20 +71,12 @@ import { LibraryNameField } from './LibraryNameField.tsx';
 import { NewLibraryDialog } from './NewLibraryDialog.tsx';
 import type { Created } from './NewLibraryDialog.tsx';
 import { LibraryPage } from './LibraryPage.tsx';
-import type { OpenVideoRequest } from './LibraryPage.tsx';
 import { ViewPrefsDialog } from './ViewPrefsDialog.tsx';
 import { LIBRARY_VIEW_GROUPS, LIBRARY_VIEW_INTRO } from './viewPrefs.ts';
 
 export interface LibrariesPageProps {
   session: Session;
   onCount?: (n: number) => void;
-  /** Only the plan page is reached from here ("Ver planes" of the limit notice). */
-  navigate?: (page: Page) => void;
-  homeSignal?: number;
-  openRequest?: OpenRequest | null;
-  onOpenRequestDone?: () => void;
-  newRequest?: number;
-  onNewRequestDone?: () => void;
 }
 
 const shortDate = new Intl.DateTimeFormat('es-ES', {
@@ -132,16 +129,12 @@ function LibraryThumb({ urls, small = false }: { urls: string[]; small?: boolean
   );
 }
 
-export function LibrariesPage({
-  session,
-  onCount,
-  navigate,
-  homeSignal = 0,
-  openRequest,
-  onOpenRequestDone,
-  newRequest = 0,
-  onNewRequestDone,
-}: LibrariesPageProps) {
+export function LibrariesPage({ session, onCount }: LibrariesPageProps) {
+  // The open library is the navigation's, so Back and a reload keep it; only the plan page is
+  // reached from here otherwise ("Ver planes" of the limit notice).
+  const { place, openLibrary, closeLibrary, navigate } = useNavigation();
+  const openId = place.libraryId;
+  const setOpenId = (id: string | null) => (id === null ? closeLibrary() : openLibrary(id));
   const [list, setList] = useState<LibraryListRow[] | null>(null);
   const [pageError, setPageError] = useState('');
   const [search, setSearch] = useState('');
@@ -149,8 +142,6 @@ export function LibrariesPage({
   const [stats, setStats] = useState<Map<string, ContentStats>>(new Map());
   const [urls, setUrls] = useState<Map<string, string>>(new Map());
   const [limits, setLimits] = useState<LibraryLimits | null>(null);
-  const [openId, setOpenId] = useState<string | null>(null);
-  const [openVideo, setOpenVideo] = useState<OpenVideoRequest | null>(null);
   const [prefs, setPrefs] = useState<LibraryViewPrefs>(() => ({ ...LIBRARY_VIEW_DEFAULTS }));
   const [prefsOpen, setPrefsOpen] = useState(false);
   const [creating, setCreating] = useState(false);
@@ -248,26 +239,16 @@ export function LibrariesPage({
     if (list) onCount?.(list.length);
   }, [list, onCount]);
 
-  useEffect(() => {
-    if (!homeSignal) return;
-    setOpenId(null);
+  useNavigationCommand('freshLibraries', () => {
     setSearch('');
     setTagFilter(new Set());
     setPanelOpen(false);
     setSelecting(false);
     setSelected(new Set());
-  }, [homeSignal]);
-
-  useEffect(() => {
-    if (!openRequest) return;
-    setOpenId(openRequest.id);
-    setOpenVideo(openRequest.videoId ? { id: openRequest.videoId, n: openRequest.n } : null);
-    onOpenRequestDone?.();
-  }, [openRequest, onOpenRequestDone]);
+  });
 
   // The stored view follows a change made in another window.
   useEffect(() => subscribeSettings(() => setView(readLibraryView())), []);
-  const clearOpenVideo = useCallback(() => setOpenVideo(null), []);
   const onNameChange = useCallback(
     (id: string, name: string) =>
       setList((l) => l?.map((x) => (x.id === id ? { ...x, name } : x)) ?? l),
@@ -294,11 +275,7 @@ export function LibrariesPage({
     else setCreating(true);
   }, [list, limits]);
 
-  useEffect(() => {
-    if (!newRequest) return;
-    startCreation();
-    onNewRequestDone?.();
-  }, [newRequest, onNewRequestDone, startCreation]);
+  useNavigationCommand('newLibrary', startCreation);
 
   const changeView = (v: ListView) => {
     setView(v);
@@ -409,9 +386,6 @@ export function LibrariesPage({
         onVideoCount={onVideoCount}
         onAnalysed={onAnalysed}
         onNameChange={onNameChange}
-        navigate={navigate}
-        openVideo={openVideo}
-        onOpenVideoDone={clearOpenVideo}
       />
     );
 
@@ -456,15 +430,23 @@ export function LibrariesPage({
     { sep: true },
     { label: 'Eliminar biblioteca', danger: true, onClick: () => setDeleteTarget(lib) },
   ];
-  // Keys count only on the row or card itself: Enter on its menu button opens the menu, and
-  // stopping keys there instead would keep Escape from the dialogs the menu opens.
-  const activate = (id: string) => (e: KeyboardEvent | MouseEvent) => {
-    if ('key' in e && (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')))
-      return;
+  // A row or card has one control that opens it (its name); a click anywhere else on it does
+  // the same for the mouse. Its menu stops its own clicks.
+  const activate = (id: string) => (e: MouseEvent) => {
     e.preventDefault();
     if (selecting) setSelected((s) => toggled(s, id));
     else setOpenId(id);
   };
+  const openButton = (lib: LibraryListRow, children: ReactNode) => (
+    <button
+      type="button"
+      className="library-open"
+      aria-label={rowLabel(lib)}
+      aria-pressed={selecting ? selected.has(lib.id) : undefined}
+    >
+      {children}
+    </button>
+  );
   const picture = (lib: LibraryListRow) =>
     thumbUrls(lib.thumbnail_key, stats.get(lib.id)?.previewKeys ?? [], urls, prefs.thumbSource);
 
@@ -614,30 +596,29 @@ export function LibrariesPage({
                         Creada
                       </th>
                     )}
-                    <th className="menu-col" aria-label="Opciones" />
+                    <th className="menu-col">
+                      <span className="visually-hidden">Opciones</span>
+                    </th>
                   </tr>
                 </thead>
                 <tbody>
                   {visible.map((lib) => (
-                    <tr
-                      key={lib.id}
-                      role="button"
-                      aria-label={rowLabel(lib)}
-                      tabIndex={0}
-                      data-library-id={lib.id}
-                      onClick={activate(lib.id)}
-                      onKeyDown={activate(lib.id)}
-                    >
+                    <tr key={lib.id} data-library-id={lib.id} onClick={activate(lib.id)}>
                       <td>
                         {/* The small picture stands in for the folder icon: one mark per row. */}
                         <span className="name-cell">
                           {selecting && <Check on={selected.has(lib.id)} />}
-                          {prefs.thumbs ? (
-                            <LibraryThumb urls={picture(lib)} small />
-                          ) : (
-                            <FolderIcon />
+                          {openButton(
+                            lib,
+                            <>
+                              {prefs.thumbs ? (
+                                <LibraryThumb urls={picture(lib)} small />
+                              ) : (
+                                <FolderIcon />
+                              )}
+                              <span className="library-name">{lib.name}</span>
+                            </>,
                           )}
-                          <span className="library-name">{lib.name}</span>
                           {prefs.tags && <TagDots items={tagsOf(lib.id)} />}
                         </span>
                       </td>
@@ -671,12 +652,8 @@ export function LibrariesPage({
                   <div
                     key={lib.id}
                     className="library-card"
-                    role="button"
-                    aria-label={rowLabel(lib)}
-                    tabIndex={0}
                     data-library-id={lib.id}
                     onClick={activate(lib.id)}
-                    onKeyDown={activate(lib.id)}
                   >
                     {prefs.thumbs && (
                       <span
@@ -690,10 +667,15 @@ export function LibrariesPage({
                     )}
                     <div className="card-title">
                       {selecting && !prefs.thumbs && <Check on={selected.has(lib.id)} />}
-                      <FolderIcon />
-                      <span className="library-name" title={lib.name}>
-                        {lib.name}
-                      </span>
+                      {openButton(
+                        lib,
+                        <>
+                          <FolderIcon />
+                          <span className="library-name" title={lib.name}>
+                            {lib.name}
+                          </span>
+                        </>,
+                      )}
                       <span onClick={(e) => e.stopPropagation()}>
                         <DropdownMenu items={menuFor(lib)} />
                       </span>
@@ -824,18 +806,16 @@ export function LibrariesPage({
             <button type="button" className="button" onClick={() => setLimitNotice(false)}>
               Cerrar
             </button>
-            {navigate && (
-              <button
-                type="button"
-                className="button primary"
-                onClick={() => {
-                  setLimitNotice(false);
-                  navigate('plan');
-                }}
-              >
-                Ver planes
-              </button>
-            )}
+            <button
+              type="button"
+              className="button primary"
+              onClick={() => {
+                setLimitNotice(false);
+                navigate('plan');
+              }}
+            >
+              Ver planes
+            </button>
           </>
         }
       >

@@ -18,6 +18,7 @@ import type {
   VelmoriaBridge,
 } from '../../bridge/channels.ts';
 import { setServiceClient } from '../core/service.ts';
+import { NavigationAt } from '../core/testing/navigation.tsx';
 import { fakeService, fakeSession } from '../core/testing/fakeService.ts';
 import type { Answer, Query } from '../core/testing/fakeService.ts';
 import { LibraryPage } from './LibraryPage.tsx';
@@ -154,21 +155,14 @@ describe('library page', () => {
     screen.getByRole('button', { name: 'Boda' });
   });
 
-  it('an open request with a video id opens that video and is reported done', async () => {
+  it('a place with a video id opens that video', async () => {
     setServiceClient(fakeService(world().handler).client);
-    let done = 0;
     render(
-      <LibraryPage
-        libraryId="L1"
-        session={ana}
-        limits={null}
-        onClose={() => {}}
-        openVideo={{ id: 'v1', n: 1 }}
-        onOpenVideoDone={() => done++}
-      />,
+      <NavigationAt at={{ page: 'libraries', libraryId: 'L1', videoId: 'v1' }}>
+        <LibraryPage libraryId="L1" session={ana} limits={null} onClose={() => {}} />
+      </NavigationAt>,
     );
     await waitFor(() => assert.ok(document.querySelector('.video-page[data-video-id="v1"]')));
-    assert.equal(done, 1);
   });
 
   it('"Todos" takes every filtered video, also those not drawn', async () => {

@@ -1,11 +1,20 @@
 // One library's videos: the title with its inline rename, search and filters, the table or the
 // mosaic, selection with bulk removal, the analysis of pending videos and the import of more.
 // Opening a video shows the video page in place of the list.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { Session } from '@supabase/supabase-js';
 import { bridgeWith, DESKTOP_ONLY, isDesktop } from '../core/bridge.ts';
 import { errorText } from '../core/errors.ts';
-import type { Page } from '../core/pages.ts';
+import { useNavigation } from '../core/navigation.tsx';
 import { registerDevice } from '../core/session.ts';
 import {
   readVideoView,
@@ -22,13 +31,12 @@ import { FolderIcon, LibrariesIcon } from '../core/widgets/icons.tsx';
 import { InlineRename } from '../core/widgets/InlineRename.tsx';
 import { TagDots } from '../core/widgets/TagDots.tsx';
 import { TagsDialog } from './TagsDialog.tsx';
-import { VideoPicturePicker } from './PicturePickers.tsx';
+import { VideoPicturePicker } from '../shared/PicturePickers.tsx';
 import type { Crop } from '../core/records.ts';
-import { TagPickerDialog } from './TagPickerDialog.tsx';
-import { applyTagChoice } from './tags.ts';
+import { TagPickerDialog } from '../shared/TagPickerDialog.tsx';
+import { applyTagChoice } from '../shared/tags.ts';
 import type { TagMark } from '../core/widgets/TagDots.tsx';
 import { ViewToggle } from '../core/widgets/ViewToggle.tsx';
-import { CribadoWizard } from '../cribado/CribadoWizard.tsx';
 import { LibraryExportDialog } from '../cribado/LibraryExportDialog.tsx';
 import type { LibraryLimits } from './importRules.ts';
 import { analyzeOne, outcomeFromBridge } from './analysis.ts';
@@ -51,11 +59,16 @@ import {
   uploadThumbnail,
   writeAnalysis,
 } from './data.ts';
-import { ActionMenu, FilterToggle, SearchField, TagFilterChips } from './FilterBar.tsx';
+import {
+  ActionMenu,
+  FilterToggle,
+  SearchField,
+  TagFilterChips,
+} from '../core/widgets/FilterBar.tsx';
 import { toggled } from '../core/sets.ts';
 import { TranscriptSearch } from './TranscriptSearch.tsx';
 import type { LibraryRow, LibraryVideo, VideoTagData } from './data.ts';
-import { localFiles } from './localFiles.ts';
+import { localFiles } from '../shared/localFiles.ts';
 import { chooseFiles } from './videoFiles.ts';
 import { analyzeInWebView } from './webAnalysis.ts';
 import {
@@ -66,7 +79,7 @@ import {
 } from './videoFilters.ts';
 import { keptOnDiskMessage, removeManyVideos, removeOneVideo } from './videoRemoval.ts';
 import type { RemovalDeps } from './videoRemoval.ts';
-import { statusDisplay } from './videoStatus.ts';
+import { statusDisplay } from '../shared/videoStatus.ts';
 import { VideoGrid, VideoTable } from './VideoList.tsx';
 import { scrollParent } from './useWindowing.ts';
 import { RemoveManyDialog, RemoveOneDialog } from './RemoveVideosDialogs.tsx';
@@ -75,10 +88,10 @@ import { VIDEO_VIEW_GROUPS, VIDEO_VIEW_INTRO } from './viewPrefs.ts';
 import { VideoPage } from '../video/VideoPage.tsx';
 import { EditListDialog } from '../video/EditListDialog.tsx';
 
-export interface OpenVideoRequest {
-  id: string | null;
-  n: number;
-}
+// The wizard is loaded the first time it is opened.
+const CribadoWizard = lazy(() =>
+  import('../cribado/CribadoWizard.tsx').then((module) => ({ default: module.CribadoWizard })),
+);
 
 export interface LibraryPageProps {
   libraryId: string;
@@ -92,9 +105,6 @@ export interface LibraryPageProps {
   /** Told the number of videos whenever it changes, so the list row stays current. */
   onVideoCount?: (libraryId: string, n: number) => void;
   onNameChange?: (libraryId: string, name: string) => void;
-  navigate?: (page: Page) => void;
-  openVideo?: OpenVideoRequest | null;
-  onOpenVideoDone?: () => void;
   /** Told after each saved analysis, also after the page was left, so the cards follow. */
   onAnalysed?: () => void;
 }
@@ -139,11 +149,12 @@ export function LibraryPage({
   onClose,
   onVideoCount,
   onNameChange,
-  navigate,
-  openVideo,
-  onOpenVideoDone,
   onAnalysed,
 }: LibraryPageProps) {
+  // The open video is the navigation's, so Back and a reload keep it.
+  const { place, openVideo, navigate } = useNavigation();
+  const openId = place.videoId;
+  const setOpenId = openVideo;
   const userId = session.user.id;
   const [library, setLibrary] = useState<LibraryRow | null>(null);
   const [videos, setVideos] = useState<LibraryVideo[] | null>(null);
@@ -151,7 +162,6 @@ export function LibraryPage({
   const [message, setMessage] = useState('');
   const [progress, setProgress] = useState<Progress | null>(null);
   const [adding, setAdding] = useState(false);
-  const [openId, setOpenId] = useState<string | null>(null);
   // Where the open video starts: a hit of the spoken-word search.
   const [openStart, setOpenStart] = useState<{ ms: number } | null>(null);
   const [search, setSearch] = useState('');
@@ -178,6 +188,9 @@ export function LibraryPage({
   const [removeMany, setRemoveMany] = useState(false);
   const [exportOpen, setExportOpen] = useState(false);
   const [cribadoOpen, setCribadoOpen] = useState(false);
+  // Once opened it stays mounted, so what it learnt of the videos carries over to the next opening.
+  const [cribadoUsed, setCribadoUsed] = useState(false);
+  if (cribadoOpen && !cribadoUsed) setCribadoUsed(true);
   const [trashProgress, setTrashProgress] = useState<Progress | null>(null);
   // Only the first screen of a large library is loaded yet.
   const [partial, setPartial] = useState(false);
@@ -356,12 +369,6 @@ export function LibraryPage({
   }, [count, videos, partial, libraryId, onVideoCount]);
 
   useEffect(() => {
-    if (!openVideo) return;
-    if (openVideo.id) setOpenId(openVideo.id);
-    onOpenVideoDone?.();
-  }, [openVideo, onOpenVideoDone]);
-
-  useEffect(() => {
     if (panelOpen) panelSearch.current?.focus();
   }, [panelOpen]);
 
@@ -428,6 +435,8 @@ export function LibraryPage({
       if (out.rows && live.current)
         commitVideos(inLibraryOrder([...videosRef.current, ...out.rows]));
       if (out.message && live.current) setMessage(out.message);
+      // A picked file given back to a «Pendiente» video: its analysis can run now.
+      if (out.attached?.some((a) => a.pending) && live.current) queue.current?.resume();
     } finally {
       if (live.current) setAdding(false);
     }
@@ -461,7 +470,7 @@ export function LibraryPage({
       if (mode) setSelected((s) => toggled(s, v.id));
       else setOpenId(v.id);
     },
-    [mode],
+    [mode, setOpenId],
   );
 
   const drop = (ids: readonly string[]) => {
@@ -484,6 +493,7 @@ export function LibraryPage({
       { label: 'Cambiar miniatura', onClick: () => setPictureTarget(v) },
       {
         label: 'Abrir ubicación',
+        hint: canShow ? undefined : DESKTOP_ONLY,
         disabled: !canShow,
         onClick: () => void bridgeWith('showInFolder')?.showInFolder(v.file_path),
       },
@@ -498,7 +508,7 @@ export function LibraryPage({
       { sep: true },
       { label: 'Eliminar', danger: true, onClick: () => setRemoveTarget(v) },
     ],
-    [canShow, canCopy, tagData],
+    [canShow, canCopy, tagData, setOpenId],
   );
 
   const clearFilters = () => {
@@ -875,15 +885,19 @@ export function LibraryPage({
           return out.ok ? null : out.message;
         }}
       />
-      <CribadoWizard
-        open={cribadoOpen}
-        session={session}
-        videos={videos ?? []}
-        thumbs={urls}
-        tagsFor={tagsOf}
-        libraryName={library?.name ?? null}
-        onClose={() => setCribadoOpen(false)}
-      />
+      {cribadoUsed && (
+        <Suspense fallback={null}>
+          <CribadoWizard
+            open={cribadoOpen}
+            session={session}
+            videos={videos ?? []}
+            thumbs={urls}
+            tagsFor={tagsOf}
+            libraryName={library?.name ?? null}
+            onClose={() => setCribadoOpen(false)}
+          />
+        </Suspense>
+      )}
       <LibraryExportDialog
         open={exportOpen}
         videos={videos ?? []}

@@ -14,7 +14,7 @@ import { chooseFolder } from './videoFiles.ts';
 import type { FolderPick } from './videoFiles.ts';
 import { insertLibrary, insertVideos } from './data.ts';
 import type { LibraryListRow } from './data.ts';
-import { localFiles } from './localFiles.ts';
+import { localFiles } from '../shared/localFiles.ts';
 
 // An open box outline for the empty choice, drawn like the shared page icons.
 const EmptyGlyph = () => (

@@ -7,9 +7,18 @@ import { TAG_PALETTE, DEFAULT_TAG_COLOR, tagColor } from '../core/tagPalette.ts'
 import type { TagScope } from '../core/records.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
 import { InlineRename } from '../core/widgets/InlineRename.tsx';
-import { loadPlanLimits } from '../account/wallet.ts';
-import { createTag, deleteTag, listTags, SCOPE_NOUN, TAG_NAME_MAX, updateTag } from './tags.ts';
-import type { TagRow } from './tags.ts';
+import { TagDot } from '../core/widgets/TagDots.tsx';
+import { loadPlanLimits } from '../core/wallet.ts';
+import {
+  createTag,
+  deleteTag,
+  listTags,
+  SCOPE_NOUN,
+  TAG_NAME_LIMIT_NOTE,
+  TAG_NAME_MAX,
+  updateTag,
+} from '../shared/tags.ts';
+import type { TagRow } from '../shared/tags.ts';
 
 export function ColorSwatches({ value, onPick }: { value: string; onPick: (id: string) => void }) {
   return (
@@ -28,10 +37,6 @@ export function ColorSwatches({ value, onPick }: { value: string; onPick: (id: s
     </span>
   );
 }
-
-export const TagDot = ({ color }: { color: string }) => (
-  <span className="tag-dot" aria-hidden="true" style={{ background: tagColor(color) }} />
-);
 
 const BinIcon = () => (
   <svg width="14" height="14" viewBox="0 0 16 16" aria-hidden="true" focusable="false" fill="none">
@@ -212,6 +217,11 @@ export function TagsDialog({ session, open, onClose, initialScope = 'library' }:
           {adding ? '…' : 'Añadir'}
         </button>
       </form>
+      {name.length >= TAG_NAME_MAX && (
+        <p className="tag-limit muted" role="status">
+          {TAG_NAME_LIMIT_NOTE}
+        </p>
+      )}
       {max !== null && tags && (
         <p className="tag-quota">
           {tags.length} de {max} etiquetas de {noun} de tu plan.
@@ -231,6 +241,7 @@ export function TagsDialog({ session, open, onClose, initialScope = 'library' }:
                   value={t.name}
                   maxLength={TAG_NAME_MAX}
                   ariaLabel="Renombrar etiqueta"
+                  limitNote={TAG_NAME_LIMIT_NOTE}
                   onCommit={(n) => void rename(t, n)}
                 />
               </span>

@@ -76,7 +76,7 @@ describe('spoken-word search field', () => {
     await new Promise((r) => setTimeout(r, 20));
     assert.ok(!screen.queryByText('Una mala tarde.'));
     assert.deepEqual(asked, ['mala', 'malaga']);
-    fireEvent.click(screen.getByRole('button', { name: 'Abrir toma 2.mp4 en 2:02' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Abrir toma 2\.mp4, 2:02: / }));
     assert.deepEqual(opened, [['v2', 122_000]]);
     assert.ok(!screen.queryByRole('region', { name: 'Resultados en las transcripciones' }));
   });

@@ -122,16 +122,17 @@ export function TranscriptSearch(props: {
                       <button
                         type="button"
                         className="transcript-hit"
-                        aria-label={`Abrir ${hit.file_name} en ${formatDuration(hit.start_ms)}`}
+                        // The name holds what the hit shows, so it can be said as it is read.
+                        aria-label={`Abrir ${hit.file_name}, ${formatDuration(hit.start_ms)}: ${hit.text}`}
                         onClick={() => {
                           setOpen(false);
                           onOpen(hit.video_id, hit.start_ms);
                         }}
                       >
                         <span className="transcript-hit-video">
-                          <span className="transcript-hit-name">{hit.file_name}</span>
+                          <span className="transcript-hit-name">{hit.file_name}</span>{' '}
                           <span className="mono">{formatDuration(hit.start_ms)}</span>
-                        </span>
+                        </span>{' '}
                         <span className="transcript-hit-line">
                           {markWords(hit.text, answer.query).map((piece, i) =>
                             piece.found ? (

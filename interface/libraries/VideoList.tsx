@@ -10,7 +10,7 @@ import type { MenuItem } from '../core/widgets/DropdownMenu.tsx';
 import { TagDots } from '../core/widgets/TagDots.tsx';
 import type { TagMark } from '../core/widgets/TagDots.tsx';
 import type { LibraryVideo } from './data.ts';
-import { statusDisplay } from './videoStatus.ts';
+import { statusDisplay } from '../shared/videoStatus.ts';
 import { useWindowing } from './useWindowing.ts';
 
 export interface VideoListProps {
@@ -224,7 +224,9 @@ export function VideoTable(props: VideoListProps) {
               {header}
             </th>
           ))}
-          <th className="menu-col" aria-label="Opciones" />
+          <th className="menu-col">
+            <span className="visually-hidden">Opciones</span>
+          </th>
         </tr>
       </thead>
       <tbody ref={listRef} onFocus={onFocus} onBlur={onBlur}>
@@ -281,6 +283,8 @@ export function VideoGrid(props: VideoListProps & { after?: ReactNode }) {
   const renderCard = (v: LibraryVideo, i: number, first: boolean) => {
     const src = pictureOf(v, urls);
     const on = selected.has(v.id);
+    const badge =
+      prefs.duration && v.duration_ms != null ? formatDuration(v.duration_ms) : undefined;
     return (
       <div
         key={v.id}
@@ -291,25 +295,28 @@ export function VideoGrid(props: VideoListProps & { after?: ReactNode }) {
         onKeyDown={keyOn(i)}
       >
         {prefs.thumbs && (
-          <button
-            type="button"
-            className={prefs.thumbGradient ? 'card-picture gradient' : 'card-picture'}
-            aria-label={`${selecting ? 'Seleccionar' : 'Ver'} ${v.file_name}`}
-            tabIndex={-1}
-            onClick={activate(v)}
-          >
-            {src ? (
-              <img src={src} alt="" loading="lazy" />
-            ) : (
-              <span className="card-picture-empty" aria-hidden="true">
-                ▶
-              </span>
-            )}
+          // The check box sits over the picture, outside its button: a control holds no other.
+          <span className="card-picture-frame">
+            <button
+              type="button"
+              className={prefs.thumbGradient ? 'card-picture gradient' : 'card-picture'}
+              aria-label={[`${selecting ? 'Seleccionar' : 'Ver'} ${v.file_name}`, badge]
+                .filter(Boolean)
+                .join(', ')}
+              tabIndex={-1}
+              onClick={activate(v)}
+            >
+              {src ? (
+                <img src={src} alt="" loading="lazy" />
+              ) : (
+                <span className="card-picture-empty" aria-hidden="true">
+                  ▶
+                </span>
+              )}
+              {badge && <span className="duration-badge">{badge}</span>}
+            </button>
             {selecting && <Check on={on} />}
-            {prefs.duration && v.duration_ms != null && (
-              <span className="duration-badge">{formatDuration(v.duration_ms)}</span>
-            )}
-          </button>
+          </span>
         )}
         <div className="card-title">
           {selecting && !prefs.thumbs && <Check on={on} />}

@@ -21,19 +21,87 @@ export interface AddVideosDeps<R extends { id: string; file_path: string }> {
   registerLocalFile(file: File, where: { videoId: string; path: string }): void;
 }
 
-export type AddVideosResult<R> =
-  { rows: R[]; message: string | null } | { rows: null; message: string | null };
+export type AddVideosResult<R> = (
+  { rows: R[]; message: string | null } | { rows: null; message: string | null }
+) & {
+  /** Videos already in the library that a picked file now stands for in this session. */
+  attached?: { id: string; pending: boolean }[];
+};
 
 export const ADD_FAILED = 'No se pudieron añadir los vídeos.';
 
+/** What the video page says of a web video left «Pendiente» when the page was reloaded. */
+export const RELOADED_PENDING =
+  'Quedó «Pendiente» porque la página se cerró o se recargó antes de analizarlo: elige el mismo archivo con «Importar vídeos» (al final de la vista de mosaico de la biblioteca) y se analizará, sin crear otra fila.';
+
+export interface KnownVideo {
+  id?: string;
+  file_path: string;
+  file_name?: string | null;
+  file_size_bytes?: number | null;
+  status?: string | null;
+}
+
+/**
+ * Files picked in a web page live only as long as the page: after a reload their videos are
+ * still listed but have no file. Picking the same file again (same name and size) gives it
+ * back to its video instead of adding a second row.
+ */
+export function matchPicked<F extends ChosenFile>(
+  chosen: readonly F[],
+  existing: readonly KnownVideo[],
+): { attach: { file: File; video: KnownVideo & { id: string } }[]; rest: F[] } {
+  const known = new Map<string, KnownVideo & { id: string }>();
+  for (const v of existing) {
+    if (v.id && v.file_name && typeof v.file_size_bytes === 'number')
+      known.set(`${v.file_size_bytes}/${v.file_name}`, v as KnownVideo & { id: string });
+  }
+  const attach: { file: File; video: KnownVideo & { id: string } }[] = [];
+  const rest: F[] = [];
+  for (const f of chosen) {
+    const video = f.file && f.size !== null ? known.get(`${f.size}/${f.fileName}`) : undefined;
+    if (video && f.file) {
+      known.delete(`${f.size}/${f.fileName}`);
+      attach.push({ file: f.file, video });
+    } else rest.push(f);
+  }
+  return { attach, rest };
+}
+
+/** The import's word on files that went to videos already listed. */
+export function attachedMessage(attached: number, pending: number): string | null {
+  if (attached === 0) return null;
+  const head =
+    attached === 1
+      ? '1 archivo ya estaba en la biblioteca: se usa en esta sesión, sin añadir otra fila'
+      : `${attached} archivos ya estaban en la biblioteca: se usan en esta sesión, sin añadir otras filas`;
+  if (pending === 0) return `${head}.`;
+  return pending === 1
+    ? `${head}; se analiza el que estaba «Pendiente».`
+    : `${head}; se analizan los ${pending} que estaban «Pendiente».`;
+}
+
+const joined = (...lines: (string | null)[]) => lines.filter(Boolean).join(' ') || null;
+
 /** `existing` are the library's videos as the page holds them. */
 export async function addVideos<R extends { id: string; file_path: string }>(
-  existing: readonly { file_path: string }[],
+  existing: readonly KnownVideo[],
   deps: AddVideosDeps<R>,
 ): Promise<AddVideosResult<R>> {
   try {
-    const chosen = await deps.chooseFiles();
-    if (chosen.length === 0) return { rows: null, message: null };
+    const picked = await deps.chooseFiles();
+    if (picked.length === 0) return { rows: null, message: null };
+    const { attach, rest: chosen } = matchPicked(picked, existing);
+    for (const { file, video } of attach)
+      deps.registerLocalFile(file, { videoId: video.id, path: video.file_path });
+    const attached = attach.map(({ video }) => ({
+      id: video.id,
+      pending: video.status === 'pending',
+    }));
+    const said = attachedMessage(attached.length, attached.filter((a) => a.pending).length);
+    const withAttached = <T extends object>(result: T) =>
+      attached.length > 0 ? { ...result, attached } : result;
+    if (chosen.length === 0) return withAttached({ rows: null, message: said });
     let deviceId: string | null = null;
     try {
       deviceId = await deps.registerDevice();
@@ -44,9 +112,11 @@ export async function addVideos<R extends { id: string; file_path: string }>(
       chosen,
       existing.map((v) => v.file_path),
     );
-    if (fresh.length === 0) return { rows: null, message: null };
+    if (fresh.length === 0) return withAttached({ rows: null, message: said });
     const cut = cutToVideoLimit(fresh, existing.length, deps.limits?.maxVideosPerLibrary ?? null);
-    if (cut.kept.length === 0) return { rows: null, message: LIBRARY_FULL };
+    if (cut.kept.length === 0) {
+      return withAttached({ rows: null, message: joined(said, LIBRARY_FULL) });
+    }
     const rows = await deps.insertVideos(
       cut.kept.map((f) => ({
         library_id: deps.libraryId,
@@ -62,7 +132,7 @@ export async function addVideos<R extends { id: string; file_path: string }>(
       const file = inMemory.get(row.file_path);
       if (file) deps.registerLocalFile(file, { videoId: row.id, path: row.file_path });
     }
-    return { rows, message: limitCutMessage(cut) };
+    return withAttached({ rows, message: joined(said, limitCutMessage(cut)) });
   } catch (e) {
     return { rows: null, message: errorText(e, ADD_FAILED) };
   }

@@ -4,7 +4,7 @@ import { createLibrary } from './createLibrary.ts';
 import type { CreateLibraryInput, NewLibraryRow, NewVideoRow } from './createLibrary.ts';
 import { addVideos } from './addVideos.ts';
 import type { ChosenFile } from './videoFiles.ts';
-import { createLocalFileRegistry } from './localFiles.ts';
+import { createLocalFileRegistry } from '../shared/localFiles.ts';
 
 const found = (n: number, withFile = false): ChosenFile[] =>
   Array.from({ length: n }, (_, i) => ({
@@ -190,6 +190,51 @@ describe('adding chosen files to a library', () => {
     const out = await addVideos([{ file_path: '/x' }], partly.deps);
     assert.equal(out.rows?.length, 1);
     assert.match(out.message ?? '', /quedaron fuera 2/);
+  });
+
+  it('a web file matching a listed video (name and size) goes back to it, without a row', async () => {
+    const picked = found(3, true);
+    const d = deps(picked);
+    const listed = [
+      // Cut off by a reload before its analysis: still «Pendiente».
+      {
+        id: 'old0',
+        file_path: 'v0.mp4',
+        file_name: 'v0.mp4',
+        file_size_bytes: 0,
+        status: 'pending',
+      },
+      { id: 'old1', file_path: 'v1.mp4', file_name: 'v1.mp4', file_size_bytes: 1, status: 'ready' },
+      // Same name, another size: another file, kept apart.
+      {
+        id: 'old2',
+        file_path: '/m/otro',
+        file_name: 'v2.mp4',
+        file_size_bytes: 99,
+        status: 'ready',
+      },
+    ];
+    const out = await addVideos(listed, d.deps);
+    assert.deepEqual(
+      d.inserted.map((b) => b.map((r) => r.file_name)),
+      [['v2.mp4']],
+    );
+    assert.deepEqual(out.attached, [
+      { id: 'old0', pending: true },
+      { id: 'old1', pending: false },
+    ]);
+    assert.equal(d.registry.lookup({ id: 'old0' }), picked[0]!.file);
+    assert.equal(d.registry.lookup({ id: 'old1' }), picked[1]!.file);
+    assert.equal(
+      out.message,
+      '2 archivos ya estaban en la biblioteca: se usan en esta sesión, sin añadir otras filas; se analiza el que estaba «Pendiente».',
+    );
+    // On the desktop there is no picked file to give back: a listed path just adds nothing.
+    const desk = deps(found(1));
+    assert.deepEqual(await addVideos([{ ...listed[0]!, file_path: '/m/v0.mp4' }], desk.deps), {
+      rows: null,
+      message: null,
+    });
   });
 
   it('a failed insert shows its message', async () => {

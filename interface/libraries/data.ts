@@ -7,6 +7,9 @@ import type { Library, Tag, Video, VideoTag } from '../core/records.ts';
 import type { AnalysisFields } from './analysis.ts';
 import type { NewLibraryRow, NewVideoRow } from './createLibrary.ts';
 
+// The stored pictures are the thumbnails bucket's, shared with the video page.
+export { removeThumbnails, uploadThumbnail } from '../core/thumbnails.ts';
+
 export const LIBRARY_LIST_COLUMNS =
   'id, name, source, root_path, created_at, thumbnail_key, thumbnail_crop, videos(count)';
 export const LIBRARY_PAGE_VIDEO_COLUMNS =
@@ -165,12 +168,6 @@ export async function writeAnalysis(
   return ((data ?? []) as LibraryVideo[])[0] ?? null;
 }
 
-export async function removeThumbnails(keys: string[]): Promise<void> {
-  if (keys.length === 0) return;
-  const { error } = await serviceClient().storage.from('thumbnails').remove(keys);
-  if (error) raise(error);
-}
-
 /** The stored scene pictures of these videos, asked for in slices of ids. */
 export async function sceneThumbnailKeys(videoIds: string[]): Promise<string[]> {
   const run = await inIdSlices(videoIds, async (slice) => {
@@ -191,13 +188,6 @@ export async function sceneThumbnailKeys(videoIds: string[]): Promise<string[]> 
 /** One slice of rows; the caller sends long lists slice by slice. */
 export async function deleteVideoRows(videoIds: string[]): Promise<void> {
   const { error } = await serviceClient().from('videos').delete().in('id', videoIds);
-  if (error) raise(error);
-}
-
-export async function uploadThumbnail(key: string, image: Blob): Promise<void> {
-  const { error } = await serviceClient()
-    .storage.from('thumbnails')
-    .upload(key, image, { upsert: true, contentType: 'image/jpeg' });
   if (error) raise(error);
 }
 

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,10 +17,20 @@ import { chromium, type Page } from 'playwright-core';
 import { createHandlerTable } from '../../host/main/handlers.ts';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startService, type RunningService } from '../../service/server.ts';
-import { buildBundleFor, serveStatic, signIn } from '../core/testing/browserHarness.ts';
+import {
+  buildBundleFor,
+  checkAccessibility,
+  serveStatic,
+  signIn,
+} from '../core/testing/browserHarness.ts';
+import { RELOADED_PENDING } from './addVideos.ts';
 
 // A fresh address per run, since a PostgreSQL database may outlive one.
-const USER = { email: `lucia.${Date.now()}@example.com`, password: 'secreto-rodaje-1' };
+const USER = {
+  // Other test files sign up a lucia.<time> of their own on the same server at the same moment.
+  email: `lucia.${Date.now()}.${process.pid}@example.com`,
+  password: 'secreto-rodaje-1',
+};
 const run = promisify(execFile);
 
 async function ffmpeg(out: string, args: string[]) {
@@ -172,15 +182,19 @@ describe(
       await signIn(page, USER.email, USER.password);
       await page.getByRole('button', { name: 'Bibliotecas', exact: true }).click();
       await page.getByText('Aún no hay bibliotecas').waitFor();
+      await checkAccessibility(page, 'bibliotecas vacías');
 
       await page.getByRole('button', { name: 'Nueva biblioteca' }).click();
+      await checkAccessibility(page, 'nueva biblioteca');
       await page.getByRole('button', { name: /Desde una carpeta/ }).click();
       await page.getByRole('button', { name: 'Elegir carpeta…' }).click();
       await page.getByText('4 vídeos encontrados').waitFor();
       assert.equal(await page.getByLabel('Nombre').inputValue(), 'Rodaje día 1');
+      await checkAccessibility(page, 'nueva biblioteca desde una carpeta');
       await page.getByRole('button', { name: 'Crear biblioteca' }).click();
       const row = page.locator('.library-table tbody tr', { hasText: 'Rodaje día 1' });
       await row.locator('td.num', { hasText: '4' }).waitFor();
+      await checkAccessibility(page, 'bibliotecas');
 
       // Moved away after the scan, before any analysis.
       await rename(join(folder, 'toma 3.mp4'), join(work, 'toma 3.mp4'));
@@ -213,6 +227,7 @@ describe(
       ];
       await waitForStatuses(page, pending);
       await page.getByRole('status').getByText('Analizando 0 / 4').waitFor();
+      await checkAccessibility(page, 'biblioteca analizando');
       assert.deepEqual(gate.waiting(), ['solo audio.mp4', 'toma 1.mp4', 'toma 2.mp4']);
 
       gate.release('solo audio.mp4');
@@ -280,7 +295,11 @@ describe(
       for (const src of await pictures.evaluateAll((imgs) =>
         (imgs as HTMLImageElement[]).map((img) => img.src),
       ))
-        assert.ok(src.startsWith(`${service.url}/storage/v1/object/sign/thumbnails/`), src);
+        // Read through the window's own https origin, which passes the signed read on.
+        assert.ok(
+          src.startsWith(`${window!.origin}/@service/storage/v1/object/sign/thumbnails/`),
+          src,
+        );
       await page.waitForFunction(
         () =>
           [...document.querySelectorAll<HTMLImageElement>('.video-table img.thumb-small')].every(
@@ -290,6 +309,7 @@ describe(
         { timeout: 10_000 },
       );
       assert.equal(await page.getByRole('status').count(), 0, 'nothing left to analyse');
+      await checkAccessibility(page, 'biblioteca con vídeos');
       assert.equal(gate.entered().length, 4);
     });
 
@@ -357,18 +377,129 @@ describe(
         const bytes = new Uint8Array(await stored.data!.arrayBuffer());
         assert.deepEqual([bytes[0], bytes[1]], [0xff, 0xd8], 'a JPEG');
 
+        // A video whose analysis a reload cut off: listed, «Pendiente», its file gone with
+        // the page. Picking the same file again gives it back, and it is analysed.
+        const corto = join(work, 'web', 'corto.webm');
+        await copyFile(join(work, 'web', 'paseo.webm'), corto);
+        const { data: lib } = await user
+          .from('libraries')
+          .select('id, user_id')
+          .eq('name', 'Desde la web')
+          .single();
+        const added = await user.from('videos').insert({
+          library_id: lib!.id,
+          user_id: lib!.user_id,
+          file_path: 'corto.webm',
+          file_name: 'corto.webm',
+          file_size_bytes: (await stat(corto)).size,
+        });
+        assert.equal(added.error, null);
+        // The reload keeps the page the address names; the list is one click away.
+        await page.reload();
+        await page
+          .getByRole('navigation', { name: 'Principal' })
+          .getByRole('button', { name: 'Bibliotecas', exact: true })
+          .click();
+        await page.locator('.library-table tbody tr', { hasText: 'Desde la web' }).click();
+        await waitForStatuses(page, [
+          ['corto.webm', 'Pendiente'],
+          ['paseo.webm', 'Listo'],
+          ['solo voz.webm', 'No válido'],
+        ]);
+        await page
+          .locator('.video-table tbody tr', { hasText: 'corto.webm' })
+          .getByRole('button', { name: 'Opciones' })
+          .click();
+        await page.getByRole('menuitem', { name: 'Ver detalle' }).click();
+        await page.getByText(RELOADED_PENDING).waitFor();
+        // Desktop-only items say so, like their neighbours.
+        await page.getByRole('button', { name: 'Acciones del vídeo' }).click();
+        for (const item of ['Abrir vídeo', 'Abrir ubicación'])
+          await page
+            .getByRole('menuitem', { name: new RegExp(`^${item}`) })
+            .getByText('Solo en la app de escritorio.')
+            .waitFor();
+        await page.keyboard.press('Escape');
+        await page.locator('button.crumb[title="Desde la web"]').click();
+        await page.getByRole('button', { name: 'Vista de mosaico' }).click();
+        const again = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: 'Importar vídeos' }).click();
+        await (await again).setFiles([corto, join(work, 'web', 'paseo.webm')]);
+        await page
+          .getByText(
+            '2 archivos ya estaban en la biblioteca: se usan en esta sesión, sin añadir otras filas; se analiza el que estaba «Pendiente».',
+          )
+          .waitFor();
+        await page.getByRole('button', { name: 'Vista de lista' }).click();
+        await waitForStatuses(page, [
+          ['corto.webm', 'Listo'],
+          ['paseo.webm', 'Listo'],
+          ['solo voz.webm', 'No válido'],
+        ]);
+        const rowsNow = await user.from('videos').select('id').eq('library_id', lib!.id);
+        assert.equal(rowsNow.data?.length, 3, 'no second row');
+
         // Deleting the library takes its stored pictures with it.
         await page.getByRole('button', { name: 'Cerrar biblioteca' }).click();
         const row = page.locator('.library-table tbody tr', { hasText: 'Desde la web' });
         await row.getByRole('button', { name: 'Opciones' }).click();
         await page.getByRole('menuitem', { name: 'Eliminar biblioteca' }).click();
         await page.getByText(/^Se eliminará «Desde la web»/).waitFor();
+        await checkAccessibility(page, 'eliminar biblioteca');
         await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
         await row.waitFor({ state: 'detached' });
         const gone = await user.storage.from('thumbnails').download(paseo!.thumbnail_key!);
         assert.ok(gone.error, 'the picture went with the library');
         const left = await user.from('videos').select('id').in('id', [paseo!.id, voz!.id]);
         assert.deepEqual(left.data, []);
+      } finally {
+        await browser.close();
+        await new Promise((r) => web.close(r));
+      }
+    });
+
+    test('web page: the address keeps the library and the video through Back and a reload', async () => {
+      const web = await serveStatic(join(work, 'dist'));
+      const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+      try {
+        const page = await browser.newPage({ locale: 'es-ES' });
+        await page.goto(`http://127.0.0.1:${(web.address() as AddressInfo).port}/`);
+        await signIn(page, USER.email, USER.password);
+        const current = page.locator('nav[aria-label="Principal"] [aria-current="page"]');
+        await current.filter({ hasText: 'Inicio' }).waitFor();
+        await page.getByRole('button', { name: 'Bibliotecas', exact: true }).click();
+        await page
+          .getByRole('button', { name: /Nueva biblioteca$/ })
+          .first()
+          .click();
+        await page.getByRole('button', { name: /Biblioteca vacía/ }).click();
+        await page.getByLabel('Nombre').fill('Ruta');
+        await page.getByRole('button', { name: 'Crear biblioteca' }).click();
+        await page.locator('.library-table tbody tr', { hasText: 'Ruta' }).click();
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: 'Importar vídeos' }).click();
+        await (await chooser).setFiles([join(work, 'web', 'paseo.webm')]);
+        await waitForStatuses(page, [['paseo.webm', 'Listo']]);
+        await page.locator('.video-table tbody tr', { hasText: 'paseo.webm' }).click();
+        const videoPage = page.locator('.video-page[data-video-id]');
+        await videoPage.waitFor();
+        const videoId = await videoPage.getAttribute('data-video-id');
+        assert.match(page.url(), new RegExp(`#/bibliotecas/[0-9a-f-]{36}/${videoId}$`));
+
+        // A reload opens the same video; Back walks the library, the list and home.
+        await page.reload();
+        await page.locator(`.video-page[data-video-id="${videoId}"]`).waitFor();
+        await page.goBack();
+        await page.locator('.video-table tbody tr', { hasText: 'paseo.webm' }).waitFor();
+        assert.ok(!(await videoPage.count()));
+        await page.goBack();
+        await page.locator('.library-table tbody tr', { hasText: 'Ruta' }).waitFor();
+        await page.goBack();
+        await current.filter({ hasText: 'Inicio' }).waitFor();
+        assert.match(page.url(), /#\/$/);
+        // Forward again, and the page is still the app's.
+        await page.goForward();
+        await current.filter({ hasText: 'Bibliotecas' }).waitFor();
       } finally {
         await browser.close();
         await new Promise((r) => web.close(r));

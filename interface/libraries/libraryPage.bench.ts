@@ -1,8 +1,10 @@
 // The library page in the stand-in window (real Chromium) against the real service: time from
-// the click on a library to its first drawn rows for 50 and for 5000 videos, side by side in
-// one run, the number of elements in the page, and the frames while the 5000-video table and
-// mosaic scroll. Goals: the large library within 1.5 times the small one, under 2000
+// the click on a library to its first painted row for 50 and for 5000 videos (every video with
+// its stored picture), side by side in one run, each click made once the page is quiet; the
+// number of elements in the page, and the frames while the 5000-video table and mosaic scroll.
+// Goals: the large library within 1.5 times the small one (median of five), under 2000
 // elements, 60 frames a second with no frame over 32 ms.
+import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,24 +18,37 @@ import { findChromium, launchStandIn } from '../../host/shells/standin/launch.ts
 import { startService } from '../../service/server.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const ROUNDS = 9;
+// One round to warm up, then the median of five.
+const ROUNDS = 6;
 const USER = { email: `bench-${Date.now()}@example.com`, password: 'bench-password-1' };
+
+// A small JPEG, as an analysis stores it: every row of the benchmark libraries has one.
+const PICTURE = execFileSync('ffmpeg', [
+  ...['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=1'],
+  ...['-frames:v', '1', '-f', 'mjpeg', '-'],
+]);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 // Page code goes as text: the test loader would add helper calls to functions passed as code.
+// The clock stops once the first row is on screen: it is found in an animation frame (before
+// that frame's paint) and the time is read at the next frame, which comes after the paint.
 async function firstRows(page: Page, libraryId: string): Promise<number> {
   return page.evaluate(`(async () => {
     const row = document.querySelector('[data-library-id="${libraryId}"]');
     if (!row) throw new Error('no library row');
     const t0 = performance.now();
     row.click();
-    await new Promise((resolve) => {
-      const check = () =>
-        document.querySelector('[data-video-id]') ? resolve() : requestAnimationFrame(check);
+    return await new Promise((resolve) => {
+      const check = () => {
+        const first = document.querySelector('[data-video-id]');
+        const box = first && first.getBoundingClientRect();
+        if (box && box.height > 0 && box.top < innerHeight)
+          requestAnimationFrame(() => resolve(performance.now() - t0));
+        else requestAnimationFrame(check);
+      };
       check();
     });
-    return performance.now() - t0;
   })()`);
 }
 
@@ -58,6 +73,30 @@ async function scrollFrames(page: Page, frames: number): Promise<number[]> {
     });
     return gaps;
   })()`);
+}
+
+/**
+ * Waits until the page has had no request in flight for a while, as a user would before the
+ * next click: what closing a library reloads must not land on the next measure.
+ */
+async function settle(page: Page, quietMs = 400, capMs = 10_000): Promise<void> {
+  let inFlight = 0;
+  let last = Date.now();
+  const up = () => ((inFlight += 1), (last = Date.now()));
+  const down = () => ((inFlight = Math.max(0, inFlight - 1)), (last = Date.now()));
+  page.on('request', up);
+  page.on('requestfinished', down);
+  page.on('requestfailed', down);
+  const end = Date.now() + capMs;
+  try {
+    while (Date.now() < end && (inFlight > 0 || Date.now() - last < quietMs)) {
+      await page.waitForTimeout(50);
+    }
+  } finally {
+    page.off('request', up);
+    page.off('requestfinished', down);
+    page.off('requestfailed', down);
+  }
 }
 
 const elements = (page: Page) => page.evaluate<number>(`document.getElementsByTagName('*').length`);
@@ -93,6 +132,7 @@ async function main() {
         const rows = Array.from({ length: Math.min(500, n - i) }, (_, k) => ({
           library_id: lib.data.id,
           user_id: userId,
+          thumbnail_key: `${userId}/${name}-${i + k}.jpg`,
           file_path: `/rodaje/${name}/toma ${i + k}.mp4`,
           file_name: `toma ${i + k}.mp4`,
           file_size_bytes: 1_000_000 + i + k,
@@ -101,6 +141,18 @@ async function main() {
         }));
         const ins = await client.from('videos').insert(rows);
         if (ins.error) throw ins.error;
+        // Every video has its picture, as after an analysis.
+        const keys = rows.map((r) => r.thumbnail_key);
+        for (let j = 0; j < keys.length; j += 25) {
+          await Promise.all(
+            keys.slice(j, j + 25).map(async (key) => {
+              const up = await client.storage
+                .from('thumbnails')
+                .upload(key, PICTURE, { contentType: 'image/jpeg', upsert: true });
+              if (up.error) throw up.error;
+            }),
+          );
+        }
       }
       return lib.data.id as string;
     };
@@ -135,7 +187,9 @@ async function main() {
         ['small', small],
         ['large', large],
       ] as const) {
-        times[which].push(await firstRows(page, id));
+        await settle(page);
+        const took = await firstRows(page, id);
+        if (r > 0) times[which].push(took);
         if (which === 'large') {
           await page.waitForTimeout(300);
           largeElements = Math.max(largeElements, await elements(page));

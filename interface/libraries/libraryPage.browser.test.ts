@@ -17,7 +17,7 @@ import type { AnalyzeResult } from '../../bridge/channels.ts';
 import { createHandlerTable } from '../../host/main/handlers.ts';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startService, type RunningService } from '../../service/server.ts';
-import { buildBundleFor, signIn } from '../core/testing/browserHarness.ts';
+import { buildBundleFor, checkAccessibility, signIn } from '../core/testing/browserHarness.ts';
 
 const USER = { email: `marta.${Date.now()}@example.com`, password: 'secreto-montaje-2' };
 const FILES = 450;
@@ -136,12 +136,13 @@ describe(
         (await page.evaluate(() => document.getElementsByTagName('*').length)) < 2000,
         'a light page',
       );
+      await checkAccessibility(page, 'biblioteca en lista');
       // Off by default: no size column.
       assert.deepEqual(await page.locator('.video-table thead th').allTextContents(), [
         'Archivo',
         'Duración',
         'Estado',
-        '',
+        'Opciones',
       ]);
 
       // The keyboard reaches rows that were not drawn: End brings the last one into view.
@@ -187,6 +188,7 @@ describe(
         (first) => document.querySelector('.video-card .card-name')?.textContent === first,
         name(missing[0]!),
       );
+      await checkAccessibility(page, 'biblioteca en mosaico con filtros');
       const shown = await cardNames(page);
       assert.ok(shown.length > 3, `${shown.length} cards`);
       assert.deepEqual(shown, missing.slice(0, shown.length).map(name));
@@ -194,6 +196,7 @@ describe(
       await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
       await page.getByRole('button', { name: 'Todos', exact: true }).click();
       await page.getByText(`${missing.length} vídeos seleccionados`).waitFor();
+      await checkAccessibility(page, 'selección para eliminar');
       await page.getByRole('button', { name: 'Ninguno', exact: true }).click();
       await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
       await page.getByRole('button', { name: 'Quitar filtros' }).click();
@@ -211,6 +214,7 @@ describe(
       // Renamed in the title: the service and the libraries list learn it.
       await page.getByRole('button', { name: 'Montaje final' }).click();
       const title = page.getByRole('textbox', { name: 'Renombrar biblioteca' });
+      await checkAccessibility(page, 'renombrar biblioteca');
       await title.fill('  Montaje definitivo ');
       await title.press('Enter');
       await page.getByRole('button', { name: 'Montaje definitivo' }).waitFor();
@@ -239,6 +243,7 @@ describe(
       await dialog
         .getByText(/^Se quitarán 3 vídeos de esta biblioteca\. ¿Eliminar también/)
         .waitFor();
+      await checkAccessibility(page, 'eliminar vídeos');
       await dialog.getByRole('button', { name: 'Eliminar también los originales' }).click();
       await dialog.waitFor({ state: 'detached' });
       await page
@@ -261,6 +266,7 @@ describe(
       await page.getByRole('menuitem', { name: 'Personalizar' }).click();
       await page.getByRole('checkbox', { name: 'Tamaño' }).check();
       await page.getByRole('radio', { name: /Vista completa/ }).check();
+      await checkAccessibility(page, 'personalizar');
       await page.getByRole('dialog').getByRole('button', { name: 'Cerrar' }).click();
       await page.locator('.video-card .card-facts', { hasText: ' B' }).first().waitFor();
 

@@ -7,8 +7,8 @@ import { setServiceClient } from '../core/service.ts';
 import { fakeService, fakeSession, filtersOn } from '../core/testing/fakeService.ts';
 import type { Answer, Query } from '../core/testing/fakeService.ts';
 import { TagsDialog } from './TagsDialog.tsx';
-import { TagPickerDialog } from './TagPickerDialog.tsx';
-import { applyTagChoice } from './tags.ts';
+import { TagPickerDialog } from '../shared/TagPickerDialog.tsx';
+import { applyTagChoice } from '../shared/tags.ts';
 
 configure({ asyncUtilTimeout: 5000 });
 

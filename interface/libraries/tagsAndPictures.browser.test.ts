@@ -15,7 +15,7 @@ import type { AnalyzeResult } from '../../bridge/channels.ts';
 import { createHandlerTable } from '../../host/main/handlers.ts';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startService, type RunningService } from '../../service/server.ts';
-import { buildBundleFor, signIn } from '../core/testing/browserHarness.ts';
+import { buildBundleFor, checkAccessibility, signIn } from '../core/testing/browserHarness.ts';
 
 const USER = { email: `lucia.${Date.now()}@example.com`, password: 'secreto-etiquetas-3' };
 const FILES = ['alba.mp4', 'bruma.mp4', 'cierzo.mp4'];
@@ -34,6 +34,7 @@ describe(
     let service: RunningService;
     let window: StandIn | undefined;
     let thumbnail: string;
+    const consoleLines: string[] = [];
 
     before(async () => {
       work = await mkdtemp(join(tmpdir(), 'velmoria-tags-'));
@@ -108,6 +109,7 @@ describe(
         },
         desktop: { hostname: () => 'sala-montaje', openExternal: () => {} },
       });
+      window.page.on('console', (m) => consoleLines.push(m.text()));
       return window.page;
     };
 
@@ -142,7 +144,13 @@ describe(
         'true',
       );
       await tags.getByText('Aún no tienes etiquetas de vídeo.').waitFor();
-      await tags.getByRole('textbox', { name: 'Nueva etiqueta' }).fill(' Exterior ');
+      await checkAccessibility(page, 'etiquetas');
+      // A name longer than the field takes is cut, and the dialog says why.
+      const newTag = tags.getByRole('textbox', { name: 'Nueva etiqueta' });
+      await newTag.fill('Entrevista ñ');
+      assert.equal(await newTag.inputValue(), 'Entrevista');
+      await tags.getByText('Máximo 10 caracteres por etiqueta.').waitFor();
+      await newTag.fill(' Exterior ');
       await tags.locator('form').getByRole('button', { name: 'green' }).click();
       await tags.getByRole('button', { name: 'Añadir' }).click();
       await tags.getByRole('button', { name: 'Eliminar Exterior' }).waitFor();
@@ -160,6 +168,7 @@ describe(
         .click();
       const picker = page.getByRole('dialog', { name: 'Elegir etiquetas' });
       await picker.getByText('Se añadirán a 2 vídeos.').waitFor();
+      await checkAccessibility(page, 'elegir etiquetas');
       await picker.getByRole('checkbox', { name: 'Exterior' }).check();
       await picker.getByRole('button', { name: 'Aplicar' }).click();
       await picker.waitFor({ state: 'detached' });
@@ -175,6 +184,7 @@ describe(
         () => document.querySelectorAll('.video-table tbody .video-name').length === 2,
       );
       assert.deepEqual(await rowNames(page), [FILES[0], FILES[2]]);
+      await checkAccessibility(page, 'biblioteca filtrada por etiqueta');
       await page.getByRole('button', { name: 'Quitar filtros' }).click();
       await page.getByRole('button', { name: 'Cerrar filtros' }).click();
 
@@ -186,6 +196,7 @@ describe(
         const el = document.querySelector<HTMLInputElement>('.crop-controls input[type=range]');
         return el && !el.disabled;
       });
+      await checkAccessibility(page, 'miniatura del vídeo');
       await zoom.fill('2');
       const frame = dialog.locator('.crop-frame');
       const box = (await frame.boundingBox())!;
@@ -227,6 +238,16 @@ describe(
         .locator('img.thumb-small');
       await small.waitFor();
       assert.match(String(await small.getAttribute('src')), /custom-\d+\.jpg/);
+      // Pictures come through the page's own https origin, drawn, with no mixed-content word.
+      assert.ok(String(await small.getAttribute('src')).startsWith(`${window!.origin}/@service/`));
+      await page.waitForFunction(
+        (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+        await small.elementHandle(),
+      );
+      assert.deepEqual(
+        consoleLines.filter((line) => /Mixed Content/i.test(line)),
+        [],
+      );
       dialog = await pickerOf(page, FILES[1]!);
       await dialog.getByText('Arrastra la imagen y ajusta el zoom.').waitFor();
       await page.waitForFunction(() => {

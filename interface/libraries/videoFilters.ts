@@ -1,6 +1,6 @@
 // Which videos the library page shows: a name search, a status filter (any of the chosen
 // statuses) and a tag filter (every chosen tag), all applied, in the list's own order.
-import { STATUS_ORDER } from './videoStatus.ts';
+import { STATUS_ORDER } from '../shared/videoStatus.ts';
 
 export interface VideoFilters {
   search: string;

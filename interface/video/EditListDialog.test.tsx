@@ -42,10 +42,11 @@ function service(failScenes = false) {
   });
 }
 
-function bridge(answer: EditListResult) {
+function bridge(answer: EditListResult, shown: string[] = []) {
   const sent: EditListArgs[] = [];
   (window as unknown as { velmoria?: unknown }).velmoria = {
     exportEditLists: async (r: EditListArgs) => (sent.push(r), answer),
+    showInFolder: async (path: string) => void shown.push(path),
   };
   return sent;
 }
@@ -62,20 +63,24 @@ afterEach(() => {
 describe('export for editing', () => {
   it('sends fragments in time order (scenes without them) and reports the files', async () => {
     setServiceClient(service().client);
-    const sent = bridge({
-      ok: true,
-      dir: '/cortes',
-      paths: ['/cortes/Rodaje.edl', '/cortes/Rodaje.mlt'],
-      events: 3,
-      omitted: [
-        {
-          video: 'Plano.mp4',
-          piece: 'Selección 2',
-          reason: 'Empieza después del final del vídeo.',
-        },
-      ],
-      warnings: [VARIABLE],
-    });
+    const shown: string[] = [];
+    const sent = bridge(
+      {
+        ok: true,
+        dir: '/cortes',
+        paths: ['/cortes/Rodaje.edl', '/cortes/Rodaje.mlt'],
+        events: 3,
+        omitted: [
+          {
+            video: 'Plano.mp4',
+            piece: 'Selección 2',
+            reason: 'Empieza después del final del vídeo.',
+          },
+        ],
+        warnings: [VARIABLE],
+      },
+      shown,
+    );
     render(<EditListDialog open videos={VIDEOS} baseName="Rodaje" onClose={() => {}} />);
     fireEvent.click(screen.getByRole('checkbox', { name: /FCPXML/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Exportar' }));
@@ -111,6 +116,11 @@ describe('export for editing', () => {
     );
     assert.ok(screen.getByText(/Plano\.mp4 — Selección 2: Empieza después del final del vídeo\./));
     assert.equal(screen.getByText(VARIABLE).tagName, 'LI');
+    // Each file by name, and the folder a click away.
+    screen.getByText('Rodaje.edl');
+    screen.getByText('Rodaje.mlt');
+    fireEvent.click(screen.getByRole('button', { name: 'Mostrar en la carpeta' }));
+    assert.deepEqual(shown, ['/cortes/Rodaje.edl']);
   });
 
   it('a failed read is told and nothing reaches the host', async () => {

@@ -18,6 +18,9 @@ export interface EditListDialogProps {
 
 const FAILED = 'No se pudieron exportar las listas de edición.';
 
+const fileNameOf = (path: string) =>
+  path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+
 export function EditListDialog({ open, videos, baseName, onClose }: EditListDialogProps) {
   const [formats, setFormats] = useState<Set<EditListFormat>>(
     () => new Set(EDIT_FORMATS.map((f) => f.key)),
@@ -27,6 +30,7 @@ export function EditListDialog({ open, videos, baseName, onClose }: EditListDial
   const [done, setDone] = useState<{ ok: boolean; text: string } | null>(null);
   const [omitted, setOmitted] = useState<EditListOmission[]>([]);
   const [warnings, setWarnings] = useState<string[]>([]);
+  const [written, setWritten] = useState<string[]>([]);
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -39,6 +43,7 @@ export function EditListDialog({ open, videos, baseName, onClose }: EditListDial
       setDone(null);
       setOmitted([]);
       setWarnings([]);
+      setWritten([]);
     }
   }, [open]);
 
@@ -59,6 +64,7 @@ export function EditListDialog({ open, videos, baseName, onClose }: EditListDial
     setDone(null);
     setOmitted([]);
     setWarnings([]);
+    setWritten([]);
     try {
       const chosen = EDIT_FORMATS.map((f) => f.key).filter((k) => formats.has(k));
       const result = await exportEditLists(videos, chosen, baseName, (d, t) => {
@@ -69,6 +75,7 @@ export function EditListDialog({ open, videos, baseName, onClose }: EditListDial
       if (result.ok) {
         setOmitted(result.omitted);
         setWarnings(result.warnings ?? []);
+        setWritten(result.paths);
       }
     } catch (error) {
       if (live.current) setDone({ ok: false, text: errorText(error, FAILED) });
@@ -136,6 +143,24 @@ export function EditListDialog({ open, videos, baseName, onClose }: EditListDial
         >
           {done.text}
         </p>
+      )}
+      {written.length > 0 && (
+        <ul className="edit-list-written">
+          {written.map((path) => (
+            <li key={path} className="mono">
+              {fileNameOf(path)}
+            </li>
+          ))}
+        </ul>
+      )}
+      {written.length > 0 && bridgeWith('showInFolder') && (
+        <button
+          type="button"
+          className="button small"
+          onClick={() => void bridgeWith('showInFolder')?.showInFolder(written[0]!)}
+        >
+          Mostrar en la carpeta
+        </button>
       )}
       {omitted.length > 0 && (
         <ul className="edit-list-omitted">

@@ -103,4 +103,13 @@ describe('fragments pane', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: 'Descargar' }));
     await waitFor(() => assert.deepEqual(names, ['clip - Recorte 4']));
   });
+
+  it('in a web page a clip download says why it cannot run', () => {
+    setServiceClient(fakeService(() => ({ data: [] })).client);
+    render(<Harness initial={[item(0, 1000)]} newOpen={false} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Opciones del recorte 1' }));
+    const download = screen.getByRole('menuitem', { name: /^Descargar/ });
+    assert.equal((download as HTMLButtonElement).disabled, true);
+    assert.match(download.textContent ?? '', /Solo en la app de escritorio\./);
+  });
 });

@@ -7,7 +7,7 @@ import type {
   PointerEvent as ReactPointerEvent,
   SetStateAction,
 } from 'react';
-import { bridgeWith } from '../core/bridge.ts';
+import { bridgeWith, DESKTOP_ONLY } from '../core/bridge.ts';
 import { errorText } from '../core/errors.ts';
 import { formatDuration } from '../core/formats.ts';
 import type { Fragment } from '../core/records.ts';
@@ -413,15 +413,16 @@ export function FragmentsPane(props: Props) {
           </p>
         )}
         {!loading && fragments.length > 0 && (
-          <ol className="scene-list">
+          <div className="scene-list" role="grid" aria-label="Recortes" aria-multiselectable="true">
             {fragments.map((f, i) => {
               const p = i + 1;
               const thumb = f.key ? thumbs.get(f.key) : undefined;
               const isSelected = selected.has(f.idx);
               return (
-                <li
+                <div
                   key={f.idx}
-                  className={isSelected ? 'selected' : undefined}
+                  role="row"
+                  className={isSelected ? 'scene-row selected' : 'scene-row'}
                   aria-current={f.idx === props.currentIdx ? 'true' : undefined}
                   aria-selected={isSelected}
                   tabIndex={0}
@@ -434,65 +435,70 @@ export function FragmentsPane(props: Props) {
                     }
                   }}
                 >
-                  <button
-                    type="button"
-                    className="scene-thumb-button"
-                    aria-label={`Reproducir recorte ${p}`}
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      props.onPlayRange(f.start_ms, f.end_ms);
-                    }}
-                  >
-                    {thumb ? (
-                      <img className="scene-thumb" src={thumb} alt="" width={96} height={54} />
-                    ) : (
-                      <span className="scene-thumb placeholder" aria-hidden="true" />
-                    )}
-                    <span className="scene-badge mono">
-                      {formatDuration(f.end_ms - f.start_ms)}
-                    </span>
-                  </button>
-                  <div className="scene-body">
+                  <span role="gridcell" className="scene-cell">
+                    <button
+                      type="button"
+                      className="scene-thumb-button"
+                      aria-label={`Reproducir recorte ${p}, ${formatDuration(f.end_ms - f.start_ms)}`}
+                      onClick={(e) => {
+                        e.stopPropagation();
+                        props.onPlayRange(f.start_ms, f.end_ms);
+                      }}
+                    >
+                      {thumb ? (
+                        <img className="scene-thumb" src={thumb} alt="" width={96} height={54} />
+                      ) : (
+                        <span className="scene-thumb placeholder" aria-hidden="true" />
+                      )}
+                      <span className="scene-badge mono">
+                        {formatDuration(f.end_ms - f.start_ms)}
+                      </span>
+                    </button>
+                  </span>
+                  <div role="gridcell" className="scene-body">
                     <h3 className="scene-title">{f.title || `Recorte ${p}`}</h3>
                     <p className="segment-time mono">
                       {formatDuration(f.start_ms)}–{formatDuration(f.end_ms)}
                     </p>
                     {f.note && <p className="scene-summary">{f.note}</p>}
                   </div>
-                  {isSelected && (
-                    <span className="scene-tick" aria-hidden="true">
-                      ✓
-                    </span>
-                  )}
-                  <span onClick={(e) => e.stopPropagation()}>
-                    <DropdownMenu
-                      label={`Opciones del recorte ${p}`}
-                      items={[
-                        {
-                          label: 'Editar',
-                          onClick: () => {
-                            props.onCloseNew();
-                            setEditing({ idx: f.idx, title: f.title ?? '', note: f.note ?? '' });
+                  <span role="gridcell" className="scene-cell">
+                    {isSelected && (
+                      <span className="scene-tick" aria-hidden="true">
+                        ✓
+                      </span>
+                    )}
+                    <span onClick={(e) => e.stopPropagation()}>
+                      <DropdownMenu
+                        label={`Opciones del recorte ${p}`}
+                        items={[
+                          {
+                            label: 'Editar',
+                            onClick: () => {
+                              props.onCloseNew();
+                              setEditing({ idx: f.idx, title: f.title ?? '', note: f.note ?? '' });
+                            },
                           },
-                        },
-                        {
-                          label: saving === f.idx ? 'Descargando…' : 'Descargar',
-                          disabled: !canOne || saving !== null || batch !== null,
-                          onClick: () => void saveOne(f),
-                        },
-                        { sep: true },
-                        {
-                          label: 'Eliminar',
-                          danger: true,
-                          onClick: () => void remove([f.idx], 'No se pudo eliminar el recorte.'),
-                        },
-                      ]}
-                    />
+                          {
+                            label: saving === f.idx ? 'Descargando…' : 'Descargar',
+                            hint: canOne ? undefined : DESKTOP_ONLY,
+                            disabled: !canOne || saving !== null || batch !== null,
+                            onClick: () => void saveOne(f),
+                          },
+                          { sep: true },
+                          {
+                            label: 'Eliminar',
+                            danger: true,
+                            onClick: () => void remove([f.idx], 'No se pudo eliminar el recorte.'),
+                          },
+                        ]}
+                      />
+                    </span>
                   </span>
-                </li>
+                </div>
               );
             })}
-          </ol>
+          </div>
         )}
       </section>
 

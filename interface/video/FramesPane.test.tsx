@@ -2,7 +2,7 @@ import 'global-jsdom/register';
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import type { VelmoriaBridge } from '../../bridge/channels.ts';
+import type { SaveToFolderArgs, VelmoriaBridge } from '../../bridge/channels.ts';
 import type { Frame } from '../core/records.ts';
 import { setServiceClient } from '../core/service.ts';
 import { fakeService } from '../core/testing/fakeService.ts';
@@ -123,5 +123,38 @@ describe('frames pane', () => {
       [61_500],
     );
     assert.ok(!screen.queryByRole('checkbox', { name: 'Seleccionar fotograma 2' }));
+  });
+
+  it('downloading several frames asks for one folder and says where they went', async () => {
+    world([], false);
+    const calls: SaveToFolderArgs[] = [];
+    const shown: string[] = [];
+    Object.assign((window as unknown as { velmoria: Partial<VelmoriaBridge> }).velmoria, {
+      saveToFolder: async (args: SaveToFolderArgs) => (
+        calls.push(args),
+        {
+          ok: true,
+          dir: '/descargas',
+          paths: args.files.map((f) => `/descargas/${f.name}`),
+          failed: 0,
+        }
+      ),
+      showInFolder: async (path: string) => void shown.push(path),
+    });
+    render(pane([]));
+    for (const n of [1, 2]) {
+      fireEvent.click(screen.getByRole('button', { name: 'Capturar el fotograma actual' }));
+      await screen.findByRole('checkbox', { name: `Seleccionar fotograma ${n}` });
+    }
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Seleccionar fotograma 1' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Seleccionar fotograma 2' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Descargar 2' }));
+    const note = await screen.findByText(/^2 fotogramas guardados en/);
+    assert.equal(calls.length, 1);
+    assert.equal(calls[0]?.files.length, 2);
+    assert.equal(calls[0]?.title, 'Carpeta donde guardar los fotogramas');
+    assert.match(note.textContent ?? '', /\/descargas/);
+    fireEvent.click(screen.getByRole('button', { name: 'Mostrar en la carpeta' }));
+    assert.deepEqual(shown, [`/descargas/${calls[0]?.files[0]?.name}`]);
   });
 });

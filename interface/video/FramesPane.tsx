@@ -16,6 +16,7 @@ import {
   spreadCount,
   uploadPicture,
 } from './frames.ts';
+import { SavedNote, type SavedPlace } from '../core/widgets/SavedNote.tsx';
 import { LoosePanel } from './LoosePanel.tsx';
 import { changeVideoList, withFrames, withoutFrames } from './videoLists.ts';
 
@@ -57,6 +58,7 @@ export function FramesPane(props: Props) {
   const [warning, setWarning] = useState('');
   const [selected, setSelected] = useState<Set<string>>(new Set());
   const [download, setDownload] = useState<{ done: number; total: number } | null>(null);
+  const [saved, setSaved] = useState<SavedPlace | null>(null);
   const [spread, setSpread] = useState<{ done: number; total: number } | null>(null);
   const [capturing, setCapturing] = useState(false);
   const [count, setCount] = useState('8');
@@ -75,6 +77,7 @@ export function FramesPane(props: Props) {
     setShown(null);
     setSelected(new Set());
     setWarning('');
+    setSaved(null);
     if (!videoId) return;
     const list = frames.current;
     if (list.length === 0) return;
@@ -196,6 +199,7 @@ export function FramesPane(props: Props) {
     const chosen = shown.filter((f) => selected.has(f.key));
     if (chosen.length === 0) return;
     setWarning('');
+    setSaved(null);
     setDownload({ done: 0, total: chosen.length });
     try {
       const result = await downloadPictures(
@@ -208,6 +212,7 @@ export function FramesPane(props: Props) {
         (done, total) => setDownload({ done, total }),
       );
       setSelected(new Set());
+      setSaved(result.place);
       if (result.failed > 0) {
         setWarning(
           result.failed === 1
@@ -244,6 +249,7 @@ export function FramesPane(props: Props) {
     <>
       <section className="video-pane" aria-label="Fotogramas" hidden={hidden}>
         {warningLine}
+        <SavedNote saved={saved} />
         {(n > 0 || download) && (
           <div className="selection-bar">
             {download ? (

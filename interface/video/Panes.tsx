@@ -4,12 +4,20 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { formatDuration } from '../core/formats.ts';
 import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
-import { bridgeWith } from '../core/bridge.ts';
+import { bridgeWith, DESKTOP_ONLY, getBridge } from '../core/bridge.ts';
 import type { ClipVideo } from './clips.ts';
 import { SelectionBar, type SelectionWords } from './SelectionBar.tsx';
 import { useClipSaving, type ClipTexts } from './clipSaving.ts';
 import { toggled } from '../core/sets.ts';
 import type { PageScene, Segment } from './data.ts';
+
+/** The key that saves a corrected line, as this computer writes it. */
+export function saveKeyLabel(
+  platform = getBridge()?.platform ??
+    (typeof navigator === 'undefined' ? '' : navigator.platform || navigator.userAgent),
+): string {
+  return /^darwin$|mac/i.test(platform) ? '⌘+Enter' : 'Ctrl+Enter';
+}
 
 /** The first item in list order whose span holds the play head, as the page marks it. */
 export function itemAt<T extends { start_ms: number; end_ms: number }>(
@@ -21,8 +29,11 @@ export function itemAt<T extends { start_ms: number; end_ms: number }>(
 
 const span = (start: number, end: number) => `${formatDuration(start)}–${formatDuration(end)}`;
 
-function useScrollToCurrent(current: string | number | null, visible: boolean) {
-  const list = useRef<HTMLOListElement>(null);
+function useScrollToCurrent<T extends HTMLElement = HTMLOListElement>(
+  current: string | number | null,
+  visible: boolean,
+) {
+  const list = useRef<T>(null);
   useEffect(() => {
     if (current === null || !visible) return;
     const item = list.current?.querySelector('[aria-current="true"]');
@@ -140,6 +151,9 @@ export function TranscriptPane({
                     }}
                   />
                   <div className="segment-edit-actions">
+                    <kbd className="key-hint muted" title="Guardar la corrección">
+                      {saveKeyLabel()}
+                    </kbd>
                     <button
                       type="button"
                       className="button small"
@@ -222,7 +236,7 @@ export function ScenesPane({
   segments: Segment[] | null;
   video: ClipVideo | null;
 }) {
-  const list = useScrollToCurrent(currentId, !hidden);
+  const list = useScrollToCurrent<HTMLDivElement>(currentId, !hidden);
   const [selected, setSelected] = useState<Set<string>>(new Set());
   const [ownWarning, setOwnWarning] = useState('');
   const [notice, setNotice] = useState('');
@@ -274,15 +288,23 @@ export function ScenesPane({
         <p className="pane-note muted">Este vídeo aún no tiene escenas.</p>
       )}
       {!empty && (
-        <ol className="scene-list" ref={list}>
+        // A grid of rows, which can carry their selection, each part of a row in its own cell.
+        <div
+          className="scene-list"
+          ref={list}
+          role="grid"
+          aria-label="Escenas"
+          aria-multiselectable="true"
+        >
           {scenes.map((s) => {
             const src = s.thumbnail_key ? urls.get(s.thumbnail_key) : undefined;
             const isSelected = selected.has(s.id);
             const text = sceneText(s, segments);
             return (
-              <li
+              <div
                 key={s.id}
-                className={isSelected ? 'selected' : undefined}
+                role="row"
+                className={isSelected ? 'scene-row selected' : 'scene-row'}
                 aria-current={s.id === currentId ? 'true' : undefined}
                 aria-selected={isSelected}
                 tabIndex={0}
@@ -295,48 +317,55 @@ export function ScenesPane({
                   }
                 }}
               >
-                <button
-                  type="button"
-                  className="scene-thumb-button"
-                  aria-label={`Reproducir escena ${s.idx + 1}`}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    onSeek(s.start_ms);
-                  }}
-                >
-                  {src ? (
-                    <img className="scene-thumb" src={src} alt="" width={96} height={54} />
-                  ) : (
-                    <span className="scene-thumb placeholder" aria-hidden="true" />
-                  )}
-                  <span className="scene-badge mono">{formatDuration(s.end_ms - s.start_ms)}</span>
-                </button>
-                <div className="scene-body">
+                <span role="gridcell" className="scene-cell">
+                  <button
+                    type="button"
+                    className="scene-thumb-button"
+                    aria-label={`Reproducir escena ${s.idx + 1}, ${formatDuration(s.end_ms - s.start_ms)}`}
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      onSeek(s.start_ms);
+                    }}
+                  >
+                    {src ? (
+                      <img className="scene-thumb" src={src} alt="" width={96} height={54} />
+                    ) : (
+                      <span className="scene-thumb placeholder" aria-hidden="true" />
+                    )}
+                    <span className="scene-badge mono">
+                      {formatDuration(s.end_ms - s.start_ms)}
+                    </span>
+                  </button>
+                </span>
+                <div role="gridcell" className="scene-body">
                   <h3 className="scene-title">{s.title || `Escena ${s.idx + 1}`}</h3>
                   <p className="segment-time mono">{span(s.start_ms, s.end_ms)}</p>
                   <p className="scene-summary">{text || 'Sin descripción'}</p>
                 </div>
-                {isSelected && (
-                  <span className="scene-tick" aria-hidden="true">
-                    ✓
+                <span role="gridcell" className="scene-cell">
+                  {isSelected && (
+                    <span className="scene-tick" aria-hidden="true">
+                      ✓
+                    </span>
+                  )}
+                  <span onClick={(e) => e.stopPropagation()}>
+                    <DropdownMenu
+                      label={`Opciones de la escena ${s.idx + 1}`}
+                      items={[
+                        {
+                          label: saving === s.id ? 'Descargando…' : 'Descargar',
+                          hint: canOne ? undefined : DESKTOP_ONLY,
+                          disabled: !canOne || saving !== null || batch !== null,
+                          onClick: () => void saveOne(s),
+                        },
+                      ]}
+                    />
                   </span>
-                )}
-                <span onClick={(e) => e.stopPropagation()}>
-                  <DropdownMenu
-                    label={`Opciones de la escena ${s.idx + 1}`}
-                    items={[
-                      {
-                        label: saving === s.id ? 'Descargando…' : 'Descargar',
-                        disabled: !canOne || saving !== null || batch !== null,
-                        onClick: () => void saveOne(s),
-                      },
-                    ]}
-                  />
                 </span>
-              </li>
+              </div>
             );
           })}
-        </ol>
+        </div>
       )}
     </Pane>
   );

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { formatBytes, formatDateTime, formatDuration } from '../core/formats.ts';
 import { tagColor } from '../core/tagPalette.ts';
 import { CollapsibleSection } from '../core/widgets/CollapsibleSection.tsx';
-import { statusDisplay } from '../libraries/videoStatus.ts';
+import { statusDisplay } from '../shared/videoStatus.ts';
 import { keptTrack, trackLabel } from './audioTracks.ts';
 import type { PageVideo } from './data.ts';
 

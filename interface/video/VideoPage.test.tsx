@@ -17,7 +17,7 @@ import { SETTINGS_EVENT } from '../core/settings.ts';
 import { fakeService, fakeSession, filtersOn } from '../core/testing/fakeService.ts';
 import type { Answer, Query } from '../core/testing/fakeService.ts';
 import { resetUserCaches } from '../core/userCaches.ts';
-import { localFiles } from '../libraries/localFiles.ts';
+import { localFiles } from '../shared/localFiles.ts';
 import { VideoPage } from './VideoPage.tsx';
 
 // The machine may be busy with other test runs; a slow answer is not a failure here.
@@ -51,6 +51,9 @@ const record = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+/** The balance the service holds; minutes may be added behind the page's back. */
+let balance = 60;
+
 /** Videos and their segments in memory; the function call answers once the test says so. */
 function world(refusal?: () => Response) {
   const videos = new Map([
@@ -61,7 +64,7 @@ function world(refusal?: () => Response) {
   const invoked: unknown[] = [];
   const handler = (q: Query): Answer => {
     if (q.kind === 'rpc' && q.name === 'get_wallet')
-      return { data: { plan_code: 'free', balance_minutes: 60, plan_minutes: 60 } };
+      return { data: { plan_code: 'free', balance_minutes: balance, plan_minutes: 60 } };
     if (q.name === 'videos') {
       const id = called(q, 'eq')?.[2] as string;
       const upd = called(q, 'update');
@@ -126,6 +129,7 @@ describe('video page', () => {
   beforeEach(() => {
     resetUserCaches();
     localStorage.clear();
+    balance = 60;
   });
   afterEach(() => {
     cleanup();
@@ -149,6 +153,11 @@ describe('video page', () => {
     fireEvent.click(transcriptionButton());
     const dialog = screen.getByRole('dialog', { name: 'Transcribir vídeo' });
     within(dialog).getByText('60m → 58m después');
+    // Says where the audio goes: to the service, which keeps it.
+    within(dialog).getByText(
+      /El audio se envía al servicio para transcribirlo y queda guardado allí/,
+    );
+    assert.ok(!dialog.textContent?.includes('Se procesa en tu equipo'));
     fireEvent.click(within(dialog).getByRole('button', { name: 'Transcribir' }));
     await waitFor(() => assert.equal(transcriptionButton().textContent, 'Extrayendo audio 1/1…'));
 
@@ -172,6 +181,21 @@ describe('video page', () => {
     again.rerender(page('v1'));
     fireEvent.click(await screen.findByRole('tab', { name: 'Transcripción' }));
     await screen.findByText('Texto de v1');
+  });
+
+  it('follows the wallet: minutes added elsewhere unblock «Transcribir» on coming back', async () => {
+    balance = 0.5;
+    world();
+    desktop(() => new Promise(() => {}));
+    render(page('v1'));
+    const card = () => screen.getByRole('article', { name: 'Transcripción' });
+    await waitFor(() => assert.match(card().textContent ?? '', /Saldo insuficiente/));
+    assert.equal((transcriptionButton() as HTMLButtonElement).disabled, true);
+    // A recharge paid in the browser, or an administrator's credit, then the window's focus.
+    balance = 60;
+    fireEvent.focus(window);
+    await waitFor(() => assert.equal((transcriptionButton() as HTMLButtonElement).disabled, false));
+    assert.doesNotMatch(card().textContent ?? '', /Saldo insuficiente/);
   });
 
   it('chooses the web view source once per file, not on every change of the record', async () => {

@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { KeyboardEvent, PointerEvent as ReactPointerEvent } from 'react';
 import type { Session } from '@supabase/supabase-js';
-import { loadWalletSummary, refreshWallet, subscribeWallet } from '../account/wallet.ts';
-import { bridgeWith, getBridge } from '../core/bridge.ts';
+import { refreshWallet, useWallet } from '../core/wallet.ts';
+import { bridgeWith, DESKTOP_ONLY, getBridge } from '../core/bridge.ts';
 import { errorText } from '../core/errors.ts';
 import { countNoun, formatCostMinutes, formatDuration } from '../core/formats.ts';
 import type { Library } from '../core/records.ts';
@@ -28,7 +28,7 @@ import { LibrariesIcon, FolderIcon } from '../core/widgets/icons.tsx';
 import { Tabs } from '../core/widgets/Tabs.tsx';
 import { TagDots } from '../core/widgets/TagDots.tsx';
 import type { TagMark } from '../core/widgets/TagDots.tsx';
-import { localFiles } from '../libraries/localFiles.ts';
+import { localFiles } from '../shared/localFiles.ts';
 import { ConfirmDialog } from './ConfirmDialog.tsx';
 import { useAudioTrackChoice } from './AudioTrackChoice.tsx';
 import { PlayerTime } from './TimeDisplay.tsx';
@@ -40,9 +40,9 @@ import {
   transcriptionBlock,
 } from './costs.ts';
 import type { CardFacts } from './costs.ts';
-import { TagPickerDialog } from '../libraries/TagPickerDialog.tsx';
-import { VideoPicturePicker } from '../libraries/PicturePickers.tsx';
-import { applyTagChoice } from '../libraries/tags.ts';
+import { TagPickerDialog } from '../shared/TagPickerDialog.tsx';
+import { VideoPicturePicker } from '../shared/PicturePickers.tsx';
+import { applyTagChoice } from '../shared/tags.ts';
 import {
   correctSegment,
   loadScenes,
@@ -52,6 +52,8 @@ import {
   updateVideo,
 } from './data.ts';
 import { offerDownload } from './download.ts';
+import { RELOADED_PENDING } from '../libraries/addVideos.ts';
+import { SavedNote, type SavedPlace } from '../core/widgets/SavedNote.tsx';
 import {
   SUBTITLE_FORMATS,
   normalizeSubtitleFormat,
@@ -65,9 +67,14 @@ import {
   dragPlayerHeight,
   dragSplit,
   editorColumns,
+  PLAYER_MAX,
+  PLAYER_MIN,
+  SPLIT_MIN,
+  splitMax,
   stepPlayerHeight,
   stepSplit,
 } from './layout.ts';
+import { useBoxSize } from './useBoxSize.ts';
 import { createPlayerControl } from './playerControl.ts';
 import { itemAt, ScenesPane, TranscriptPane } from './Panes.tsx';
 import { FragmentsPane, RangeBar, type Range } from './FragmentsPane.tsx';
@@ -253,7 +260,8 @@ export function VideoPage(props: VideoPageProps) {
   const [subFormat, setSubFormat] = useState(() => normalizeSubtitleFormat(readSubFormat()));
   const [scenesWarning, setScenesWarning] = useState('');
   const [notice, setNotice] = useState('');
-  const [remainingMin, setRemainingMin] = useState<number | null>(null);
+  const [savedFile, setSavedFile] = useState<SavedPlace | null>(null);
+  const remainingMin = useWallet(session)?.remainingMin ?? null;
   const [allTags, setAllTags] = useState<VideoTagMark[]>([]);
   const [myTagIds, setMyTagIds] = useState<string[]>([]);
   const [tagPickerOpen, setTagPickerOpen] = useState(false);
@@ -284,6 +292,12 @@ export function VideoPage(props: VideoPageProps) {
   );
   const editorRef = useRef<HTMLDivElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
+  const columnRef = useRef<HTMLDivElement>(null);
+  const shown = {
+    height: useBoxSize(boxRef, 'height'),
+    split: useBoxSize(columnRef, 'width'),
+    editor: useBoxSize(editorRef, 'width'),
+  };
   const currentVideo = useRef(videoId);
   currentVideo.current = videoId;
   const live = useRef(true);
@@ -376,6 +390,7 @@ export function VideoPage(props: VideoPageProps) {
     setScenesLoadWarning('');
     setScenesWarning('');
     setNotice('');
+    setSavedFile(null);
     setAllTags([]);
     setMyTagIds([]);
     loadVideo(videoId).then(
@@ -395,19 +410,6 @@ export function VideoPage(props: VideoPageProps) {
       current = false;
     };
   }, [videoId, reloadTags, reloadSegments, reloadScenes]);
-
-  useEffect(() => {
-    let current = true;
-    loadWalletSummary(session).then(
-      (w) => current && setRemainingMin(w.remainingMin),
-      () => {},
-    );
-    const unsubscribe = subscribeWallet((w) => current && setRemainingMin(w.remainingMin));
-    return () => {
-      current = false;
-      unsubscribe();
-    };
-  }, [session]);
 
   // A job's results reach the page showing its own video, whichever page started it.
   useEffect(
@@ -608,7 +610,9 @@ export function VideoPage(props: VideoPageProps) {
   const downloadSubtitles = () => {
     if (!segments || segments.length === 0) return;
     const name = subtitleFileName(video?.file_name, subFormat);
-    offerDownload(serializeSubtitles(segments, subFormat), name, 'text/plain;charset=utf-8').catch(
+    setSavedFile(null);
+    offerDownload(serializeSubtitles(segments, subFormat), name, 'text/plain;charset=utf-8').then(
+      (place) => live.current && setSavedFile(place),
       (failure: unknown) =>
         live.current &&
         setTranscriptWarning(errorText(failure, 'No se pudieron descargar los subtítulos.')),
@@ -899,6 +903,7 @@ export function VideoPage(props: VideoPageProps) {
             { sep: true },
             {
               label: 'Abrir vídeo',
+              hint: bridgeWith('openPath') ? undefined : DESKTOP_ONLY,
               disabled: !canOpen,
               onClick: () => {
                 void bridgeWith('openPath')
@@ -910,6 +915,7 @@ export function VideoPage(props: VideoPageProps) {
             },
             {
               label: 'Abrir ubicación',
+              hint: bridgeWith('showInFolder') ? undefined : DESKTOP_ONLY,
               disabled: !canOpen,
               onClick: () => void bridgeWith('showInFolder')?.showInFolder(filePath),
             },
@@ -952,12 +958,13 @@ export function VideoPage(props: VideoPageProps) {
           {notice}
         </p>
       )}
+      <SavedNote saved={savedFile} />
       <div
         className={`video-editor layout-${layout}`}
         ref={editorRef}
         style={{ gridTemplateColumns: editorColumns(split, layout) }}
       >
-        <div className="player-column">
+        <div className="player-column" ref={columnRef}>
           <div
             className={playerH !== null ? 'player-box fixed' : 'player-box'}
             ref={boxRef}
@@ -983,6 +990,9 @@ export function VideoPage(props: VideoPageProps) {
                     ? 'No se encuentra el archivo en su ruta original.'
                     : 'Vuelve a añadirlo desde «Importar vídeos» en la biblioteca para verlo.'}
                 </p>
+                {!bridge && video?.status === 'pending' && (
+                  <p className="muted">{RELOADED_PENDING}</p>
+                )}
               </div>
             )}
             {media && copy.notice}
@@ -1015,9 +1025,9 @@ export function VideoPage(props: VideoPageProps) {
             role="separator"
             aria-orientation="horizontal"
             aria-label="Redimensionar el reproductor (doble clic para restablecer)"
-            aria-valuenow={playerH ?? undefined}
-            aria-valuemin={140}
-            aria-valuemax={900}
+            aria-valuenow={playerH ?? shown.height ?? undefined}
+            aria-valuemin={PLAYER_MIN}
+            aria-valuemax={PLAYER_MAX}
             tabIndex={0}
             onPointerDown={startDrag('height')}
             onKeyDown={heightKey}
@@ -1103,8 +1113,9 @@ export function VideoPage(props: VideoPageProps) {
           role="separator"
           aria-orientation="vertical"
           aria-label="Redimensionar las columnas (doble clic para restablecer)"
-          aria-valuenow={split ?? undefined}
-          aria-valuemin={280}
+          aria-valuenow={split ?? shown.split ?? undefined}
+          aria-valuemin={SPLIT_MIN}
+          aria-valuemax={splitMax(shown.editor)}
           tabIndex={0}
           onPointerDown={startDrag('split')}
           onKeyDown={splitKey}
@@ -1136,11 +1147,21 @@ export function VideoPage(props: VideoPageProps) {
               {panes.frames(shownTab !== 'frames')}
             </>
           ) : (
+            // All four at once: each under its own heading, as the tabs name them.
             <div className="pane-grid">
-              {panes.transcripcion(false)}
-              {panes.escenas(false)}
-              {panes.fragmentos(false)}
-              {panes.frames(false)}
+              {(
+                [
+                  ['Transcripción', panes.transcripcion(false)],
+                  ['Escenas', panes.escenas(false)],
+                  ['Recortes', panes.fragmentos(false)],
+                  ['Fotogramas', panes.frames(false)],
+                ] as const
+              ).map(([title, pane]) => (
+                <div key={title} className="pane-cell">
+                  <h2 className="pane-heading">{title}</h2>
+                  {pane}
+                </div>
+              ))}
             </div>
           )}
         </div>
@@ -1258,7 +1279,7 @@ export function VideoPage(props: VideoPageProps) {
         open={confirming === 'transcribe'}
         icon={<SparkIcon />}
         title={hasTranscript ? 'Regenerar transcripción' : 'Transcribir vídeo'}
-        intro="Convierte el audio del vídeo en texto con marcas de tiempo. Se procesa en tu equipo y puede tardar varios minutos según la duración."
+        intro="Convierte el audio del vídeo en texto con marcas de tiempo. El audio se envía al servicio para transcribirlo y queda guardado allí; puede tardar varios minutos según la duración."
         controls={trackChoice.controls}
         note={trackChoice.warning ?? undefined}
         facts={[

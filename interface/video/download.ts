@@ -2,10 +2,12 @@
 // dialog (a browser download there would land in a temporary folder), in a web page as an
 // ordinary browser download.
 import { bridgeWith } from '../core/bridge.ts';
+import { browserDownload, type SavedPlace } from '../core/widgets/SavedNote.tsx';
 
-export type DownloadOutcome = 'saved' | 'canceled';
+/** Where the file went, or null when the user cancelled the dialog. */
+export type DownloadOutcome = SavedPlace | null;
 
-function toBase64(bytes: Uint8Array): string {
+export function toBase64(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -23,8 +25,8 @@ export async function offerDownload(
   const bridge = bridgeWith('saveBytes');
   if (bridge) {
     const result = await bridge.saveBytes({ name, base64: toBase64(bytes) });
-    if (result.ok) return 'saved';
-    if ('canceled' in result && result.canceled) return 'canceled';
+    if (result.ok) return { lead: 'Guardado en', path: result.path };
+    if ('canceled' in result && result.canceled) return null;
     const reason = 'reason' in result ? result.reason : '';
     throw new Error(reason && reason !== 'bad_args' ? reason : 'No se pudo guardar el archivo.');
   }
@@ -41,5 +43,5 @@ export async function offerDownload(
     // The browser has taken its copy once the click ran; a short delay covers slow engines.
     setTimeout(() => URL.revokeObjectURL(url), 10_000);
   }
-  return 'saved';
+  return browserDownload(name);
 }

@@ -13,7 +13,7 @@ import { promisify } from 'node:util';
 import { createHandlerTable } from '../../host/main/handlers.ts';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startTestService, type TestService } from '../../service/testing.ts';
-import { buildBundleFor, signIn } from '../core/testing/browserHarness.ts';
+import { buildBundleFor, checkAccessibility, signIn } from '../core/testing/browserHarness.ts';
 
 const run = promisify(execFile);
 
@@ -118,11 +118,14 @@ describe(
       await page.locator('.video-table tbody tr', { hasText: 'Cámara A.mov' }).click();
       await page.getByRole('button', { name: 'Exportar para edición' }).click();
       let dialog = page.getByRole('dialog', { name: 'Exportar para edición' });
+      await dialog.waitFor();
+      await checkAccessibility(page, 'exportar para edición');
       await dialog.getByRole('button', { name: 'Exportar', exact: true }).click();
       await dialog
         .getByRole('status')
         .getByText('Guardados 3 archivos con 2 selecciones')
         .waitFor();
+      await checkAccessibility(page, 'listas de edición guardadas');
       await dialog.getByRole('button', { name: 'Cerrar' }).click();
       await page.getByRole('button', { name: 'Cancelar' }).click();
       assert.deepEqual((await readdir(out)).sort(), [

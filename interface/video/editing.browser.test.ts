@@ -21,7 +21,7 @@ import {
   type FakeProvider,
 } from '../../service/ai/fakeProvider.ts';
 import { startService, type RunningService } from '../../service/server.ts';
-import { signIn } from '../core/testing/browserHarness.ts';
+import { checkAccessibility, signIn } from '../core/testing/browserHarness.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const USER = { email: `lucia.${Date.now()}@example.com`, password: 'secreto-montaje-3' };
@@ -173,6 +173,7 @@ describe(
       await pane.getByRole('button', { name: 'Opciones del segmento 0:00' }).click();
       await page.getByRole('menuitem', { name: 'Corregir texto' }).click();
       await pane.getByRole('textbox', { name: 'Texto corregido' }).fill('Hola <a> todos & bien');
+      await checkAccessibility(page, 'corregir un segmento');
       await pane.getByRole('button', { name: 'Guardar' }).click();
       await pane.getByText('Hola <a> todos & bien').waitFor();
       const stored = await user.from('transcript_segments').select('text').order('start_ms');
@@ -193,6 +194,7 @@ describe(
           .getByRole('combobox', { name: 'Formato de subtítulos' })
           .selectOption({ label });
         await dialog.getByText(`plano.${format}`).waitFor();
+        await checkAccessibility(page, 'descargar subtítulos');
         await dialog.getByRole('button', { name: 'Descargar' }).click();
         const bytes = await waitForFile(join(out, `plano.${format}`));
         assert.equal(bytes.toString('utf8'), expected[format]);
@@ -208,11 +210,13 @@ describe(
         .waitFor();
       await page.locator('.player-range').getByText('Recorte 0:00–0:03 · 0:03').waitFor();
       await fragmentDialog.getByLabel('Título').fill('Plano entero');
+      await checkAccessibility(page, 'nuevo recorte');
       await fragmentDialog.getByRole('button', { name: 'Generar recorte' }).click();
       await page.getByRole('tab', { name: 'Recortes' }).click({ timeout: 20_000 });
       const fragments = page.locator('section.video-pane[aria-label="Recortes"]');
       await fragments.getByText('Recorte creado.').waitFor({ timeout: 20_000 });
       await fragments.getByRole('heading', { name: 'Plano entero' }).waitFor();
+      await checkAccessibility(page, 'recortes');
       const record = await user.from('videos').select('fragments, frames').single();
       const [fragment] = (record.data as { fragments: { idx: number; key: string | null }[] })
         .fragments;
@@ -241,6 +245,7 @@ describe(
       await framesDialog.getByRole('button', { name: 'Capturar el fotograma actual' }).click();
       // The tab shows once the record holds the frame.
       await page.getByRole('tab', { name: 'Fotogramas' }).waitFor({ timeout: 20_000 });
+      await checkAccessibility(page, 'fotogramas');
       await framesDialog.getByRole('button', { name: 'Cerrar' }).click();
       await page.getByRole('tab', { name: 'Fotogramas' }).click();
       const frames = page.locator('section.video-pane[aria-label="Fotogramas"]');
@@ -248,6 +253,7 @@ describe(
       const [frame] = (withFrame.data as { frames: { ms: number; key: string }[] }).frames;
       assert.ok(frame && Math.abs(frame.ms - 1500) < 100, JSON.stringify(frame));
       await frames.getByRole('checkbox', { name: 'Seleccionar fotograma 1' }).check();
+      await checkAccessibility(page, 'panel de fotogramas');
       await frames.getByRole('button', { name: 'Descargar 1' }).click();
       const picture = await waitForFile(join(out, 'plano-0001-1.jpg'));
       assert.equal(picture.subarray(0, 2).toString('hex'), 'ffd8');

@@ -6,9 +6,10 @@ import { errorText } from '../core/errors.ts';
 import type { Frame } from '../core/records.ts';
 import { serviceClient } from '../core/service.ts';
 import { signThumbnails } from '../core/thumbnails.ts';
-import { localFiles } from '../libraries/localFiles.ts';
+import { localFiles } from '../shared/localFiles.ts';
 import { baseName } from '../lib/subtitles.ts';
-import { offerDownload } from './download.ts';
+import { offerDownload, toBase64 } from './download.ts';
+import type { SavedPlace } from '../core/widgets/SavedNote.tsx';
 import { changeVideoList, withFrames } from './videoLists.ts';
 
 export const THUMBNAILS_BUCKET = 'thumbnails';
@@ -311,42 +312,100 @@ export interface PictureToSave {
   bytes?: Blob;
 }
 
+export interface PicturesSaved {
+  saved: number;
+  failed: number;
+  canceled: number;
+  /** Where they went, for the line after the save; null when nothing was written. */
+  place: SavedPlace | null;
+}
+
+export const FRAMES_FOLDER_TITLE = 'Carpeta donde guardar los fotogramas';
+
+const savedLead = (n: number) =>
+  n === 1 ? '1 fotograma guardado en' : `${n} fotogramas guardados en`;
+
 /**
- * Saves the pictures one after another and answers how many failed. Stored pictures are signed
- * again just before: the page's addresses may have expired. Pictures made on the page (inline
- * or object addresses) are decoded here, since the page's policy does not let it fetch them.
+ * Saves the pictures: on the desktop into one folder asked for once, in a web page as browser
+ * downloads one after another. Stored pictures are signed again just before: the page's
+ * addresses may have expired. Pictures made on the page (inline or object addresses) are
+ * decoded here, since the page's policy does not let it fetch them.
  */
 export async function downloadPictures(
   items: readonly PictureToSave[],
   onProgress: (done: number, total: number) => void,
   pause: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
-): Promise<{ saved: number; failed: number; canceled: number }> {
+): Promise<PicturesSaved> {
   const total = items.length;
   onProgress(0, total);
   const fresh = await signThumbnails(
     items.filter((i) => !i.bytes && !i.src.startsWith('data:')).map((i) => i.key),
   ).catch(() => new Map<string, string>());
+  const bytesOf = async (item: PictureToSave): Promise<Uint8Array> => {
+    const made = await pictureBytes({ t: 0, src: item.src, bytes: item.bytes });
+    if (made) return made;
+    const url = fresh.get(item.key);
+    if (!url) throw new Error('sin dirección');
+    const answer = await fetch(url);
+    if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
+    return new Uint8Array(await answer.arrayBuffer());
+  };
+  const typeOf = (name: string) => (name.endsWith('.png') ? 'image/png' : 'image/jpeg');
+
+  const folder = bridgeWith('saveToFolder');
+  if (folder) {
+    const files: { name: string; base64: string }[] = [];
+    let failed = 0;
+    for (const [n, item] of items.entries()) {
+      try {
+        files.push({ name: item.name, base64: toBase64(await bytesOf(item)) });
+      } catch {
+        failed++;
+      }
+      onProgress(n + 1, total);
+    }
+    if (files.length === 0) return { saved: 0, failed, canceled: 0, place: null };
+    const result = await folder.saveToFolder({ title: FRAMES_FOLDER_TITLE, files });
+    if (result.ok) {
+      const saved = result.paths.length;
+      return {
+        saved,
+        failed: failed + result.failed,
+        canceled: 0,
+        place: { lead: savedLead(saved), path: result.dir, reveal: result.paths[0] },
+      };
+    }
+    if ('canceled' in result && result.canceled) {
+      return { saved: 0, failed, canceled: files.length, place: null };
+    }
+    const reason = 'reason' in result ? result.reason : '';
+    throw new Error(
+      reason && reason !== 'bad_args' ? reason : 'No se pudieron guardar los fotogramas.',
+    );
+  }
+
   let saved = 0;
   let failed = 0;
   let canceled = 0;
+  let place: SavedPlace | null = null;
   for (const [n, item] of items.entries()) {
     try {
-      let bytes = await pictureBytes({ t: 0, src: item.src, bytes: item.bytes });
-      if (!bytes) {
-        const url = fresh.get(item.key);
-        if (!url) throw new Error('sin dirección');
-        const answer = await fetch(url);
-        if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
-        bytes = new Uint8Array(await answer.arrayBuffer());
-      }
-      const type = item.name.endsWith('.png') ? 'image/png' : 'image/jpeg';
-      if ((await offerDownload(bytes, item.name, type)) === 'saved') saved++;
-      else canceled++;
+      const got = await offerDownload(await bytesOf(item), item.name, typeOf(item.name));
+      if (got) {
+        saved++;
+        place = got;
+      } else canceled++;
     } catch {
       failed++;
     }
     onProgress(n + 1, total);
     if (n + 1 < total) await pause(200);
   }
-  return { saved, failed, canceled };
+  if (place && saved > 1) {
+    place = {
+      ...place,
+      lead: `${saved} fotogramas descargados en la carpeta de descargas del navegador; el último:`,
+    };
+  }
+  return { saved, failed, canceled, place };
 }

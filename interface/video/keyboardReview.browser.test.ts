@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 import { createHandlerTable } from '../../host/main/handlers.ts';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startTestService, type TestService } from '../../service/testing.ts';
-import { buildBundleFor, signIn } from '../core/testing/browserHarness.ts';
+import { buildBundleFor, checkAccessibility, signIn } from '../core/testing/browserHarness.ts';
 
 const run = promisify(execFile);
 const NTSC = 30000 / 1001;
@@ -136,12 +136,13 @@ describe(
         'puerto.webm',
       ]);
       assert.deepEqual(await hits.locator('mark').allTextContents(), ['Málaga', 'MÁLAGA']);
+      await checkAccessibility(page, 'búsqueda en las transcripciones');
       await page.getByLabel('Buscar en las transcripciones').fill('sin palabras');
       await hits
         .getByText('Ninguna transcripción de esta biblioteca dice «sin palabras».')
         .waitFor();
       await page.getByLabel('Buscar en las transcripciones').fill('malaga');
-      await hits.getByRole('button', { name: 'Abrir puerto.webm en 0:06' }).click();
+      await hits.getByRole('button', { name: /^Abrir puerto\.webm, 0:06: / }).click();
 
       // The video page opens at the line's time.
       await page.locator('.video-name-title', { hasText: 'puerto.webm' }).waitFor();
@@ -211,6 +212,7 @@ describe(
       await page.getByRole('tab', { name: 'Recortes' }).click();
       const list = page.locator('.video-pane:not([hidden])').getByText('0:02–0:05');
       await list.waitFor();
+      await checkAccessibility(page, 'recorte guardado con el teclado');
 
       // Inside a text field the same letters are typing, not review.
       await page.getByRole('article', { name: 'Recortes' }).getByRole('button').click();
@@ -230,6 +232,7 @@ describe(
       const help = page.getByRole('dialog', { name: 'Atajos de teclado' });
       await help.waitFor();
       assert.equal(await help.locator('kbd').count(), 9);
+      await checkAccessibility(page, 'atajos de teclado');
       await page.keyboard.press('l');
       assert.ok((await playerState(page)).paused);
       await page.keyboard.press('Escape');

@@ -13,6 +13,13 @@ export function editorColumns(split: number | null, layout: EditorLayout): strin
 }
 
 const widest = (editorWidth: number) => Math.max(300, editorWidth - 40 - 340);
+export const SPLIT_MIN = 280;
+export const PLAYER_MIN = 140;
+export const PLAYER_MAX = 900;
+
+/** The widest the player column can be dragged to, for an editor of that width. */
+export const splitMax = (editorWidth: number | null) =>
+  editorWidth !== null && editorWidth > 0 ? widest(editorWidth) : 900;
 
 export function dragSplit(pointerX: number, editorLeft: number, editorWidth: number): number {
   return clamp(pointerX - editorLeft - 20, 280, widest(editorWidth));

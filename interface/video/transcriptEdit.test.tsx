@@ -16,6 +16,7 @@ import { setServiceClient } from '../core/service.ts';
 import { fakeService, fakeSession } from '../core/testing/fakeService.ts';
 import type { Query } from '../core/testing/fakeService.ts';
 import { resetUserCaches } from '../core/userCaches.ts';
+import { saveKeyLabel } from './Panes.tsx';
 import { VideoPage } from './VideoPage.tsx';
 
 configure({ asyncUtilTimeout: 5000 });
@@ -129,9 +130,11 @@ describe('transcript pane', () => {
   it('downloads the chosen format through the host and remembers it', async () => {
     world();
     const saved: SaveBytesArgs[] = [];
+    const shown: string[] = [];
     const bridge: Partial<VelmoriaBridge> = {
       mediaUrl: (p) => `media://stream/?p=${encodeURIComponent(p)}`,
       saveBytes: async (args) => (saved.push(args), { ok: true, path: `/tmp/${args.name}` }),
+      showInFolder: async (path) => void shown.push(path),
     };
     (window as unknown as { velmoria?: unknown }).velmoria = bridge;
     localStorage.setItem('velmoria.subFormat', 'nada');
@@ -152,6 +155,32 @@ describe('transcript pane', () => {
       Buffer.from(saved[0]?.base64 ?? '', 'base64').toString('utf8'),
       'WEBVTT\n\n1\n00:00:00.000 --> 00:00:01.500\nAna: Hola a todos\n\n2\n00:00:01.500 --> 00:00:03.000\nsegundo\n',
     );
+    // The page says what was written and where, and opens its folder on request.
+    const note = await screen.findByText('/tmp/entrevista.final.vtt');
+    assert.match(
+      note.parentElement?.textContent ?? '',
+      /^Guardado en \/tmp\/entrevista\.final\.vtt/,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Mostrar en la carpeta' }));
+    assert.deepEqual(shown, ['/tmp/entrevista.final.vtt']);
+  });
+
+  it('shows the save key beside «Guardar», as this computer writes it', async () => {
+    world();
+    render(page());
+    await waitFor(() => within(pane()).getByText('Hola a todos'));
+    fireEvent.click(
+      within(pane()).getByRole('button', { name: 'Opciones del segmento 0:00', hidden: true }),
+    );
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Corregir texto', hidden: true }));
+    assert.ok(within(pane()).getByText(/^(Ctrl|⌘)\+Enter$/));
+    for (const [platform, label] of [
+      ['darwin', '⌘+Enter'],
+      ['MacIntel', '⌘+Enter'],
+      ['linux', 'Ctrl+Enter'],
+      ['win32', 'Ctrl+Enter'],
+    ] as const)
+      assert.equal(saveKeyLabel(platform), label, platform);
   });
 
   it('a failed read stays unloaded with a warning, and the paid re-run still warns', async () => {

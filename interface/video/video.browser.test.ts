@@ -23,7 +23,13 @@ import {
 } from '../../service/ai/fakeProvider.ts';
 import { chatAnswer } from '../../service/ai/fakeProvider.ts';
 import { startService, type RunningService } from '../../service/server.ts';
-import { buildBundleFor, serveStatic, signIn, gate } from '../core/testing/browserHarness.ts';
+import {
+  buildBundleFor,
+  checkAccessibility,
+  gate,
+  serveStatic,
+  signIn,
+} from '../core/testing/browserHarness.ts';
 
 const USER = { email: `marta.${Date.now()}@example.com`, password: 'secreto-rodaje-2' };
 const run = promisify(execFile);
@@ -188,12 +194,14 @@ describe(
         Math.abs((await player.evaluate((v: HTMLVideoElement) => v.currentTime)) - 2) < 0.1,
       );
 
+      await checkAccessibility(page, 'página del vídeo');
       // Rename on disk.
       await page.locator('.video-name-title button').click();
       await page.getByLabel('Renombrar vídeo').fill('Entrevista');
       await page.getByLabel('Renombrar vídeo').press('Enter');
       const renameDialog = page.getByRole('dialog', { name: 'Renombrar vídeo' });
       await renameDialog.getByText('«toma.webm» pasará a llamarse «Entrevista».').waitFor();
+      await checkAccessibility(page, 'renombrar vídeo');
       await renameDialog.getByRole('button', { name: 'Renombrar archivo original' }).click();
       await renameDialog.waitFor({ state: 'detached' });
       await page.locator('.video-name-title', { hasText: 'Entrevista.webm' }).waitFor();
@@ -215,6 +223,7 @@ describe(
       const confirm = page.getByRole('dialog', { name: 'Transcribir vídeo' });
       await confirm.getByText('1m de saldo · 1 min por minuto de audio').waitFor();
       await confirm.getByText(`${start}m → ${start - 1}m después`).waitFor();
+      await checkAccessibility(page, 'transcribir vídeo');
 
       // First run: held at each phase, the page closed and opened again meanwhile, then the
       // provider fails.
@@ -292,6 +301,7 @@ describe(
       await page.getByRole('tab', { name: 'Transcripción' }).click();
       await page.getByText('Buenos días, empezamos.').waitFor();
       await page.getByText('Primera toma.').waitFor();
+      await checkAccessibility(page, 'transcripción');
       assert.equal(await balance(), start - 1);
 
       // Scenes cost three times the billed minute.
@@ -308,10 +318,12 @@ describe(
       const scenesDialog = page.getByRole('dialog', { name: 'Generar escenas' });
       await scenesDialog.getByText('2 segmentos · se usa como contexto').waitFor();
       await scenesDialog.getByText('3m de saldo · 3 min por minuto de vídeo').waitFor();
+      await checkAccessibility(page, 'generar escenas');
       await scenesDialog.getByRole('button', { name: 'Generar' }).click();
       await page.getByRole('tab', { name: 'Escenas' }).click({ timeout: 15_000 });
       await page.getByRole('heading', { name: 'Saludo' }).waitFor({ timeout: 15_000 });
       await page.getByText('El equipo saluda.').waitFor();
+      await checkAccessibility(page, 'escenas');
       assert.equal(await balance(), start - 4);
 
       // A video without sound cannot be transcribed.
@@ -337,6 +349,7 @@ describe(
       await page.getByText('Buenos días, empezamos.').waitFor();
       await page.getByRole('heading', { name: 'Saludo' }).waitFor();
       assert.equal(await page.getByRole('tablist').count(), 0);
+      await checkAccessibility(page, 'vista completa');
       await window.close();
       window = await launch();
       page = window.page;
@@ -385,6 +398,7 @@ describe(
             .waitFor();
           assert.ok(await card(page, label).isDisabled());
         }
+        await checkAccessibility(page, 'página del vídeo en la web');
       } finally {
         await browser.close();
         await new Promise((r) => web.close(r));

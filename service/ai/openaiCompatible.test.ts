@@ -142,7 +142,10 @@ describe('provider failures become Spanish messages without the key', () => {
     fake.enqueue('chat', { hang: true });
     const ac = new AbortController();
     const pending = vision(5000).complete([{ role: 'user', content: 'x' }], ac.signal);
-    setTimeout(() => ac.abort(), 50);
+    // Abort once the server holds the request: a request still on its way when the test ends
+    // would take the next test's answer.
+    while (fake.received.length === 0) await new Promise((r) => setTimeout(r, 5));
+    ac.abort();
     await assert.rejects(pending, { code: 'aborted' });
   });
 });

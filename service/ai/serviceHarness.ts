@@ -25,6 +25,8 @@ const AI_ENV = [
   'VELMORIA_STT_EUR_PER_MIN',
   'VELMORIA_VISION_EUR_PER_1K_IN',
   'VELMORIA_VISION_EUR_PER_1K_OUT',
+  'VELMORIA_STT_NAME',
+  'VELMORIA_VISION_NAME',
 ];
 
 // Realtime is never subscribed, but the client wants a socket class on Node 20.
@@ -42,6 +44,8 @@ export interface TestUser {
 export interface Harness {
   service: RunningService;
   fake: FakeProvider;
+  /** The administrator every harness signs up first. */
+  admin: TestUser;
   newUser(): Promise<TestUser>;
   /** Sets a balance through the administrators' own procedure. */
   setBalance(userId: string, minutes: number): Promise<void>;
@@ -102,6 +106,7 @@ export async function startHarness(
   return {
     service,
     fake,
+    admin,
     newUser: () => signUp(`user-${randomUUID()}@example.com`),
     async setBalance(userId, minutes) {
       const { error } = await admin.client.rpc('admin_adjust_wallet', {

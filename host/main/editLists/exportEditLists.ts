@@ -27,7 +27,11 @@ export function probeWith(run: Runner = runTool, signal?: AbortSignal): MetaProb
 }
 
 /** Writes a new file, taking "name (2).ext" and on when the name is held; never replaces. */
-export async function writeNew(dir: string, name: string, content: string): Promise<string> {
+export async function writeNew(
+  dir: string,
+  name: string,
+  content: string | Uint8Array,
+): Promise<string> {
   const dot = name.lastIndexOf('.');
   const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
   for (let k = 1; k < 10_000; k++) {
@@ -40,7 +44,9 @@ export async function writeNew(dir: string, name: string, content: string): Prom
       throw error;
     }
     try {
-      await file.writeFile(content, 'utf8');
+      await (typeof content === 'string'
+        ? file.writeFile(content, 'utf8')
+        : file.writeFile(content));
     } finally {
       await file.close();
     }

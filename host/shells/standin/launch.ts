@@ -33,6 +33,7 @@ import { linuxDesktop } from './desktop.ts';
 import { showNotice, type Notice } from './notice.ts';
 import { SECRET_HEADER, startMediaServer } from './mediaServer.ts';
 import type { PageBridgeConfig } from './pageBridge.ts';
+import { SERVICE_PICTURE_PATH, serviceTarget } from '../../../bridge/servicePictures.ts';
 
 /** The stand-in's own origin; `.invalid` never resolves, so nothing can answer but us. */
 export const STANDIN_ORIGIN = 'https://app.velmoria.invalid';
@@ -242,6 +243,23 @@ async function pageScript(entry: string, define: Record<string, string> = {}): P
   return result.outputFiles[0]!.text;
 }
 
+/** A stored picture read from the service for the page, which then stays on its own origin. */
+async function passPicture(route: Route, method: string, target: string | null): Promise<void> {
+  if (!target || (method !== 'GET' && method !== 'HEAD')) {
+    return route.fulfill({ status: 404, body: '' });
+  }
+  try {
+    const answer = await fetch(target, { method, redirect: 'error' });
+    const headers: Record<string, string> = { 'cache-control': 'private, max-age=3600' };
+    const type = answer.headers.get('content-type');
+    if (type) headers['content-type'] = type;
+    const body = Buffer.from(await answer.arrayBuffer());
+    await route.fulfill({ status: answer.status, headers, body });
+  } catch {
+    await route.fulfill({ status: 502, body: '' }).catch(() => {});
+  }
+}
+
 async function toFulfill(route: Route, response: Response, csp: string | null): Promise<void> {
   const res = csp ? withPolicy(response, csp) : response;
   const headers: Record<string, string> = {};
@@ -359,6 +377,9 @@ export async function launchStandIn(options: StandInOptions): Promise<StandIn> {
     }
     if (originOf(url) !== origin) return route.fallback();
     const path = new URL(url).pathname;
+    if (path.startsWith(SERVICE_PICTURE_PATH)) {
+      return passPicture(route, request.method(), serviceTarget(url, origins.backend));
+    }
     const fetchRequest = new Request(url, { headers: request.headers() });
     if (path === MEDIA_PATH) {
       if (devUrl) return toFulfill(route, await serveMedia(fetchRequest, DEV_MEDIA_LIMITS), null);

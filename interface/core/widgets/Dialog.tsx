@@ -123,12 +123,13 @@ export function Dialog({
         tabIndex={-1}
       >
         {header ? (
-          <header className="dialog-header">
+          // Plain blocks, not header and footer: those would add landmarks inside the dialog.
+          <div className="dialog-header">
             <h2 className="dialog-title" id={titleId}>
               {title}
             </h2>
             {header}
-          </header>
+          </div>
         ) : (
           <h2 className="dialog-title" id={titleId}>
             {title}
@@ -136,7 +137,7 @@ export function Dialog({
         )}
         {toolbar ? <div className="dialog-toolbar">{toolbar}</div> : null}
         <div className="dialog-body">{children}</div>
-        <footer className="dialog-footer">{footer}</footer>
+        <div className="dialog-footer">{footer}</div>
       </div>
     </div>,
     document.body,

@@ -16,6 +16,8 @@ export interface MenuItem {
 export interface DropdownMenuProps {
   items: MenuItem[];
   label?: string;
+  /** The trigger's own name when it shows text of its own (the menu keeps `label`). */
+  triggerLabel?: string;
   trigger?: ReactNode;
   triggerClassName?: string;
   align?: 'left' | 'right';
@@ -48,6 +50,7 @@ export function placeMenu(
 export function DropdownMenu({
   items,
   label = 'Opciones',
+  triggerLabel,
   trigger,
   triggerClassName,
   align = 'right',
@@ -147,7 +150,7 @@ export function DropdownMenu({
         ref={triggerRef}
         type="button"
         className={triggerClassName ?? 'kebab'}
-        aria-label={label}
+        aria-label={triggerLabel ?? label}
         title={trigger ? undefined : label}
         aria-haspopup="menu"
         aria-expanded={open}

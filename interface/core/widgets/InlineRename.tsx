@@ -7,6 +7,8 @@ export interface InlineRenameProps {
   maxLength?: number;
   className?: string;
   ariaLabel?: string;
+  /** Said beside the field while the text is as long as the limit allows. */
+  limitNote?: string;
 }
 
 export function InlineRename({
@@ -15,6 +17,7 @@ export function InlineRename({
   maxLength = 200,
   className,
   ariaLabel = 'Renombrar',
+  limitNote,
 }: InlineRenameProps) {
   const [editing, setEditing] = useState(false);
   const [text, setText] = useState(value);
@@ -63,7 +66,7 @@ export function InlineRename({
     );
   }
   const width = Math.min(60, Math.max(8, text.length + 1));
-  return (
+  const input = (
     <input
       ref={inputRef}
       className={className ? `${className} rename-input` : 'rename-input'}
@@ -75,5 +78,14 @@ export function InlineRename({
       onKeyDown={onKeyDown}
       onBlur={() => finish(true)}
     />
+  );
+  if (!limitNote || text.length < maxLength) return input;
+  return (
+    <>
+      {input}
+      <span className="rename-limit" role="status">
+        {limitNote}
+      </span>
+    </>
   );
 }

@@ -28,3 +28,8 @@ export function TagDots({ items }: { items?: TagMark[] | null }) {
     </span>
   );
 }
+
+/** One tag's colour as a round dot, beside its name in the tag dialogs. */
+export const TagDot = ({ color }: { color: string }) => (
+  <span className="tag-dot" aria-hidden="true" style={{ background: tagColor(color) }} />
+);

@@ -7,6 +7,8 @@ import { DEFAULT_TAG_COLOR } from '../core/tagPalette.ts';
 import type { Tag, TagScope } from '../core/records.ts';
 
 export const TAG_NAME_MAX = 10;
+/** Said while a name is typed to the limit, since the field takes no more. */
+export const TAG_NAME_LIMIT_NOTE = `Máximo ${TAG_NAME_MAX} caracteres por etiqueta.`;
 export const TAG_COLUMNS = 'id, name, color, scope, created_at';
 export const DUPLICATE_TAG = 'Ya tienes una etiqueta con ese nombre.';
 

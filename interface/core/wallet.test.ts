@@ -1,12 +1,14 @@
 import 'global-jsdom/register';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { createElement } from 'react';
+import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import type { Session } from '@supabase/supabase-js';
-import type { WalletRow } from '../core/records.ts';
-import { setServiceClient } from '../core/service.ts';
-import { fakeService, fakeSession, filtersOn } from '../core/testing/fakeService.ts';
-import type { Answer, Query } from '../core/testing/fakeService.ts';
-import { resetUserCaches } from '../core/userCaches.ts';
+import type { WalletRow } from './records.ts';
+import { setServiceClient } from './service.ts';
+import { fakeService, fakeSession, filtersOn } from './testing/fakeService.ts';
+import type { Answer, Query } from './testing/fakeService.ts';
+import { resetUserCaches } from './userCaches.ts';
 import {
   hasBudget,
   loadPlanLimits,
@@ -14,6 +16,7 @@ import {
   refreshWallet,
   remainingShare,
   subscribeWallet,
+  useWallet,
   walletSummaryFrom,
 } from './wallet.ts';
 
@@ -153,6 +156,40 @@ describe('wallet and plan limit caches', () => {
     await assert.rejects(loadWalletSummary(ana), /sin conexión/);
     answer = () => ({ data: walletRow });
     assert.equal((await loadWalletSummary(ana)).balanceMin, 30);
+  });
+
+  test('every screen shows one store: one read, each change everywhere, never another account', async () => {
+    const luis = fakeSession({ id: 'u-luis', email: 'luis@example.com' }) as unknown as Session;
+    const shown: (number | null)[][] = [];
+    const Screens = ({ session }: { session: Session }) => {
+      const shell = useWallet(session);
+      const video = useWallet(session);
+      shown.push([shell?.balanceMin ?? null, video?.balanceMin ?? null]);
+      return null;
+    };
+    const view = render(createElement(Screens, { session: ana }));
+    await waitFor(() => assert.deepEqual(shown.at(-1), [30, 30]));
+    assert.equal(fake.reads('get_wallet').length, 1);
+    // A charge seen by any page, or the window coming back to the front, reaches both.
+    answer = () => ({ data: { ...walletRow, balance_minutes: 12 } });
+    await act(() => refreshWallet(ana).then(() => {}));
+    assert.deepEqual(shown.at(-1), [12, 12]);
+    answer = () => ({ data: { ...walletRow, balance_minutes: 90 } });
+    fireEvent.focus(window);
+    await waitFor(() => assert.deepEqual(shown.at(-1), [90, 90]));
+    // The next account sees nothing of the first one's balance while its own loads.
+    let release!: () => void;
+    answer = async () => {
+      await new Promise<void>((r) => (release = r));
+      return { data: { ...walletRow, balance_minutes: 5 } };
+    };
+    act(() => resetUserCaches());
+    view.rerender(createElement(Screens, { session: luis }));
+    assert.deepEqual(shown.at(-1), [null, null]);
+    await waitFor(() => assert.ok(release));
+    release();
+    await waitFor(() => assert.deepEqual(shown.at(-1), [5, 5]));
+    view.unmount();
   });
 
   test('plan limits come from the plan the wallet names; null means unlimited', async () => {

@@ -1,6 +1,6 @@
 // The search field and the filter-panel toggle that both library screens put in their action bar.
-import { DropdownMenu, type MenuItem } from '../core/widgets/DropdownMenu.tsx';
-import { TagDots, type TagMark } from '../core/widgets/TagDots.tsx';
+import { DropdownMenu, type MenuItem } from './DropdownMenu.tsx';
+import { TagDots, type TagMark } from './TagDots.tsx';
 
 const FilterGlyph = () => (
   <svg width="14" height="14" viewBox="0 0 16 16" aria-hidden="true" focusable="false" fill="none">

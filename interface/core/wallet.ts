@@ -1,10 +1,14 @@
 // The wallet summary and the plan limits: both cached for the signed-in user, dropped on every
 // change of user, and the summary pushed to every listener after each charge or credit.
+// `useWallet` is the one store every screen reads the summary from: the shell, the video page
+// and the wizard show the same figures, read again whenever the window gets the focus back.
+import { useEffect, useSyncExternalStore } from 'react';
 import type { Session } from '@supabase/supabase-js';
-import type { Plan, WalletRow } from '../core/records.ts';
-import { raise } from '../core/errors.ts';
-import { serviceClient } from '../core/service.ts';
-import { UserCache } from '../core/userCache.ts';
+import type { Plan, WalletRow } from './records.ts';
+import { raise } from './errors.ts';
+import { serviceClient } from './service.ts';
+import { UserCache } from './userCache.ts';
+import { registerUserCache } from './userCaches.ts';
 
 export interface WalletSummary {
   planCode: string;
@@ -72,12 +76,32 @@ const walletCache = new UserCache<WalletSummary>();
 const limitsCache = new UserCache<PlanLimits>();
 const listeners = new Set<(summary: WalletSummary) => void>();
 
+/** The summary the store shows, for the user it was read for. */
+let shown: { userId: string; summary: WalletSummary } | null = null;
+const storeListeners = new Set<() => void>();
+registerUserCache(() => {
+  shown = null;
+});
+
+function show(userId: string, summary: WalletSummary): void {
+  if (shown?.userId === userId && shown.summary === summary) return;
+  shown = { userId, summary };
+  for (const listener of [...storeListeners]) listener();
+}
+
 export function loadWalletSummary(session: Session, force = false): Promise<WalletSummary> {
-  return walletCache.load(session.user.id, force, async () => {
-    const { data, error } = await serviceClient().rpc('get_wallet').maybeSingle();
-    if (error) raise(error);
-    return walletSummaryFrom(data as WalletRow | null);
-  });
+  const userId = session.user.id;
+  return walletCache
+    .load(userId, force, async () => {
+      const { data, error } = await serviceClient().rpc('get_wallet').maybeSingle();
+      if (error) raise(error);
+      return walletSummaryFrom(data as WalletRow | null);
+    })
+    .then((summary) => {
+      // Only the answer the cache kept is shown: an overtaken one may be stale or another user's.
+      if (walletCache.peek(userId) === summary) show(userId, summary);
+      return summary;
+    });
 }
 
 export function subscribeWallet(listener: (summary: WalletSummary) => void): () => void {
@@ -100,6 +124,47 @@ export async function refreshWallet(session: Session): Promise<WalletSummary> {
 
 export function resetWalletCache(): void {
   walletCache.reset();
+  shown = null;
+}
+
+// Paying happens in the system browser and credits come from an administrator: while anything
+// shows the wallet, the window getting the focus back reads it again.
+let focusSession: Session | null = null;
+const refreshOnFocus = () => {
+  if (focusSession) refreshWallet(focusSession).catch(() => {});
+};
+
+function subscribeStore(listener: () => void): () => void {
+  storeListeners.add(listener);
+  if (storeListeners.size === 1 && typeof window !== 'undefined') {
+    window.addEventListener('focus', refreshOnFocus);
+  }
+  return () => {
+    storeListeners.delete(listener);
+    if (storeListeners.size === 0 && typeof window !== 'undefined') {
+      window.removeEventListener('focus', refreshOnFocus);
+    }
+  };
+}
+
+/**
+ * The signed-in user's wallet summary, null until the first read answers. Every screen that
+ * shows the balance reads it here, so a charge, a credit or a recharge seen anywhere shows
+ * everywhere at once.
+ */
+export function useWallet(session: Session | null): WalletSummary | null {
+  const userId = session?.user.id ?? null;
+  const summary = useSyncExternalStore(subscribeStore, () =>
+    userId !== null && shown?.userId === userId ? shown.summary : null,
+  );
+  useEffect(() => {
+    if (!session) return;
+    focusSession = session;
+    loadWalletSummary(session).catch(() => {
+      // The previous summary stays; the pages that need it show their own error.
+    });
+  }, [session]);
+  return summary;
 }
 
 /** The limits of the user's current plan, read from the plan that the wallet names. */

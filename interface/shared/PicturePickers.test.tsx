@@ -43,7 +43,8 @@ describe('library picture picker', () => {
         onChanged={(...args) => changes.push(args)}
       />,
     );
-    await screen.findByText(/No hay imágenes disponibles todavía/);
+    // Sends the user to the place that exists: the video page's «Fotogramas» card.
+    await screen.findByText(/No hay imágenes disponibles todavía\. .*tarjeta «Fotogramas»/);
     fireEvent.click(screen.getByRole('button', { name: 'Quitar miniatura' }));
     await screen.findByText('El servicio no permite esta operación con tu cuenta.');
     assert.ok(screen.getByRole('dialog', { name: 'Miniatura de la biblioteca' }));

@@ -6,7 +6,7 @@ import type { TagScope } from '../core/records.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
 import { listTags, SCOPE_NOUN } from './tags.ts';
 import type { TagRow } from './tags.ts';
-import { TagDot } from './TagsDialog.tsx';
+import { TagDot } from '../core/widgets/TagDots.tsx';
 
 export interface TagPickerDialogProps {
   open: boolean;

@@ -4,7 +4,7 @@ import { raise } from '../core/errors.ts';
 import { serviceClient } from '../core/service.ts';
 import { signThumbnails } from '../core/thumbnails.ts';
 import type { Frame } from '../core/records.ts';
-import { removeThumbnails, uploadThumbnail } from './data.ts';
+import { removeThumbnails, uploadThumbnail } from '../core/thumbnails.ts';
 import { videoCandidates } from './thumbCrop.ts';
 import type { CandidateGroup, CropRecord } from './thumbCrop.ts';
 

@@ -257,8 +257,8 @@ export function ThumbnailPicker({
       {phase === 'pick' &&
         (groups.length === 0 ? (
           <p className="muted">
-            No hay imágenes disponibles todavía. Genera fotogramas del vídeo primero (pestaña
-            «Miniaturas» del detalle).
+            No hay imágenes disponibles todavía. Genera fotogramas del vídeo primero (tarjeta
+            «Fotogramas» de la página del vídeo).
           </p>
         ) : (
           <>
