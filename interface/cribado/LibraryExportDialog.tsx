@@ -1,8 +1,9 @@
 // "Exportar biblioteca": packs what the library's videos already have, without running
 // anything, into one screening package.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { errorText } from '../core/errors.ts';
 import type { Id, Video } from '../core/records.ts';
+import { useGuardedEffect } from '../core/useGuardedEffect.ts';
 import { readSetting, writeSetting } from '../core/settings.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
 import { normalizeSubtitleFormat, SUBTITLE_FORMATS } from '../lib/subtitles.ts';
@@ -76,32 +77,31 @@ export function LibraryExportDialog({
   const candidates = useMemo(() => videos.filter((v) => v.status === 'ready'), [videos]);
   const candidateKey = candidates.map((v) => v.id).join(',');
 
-  useEffect(() => {
-    if (!open) return;
-    let live = true;
-    setSelection(defaultExportSelection());
-    setRun(IDLE_EXPORT);
-    setStatus(null);
-    setStatusError(null);
-    setChosen(new Set());
-    loadProcessedStatus(candidates.map((v) => v.id)).then(
-      (found) => {
-        if (!live) return;
-        setStatus(found);
-        setChosen(new Set(candidates.filter((v) => hasAny(found.get(v.id))).map((v) => v.id)));
-      },
-      (error: unknown) => {
-        if (!live) return;
-        setStatus(new Map());
-        setStatusError(errorText(error, PROCESSED_READ_FAILED));
-      },
-    );
-    return () => {
-      live = false;
-    };
+  useGuardedEffect(
+    (live) => {
+      if (!open) return;
+      setSelection(defaultExportSelection());
+      setRun(IDLE_EXPORT);
+      setStatus(null);
+      setStatusError(null);
+      setChosen(new Set());
+      loadProcessedStatus(candidates.map((v) => v.id)).then(
+        (found) => {
+          if (!live()) return;
+          setStatus(found);
+          setChosen(new Set(candidates.filter((v) => hasAny(found.get(v.id))).map((v) => v.id)));
+        },
+        (error: unknown) => {
+          if (!live()) return;
+          setStatus(new Map());
+          setStatusError(errorText(error, PROCESSED_READ_FAILED));
+        },
+      );
+    },
     // A new opening, or another set of candidates, reads the status again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [open, candidateKey]);
+    [open, candidateKey],
+  );
 
   const exportable = status ? candidates.filter((v) => hasAny(status.get(v.id))) : [];
   const selected = exportable.filter((v) => chosen.has(v.id));

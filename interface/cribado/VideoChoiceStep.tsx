@@ -8,7 +8,7 @@ import type { Id } from '../core/records.ts';
 import type { WizardVideo } from './plan.ts';
 import { VideoThumb } from './WizardParts.tsx';
 
-export interface CatalogFilter {
+export interface VideoFilter {
   search: string;
   tags: ReadonlySet<Id>;
 }
@@ -17,7 +17,7 @@ const collator = new Intl.Collator('es');
 
 export function visibleVideos<V extends WizardVideo>(
   candidates: readonly V[],
-  filter: CatalogFilter,
+  filter: VideoFilter,
   tagsFor: (id: Id) => readonly TagMark[],
 ): V[] {
   const needle = filter.search.trim().toLowerCase();
@@ -41,7 +41,7 @@ export function candidateTags(
   return [...seen.values()].sort((a, b) => collator.compare(a.name, b.name));
 }
 
-export const filtering = (filter: CatalogFilter) =>
+export const filtering = (filter: VideoFilter) =>
   filter.search.trim() !== '' || filter.tags.size > 0;
 
 /** "m:ss", or "h:mm:ss" from one hour up. */
@@ -53,8 +53,8 @@ export function clockDuration(ms: number | null): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
 }
 
-export function CatalogToolbar(props: {
-  filter: CatalogFilter;
+export function VideoChoiceToolbar(props: {
+  filter: VideoFilter;
   onSearch: (text: string) => void;
   view: ListView;
   onView: (view: ListView) => void;
@@ -77,10 +77,10 @@ export function CatalogToolbar(props: {
   );
 }
 
-export function CatalogStep(props: {
+export function VideoChoiceStep(props: {
   candidates: readonly WizardVideo[];
   visible: readonly WizardVideo[];
-  filter: CatalogFilter;
+  filter: VideoFilter;
   onToggleTag: (id: Id) => void;
   tagsFor: (id: Id) => readonly TagMark[];
   thumbs: ReadonlyMap<string, string>;
