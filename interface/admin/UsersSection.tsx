@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Plan } from '../core/records.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
 import { errorText } from '../core/errors.ts';
 import { formatDateTime, formatMinutes } from '../core/formats.ts';
+import { useGuardedEffect } from '../core/useGuardedEffect.ts';
 import { kindLabel, usageDetailText } from '../account/movements.ts';
 import {
   loadUserMonthUsage,
@@ -296,7 +297,6 @@ export function UserUsageDialog({ user, onClose }: UserUsageDialogProps) {
   const [month, setMonth] = useState<Month>(() => monthOf(new Date()));
   const [events, setEvents] = useState<UsageRow[] | null>(null);
   const [error, setError] = useState('');
-  const turn = useRef(0);
   const userId = user?.id ?? null;
 
   // Every opening starts on the current month.
@@ -304,21 +304,23 @@ export function UserUsageDialog({ user, onClose }: UserUsageDialogProps) {
     if (userId) setMonth(monthOf(new Date()));
   }, [userId]);
 
-  useEffect(() => {
-    if (!userId) return;
-    const mine = ++turn.current;
-    setEvents(null);
-    setError('');
-    loadUserMonthUsage(userId, month).then(
-      (r) => {
-        if (turn.current === mine) setEvents(r.events);
-      },
-      (failure: unknown) => {
-        if (turn.current !== mine) return;
-        setError(errorText(failure, 'No se pudo cargar el consumo.'));
-      },
-    );
-  }, [userId, month]);
+  useGuardedEffect(
+    (live) => {
+      if (!userId) return;
+      setEvents(null);
+      setError('');
+      loadUserMonthUsage(userId, month).then(
+        (r) => {
+          if (live()) setEvents(r.events);
+        },
+        (failure: unknown) => {
+          if (!live()) return;
+          setError(errorText(failure, 'No se pudo cargar el consumo.'));
+        },
+      );
+    },
+    [userId, month],
+  );
 
   if (!user) return null;
   const current = sameMonth(month, monthOf(new Date()));

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Video } from '../core/records.ts';
 import { ExportArea, IDLE_EXPORT, runExport, type ExportState } from './ExportArea.tsx';
 import { ExportArtifactTable } from './ExportArtifactTable.tsx';
+import { useMountedLive } from './useMountedLive.ts';
 import { exportCribadoPackage, type FullSelection } from './exportPackage.ts';
 import {
   wizardExportCapabilities,
@@ -42,25 +43,19 @@ export function CribadoExportStep({
   }, [run.exporting, run.succeededOnce]);
   const openRef = useRef(open);
   openRef.current = open;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const live = useMountedLive();
 
   const start = async () => {
     if (run.exporting) return;
     const update = (next: (r: ExportState) => ExportState) => {
-      if (mounted.current) setRun(next);
+      if (live()) setRun(next);
     };
     await runExport(update, videos.length, 'No se pudo exportar el cribado.', (onProgress) =>
       exportCribadoPackage(videos, wizardExportFlags(input), {
         libraryName,
         meta: wizardExportMeta(input),
         exportSelection: selection,
-        abandoned: () => !openRef.current || !mounted.current,
+        abandoned: () => !openRef.current || !live(),
         onProgress,
       }),
     );

@@ -19,7 +19,6 @@ import {
 import {
   costWarnings,
   exportInputOf,
-  useMountedLive,
   useScreeningExport,
   useScreeningLookups,
   useScreeningPlan,
@@ -35,6 +34,7 @@ import {
   StepToolbar,
   WizardTabs,
 } from './ScreeningSteps.tsx';
+import { useMountedLive } from './useMountedLive.ts';
 import { screeningJob } from './wizardJobs.ts';
 import { CloseGlyph, SparkleGlyph } from './WizardParts.tsx';
 

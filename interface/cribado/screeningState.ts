@@ -36,15 +36,6 @@ export interface Memory {
   known: Known;
 }
 
-/** `live()` of the component: true until it goes away. For answers of reads started by clicks. */
-export function useMountedLive(): Live {
-  const current = useRef<Live>(() => true);
-  useGuardedEffect((live) => {
-    current.current = live;
-  }, []);
-  return useCallback(() => current.current(), []);
-}
-
 // ---- Steps ----
 
 /** The step shown, the furthest one reached (tabs up to it are open) and the help note. */
