@@ -6,7 +6,7 @@ import type { Device, Profile } from './records.ts';
 import { raise } from './errors.ts';
 import { serviceClient } from './service.ts';
 import { readSetting, writeSetting } from './settings.ts';
-import { UserCache } from './userCache.ts';
+import { UserCache } from './userValueCache.ts';
 
 export type { Session };
 

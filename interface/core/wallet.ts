@@ -7,7 +7,7 @@ import type { Session } from '@supabase/supabase-js';
 import type { Plan, WalletRow } from './records.ts';
 import { raise } from './errors.ts';
 import { serviceClient } from './service.ts';
-import { UserCache } from './userCache.ts';
+import { UserCache } from './userValueCache.ts';
 import { registerUserCache } from './userCaches.ts';
 
 export interface WalletSummary {
