@@ -1,16 +1,7 @@
 // One library's videos: the title with its inline rename, search and filters, the table or the
 // mosaic, selection with bulk removal, the analysis of pending videos and the import of more.
 // Opening a video shows the video page in place of the list.
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Session } from '@supabase/supabase-js';
 import { bridgeWith, DESKTOP_ONLY, isDesktop } from '../core/bridge.ts';
 import { useNavigation } from '../core/navigation.tsx';
@@ -21,30 +12,21 @@ import {
   writeVideoView,
 } from '../core/settings.ts';
 import type { VideoViewPrefs } from '../core/settings.ts';
-import type { Crop } from '../core/records.ts';
 import type { MenuItem } from '../core/widgets/DropdownMenu.tsx';
 import { FolderIcon } from '../core/widgets/icons.tsx';
 import type { TagMark } from '../core/widgets/TagDots.tsx';
-import { VideoPicturePicker } from '../shared/PicturePickers.tsx';
-import { TagPickerDialog } from '../shared/TagPickerDialog.tsx';
-import { applyTagChoice } from '../shared/tags.ts';
-import { LibraryExportDialog } from '../cribado/LibraryExportDialog.tsx';
 import { VideoPage } from '../video/VideoPage.tsx';
-import { EditListDialog } from '../video/EditListDialog.tsx';
-import type { Progress } from './analysisQueue.ts';
-import { deleteVideoRows, removeThumbnails, sceneThumbnailKeys } from './data.ts';
 import type { LibraryVideo } from './data.ts';
 import { VideoFilterPanel } from './FilterPanels.tsx';
 import type { LibraryLimits } from './importRules.ts';
 import { LibraryTitle } from './LibraryTitle.tsx';
+import { LibraryVideoDialogs } from './LibraryVideoDialogs.tsx';
+import type { VideoDialogs } from './LibraryVideoDialogs.tsx';
 import { LibraryToolbar } from './LibraryToolbar.tsx';
 import type { SelectMode } from './LibraryToolbar.tsx';
-import { RemoveManyDialog, RemoveOneDialog } from './RemoveVideosDialogs.tsx';
 import { SelectionBar } from './SelectionBar.tsx';
-import { TagsDialog } from './TagsDialog.tsx';
 import { useAnalysisQueue } from './useAnalysisQueue.ts';
 import { useDialogs } from './useDialogs.ts';
-import type { TagTarget } from './useDialogs.ts';
 import { useLibraryVideos } from './useLibraryVideos.ts';
 import { useListFilters } from './useListFilters.ts';
 import { useListView } from './useListView.ts';
@@ -58,15 +40,6 @@ import {
   statusesPresent,
   videoFiltersActive,
 } from './videoFilters.ts';
-import { keptOnDiskMessage, removeManyVideos, removeOneVideo } from './videoRemoval.ts';
-import type { RemovalDeps } from './videoRemoval.ts';
-import { ViewPrefsDialog } from './ViewPrefsDialog.tsx';
-import { VIDEO_VIEW_GROUPS, VIDEO_VIEW_INTRO } from './viewPrefs.ts';
-
-// The wizard is loaded the first time it is opened.
-const CribadoWizard = lazy(() =>
-  import('../cribado/CribadoWizard.tsx').then((module) => ({ default: module.CribadoWizard })),
-);
 
 export interface LibraryPageProps {
   libraryId: string;
@@ -84,31 +57,8 @@ export interface LibraryPageProps {
   onAnalysed?: () => void;
 }
 
-interface Dialogs extends Record<string, unknown> {
-  prefs: true;
-  tags: true;
-  picture: LibraryVideo;
-  tagPicker: TagTarget;
-  removeOne: LibraryVideo;
-  removeMany: true;
-  export: true;
-  cribado: true;
-  editList: true;
-}
-
 const clipboard = () =>
   typeof navigator !== 'undefined' && navigator.clipboard ? navigator.clipboard : null;
-
-const removalDeps = (): RemovalDeps => {
-  const bridge = bridgeWith('trashFile');
-  return {
-    trash: bridge ? (path) => bridge.trashFile(path) : undefined,
-    sceneKeys: sceneThumbnailKeys,
-    removeThumbnails,
-    deleteRows: deleteVideoRows,
-    dropCopy: bridgeWith('dropWorkingCopy')?.dropWorkingCopy,
-  };
-};
 
 export function LibraryPage({
   libraryId,
@@ -132,12 +82,12 @@ export function LibraryPage({
     expectedCount,
     keepKnownTags: filters.keepKnownTags,
   });
-  const { library, videos, urls, tagData, partial, isLive, mergeVideo, addUrl, reloadTags } = data;
+  const { library, videos, urls, tagData, partial, mergeVideo, addUrl, reloadTags } = data;
   const analysis = useAnalysisQueue(libraryId, userId, data, onAnalysed);
   const importing = useVideoImport(session, libraryId, limits, data, analysis.resume);
   const selection = useSelection<SelectMode>();
   const { mode, selected, toggle } = selection;
-  const { shown, open, close } = useDialogs<Dialogs>();
+  const { shown, open, close } = useDialogs<VideoDialogs>();
   const [view, changeView] = useListView(readVideoView, writeVideoView);
   const [prefs, setPrefs] = useState<VideoViewPrefs>(() => videoViewDefaults());
   // Where the open video starts: a hit of the spoken-word search.
@@ -145,7 +95,6 @@ export function LibraryPage({
   // Once opened it stays mounted, so what it learnt of the videos carries over to the next opening.
   const [cribadoUsed, setCribadoUsed] = useState(false);
   if (shown.cribado && !cribadoUsed) setCribadoUsed(true);
-  const [trashProgress, setTrashProgress] = useState<Progress | null>(null);
   const panelSearch = useRef<HTMLInputElement>(null);
   const pageRef = useRef<HTMLElement>(null);
 
@@ -273,7 +222,6 @@ export function LibraryPage({
     );
   }
 
-  const tagTarget = shown.tagPicker;
   const allSelected = allVisibleSelected(visible, selected);
   const selectedVideos = videos?.filter((v) => selected.has(v.id)) ?? [];
   const n = selected.size;
@@ -425,102 +373,18 @@ export function LibraryPage({
         )}
       </div>
 
-      <ViewPrefsDialog
-        open={!!shown.prefs}
-        intro={VIDEO_VIEW_INTRO}
-        prefs={prefs}
-        groups={VIDEO_VIEW_GROUPS}
-        onChange={changePref}
-        onClose={() => close('prefs')}
-      />
-      <VideoPicturePicker
-        userId={userId}
-        video={shown.picture ?? null}
-        onClose={() => close('picture')}
-        onChanged={(id, key, crop, url) => {
-          mergeVideo(id, { custom_thumbnail_key: key, custom_thumbnail_crop: crop as Crop | null });
-          if (key && url) addUrl(key, url);
-        }}
-      />
-      <TagsDialog
+      <LibraryVideoDialogs
         session={session}
-        open={!!shown.tags}
-        initialScope="video"
-        onClose={() => {
-          close('tags');
-          reloadTags();
-        }}
-      />
-      <TagPickerDialog
-        open={tagTarget !== undefined}
-        scope="video"
-        count={tagTarget?.ids.length ?? 0}
-        initial={tagTarget?.initial ?? []}
-        single={tagTarget?.single ?? false}
-        onClose={() => close('tagPicker')}
-        onApply={async (picked) => {
-          if (!tagTarget) return;
-          await applyTagChoice(userId, 'video', tagTarget.ids, tagTarget.initial, picked, () =>
-            reloadTags(),
-          );
-          if (isLive() && !tagTarget.single) selection.leave();
-        }}
-      />
-      <RemoveOneDialog
-        target={shown.removeOne ?? null}
-        withTrash={!!bridgeWith('trashFile')}
-        onClose={() => close('removeOne')}
-        run={async (video, withFile) => {
-          const out = await removeOneVideo(video, withFile, removalDeps());
-          if (out.ok && isLive()) drop([video.id]);
-          return out.ok ? null : out.message;
-        }}
-      />
-      {cribadoUsed && (
-        <Suspense fallback={null}>
-          <CribadoWizard
-            open={!!shown.cribado}
-            session={session}
-            videos={videos ?? []}
-            thumbs={urls}
-            tagsFor={tagsOf}
-            libraryName={library?.name ?? null}
-            onClose={() => close('cribado')}
-          />
-        </Suspense>
-      )}
-      <LibraryExportDialog
-        open={!!shown.export}
-        videos={videos ?? []}
-        thumbs={urls}
-        libraryName={library?.name ?? null}
-        onClose={() => close('export')}
-      />
-      <RemoveManyDialog
-        open={!!shown.removeMany}
-        count={selectedVideos.length}
-        withTrash={!!bridgeWith('trashFile')}
-        progress={trashProgress}
-        onClose={() => close('removeMany')}
-        run={async (withFiles) => {
-          const out = await removeManyVideos(selectedVideos, withFiles, removalDeps(), (d, t) => {
-            if (isLive()) setTrashProgress({ done: d, total: t });
-          });
-          if (isLive()) setTrashProgress(null);
-          if (!isLive()) return null;
-          drop(out.removed);
-          const kept = keptOnDiskMessage(out.keptOnDisk);
-          if (out.error) return kept ? `${out.error} ${kept}` : out.error;
-          selection.leave();
-          data.setMessage(kept);
-          return null;
-        }}
-      />
-      <EditListDialog
-        open={!!shown.editList}
-        videos={selectedVideos}
-        baseName={library?.name ? `${library.name} selecciones` : 'Selecciones'}
-        onClose={() => close('editList')}
+        data={data}
+        shown={shown}
+        close={close}
+        prefs={prefs}
+        onPref={changePref}
+        tagsOf={tagsOf}
+        selectedVideos={selectedVideos}
+        cribadoUsed={cribadoUsed}
+        onDropped={drop}
+        onBulkDone={selection.leave}
       />
     </section>
   );
