@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { useGuardedEffect } from '../core/useGuardedEffect.ts';
 import { errorText } from '../core/errors.ts';
 import { countNoun, formatRelative } from '../core/formats.ts';
 import type { HomePageProps } from '../core/pages.ts';
@@ -112,35 +113,36 @@ export function HomePage({
     );
   }, [session]);
 
-  useEffect(() => {
-    let live = true;
-    loadProfile(session).then(
-      (found) => live && setProfile(found),
-      () => {
-        // The greeting falls back to the e-mail.
-      },
-    );
-    readFeed();
-    loadContentStats()
-      .then(async (stats) => {
-        const first = new Map<string, string>();
-        for (const [id, s] of stats) if (s.previewKeys[0]) first.set(id, s.previewKeys[0]);
-        const urls = await signThumbnails(first.values());
-        const byLibrary = new Map<string, string>();
-        for (const [id, key] of first) {
-          const url = urls.get(key);
-          if (url) byLibrary.set(id, url);
-        }
-        if (live) setPictures(byLibrary);
-      })
-      .catch(() => {
-        // Without previews the rows show the folder drawing.
-      });
-    return () => {
-      live = false;
-      feedReads.current += 1;
-    };
-  }, [session, readFeed]);
+  useGuardedEffect(
+    (live) => {
+      loadProfile(session).then(
+        (found) => live() && setProfile(found),
+        () => {
+          // The greeting falls back to the e-mail.
+        },
+      );
+      readFeed();
+      loadContentStats()
+        .then(async (stats) => {
+          const first = new Map<string, string>();
+          for (const [id, s] of stats) if (s.previewKeys[0]) first.set(id, s.previewKeys[0]);
+          const urls = await signThumbnails(first.values());
+          const byLibrary = new Map<string, string>();
+          for (const [id, key] of first) {
+            const url = urls.get(key);
+            if (url) byLibrary.set(id, url);
+          }
+          if (live()) setPictures(byLibrary);
+        })
+        .catch(() => {
+          // Without previews the rows show the folder drawing.
+        });
+      return () => {
+        feedReads.current += 1;
+      };
+    },
+    [session, readFeed],
+  );
 
   // The wallet store reads the balance again on focus; the feed is this page's own.
   useFocusRefresh(readFeed);

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
+import { useGuardedEffect } from '../core/useGuardedEffect.ts';
 import type { ReactNode } from 'react';
 import { errorText } from '../core/errors.ts';
 import type { PlanPageProps } from '../core/pages.ts';
@@ -55,37 +56,32 @@ export function PlanPage({ session, wallet, isAdmin, onBack }: PlanPageProps) {
   const [recharging, setRecharging] = useState(false);
   const currentCode = wallet?.planCode ?? 'free';
 
-  useEffect(() => {
-    let live = true;
+  useGuardedEffect((live) => {
     listActivePlans().then(
-      (list) => live && setPlans(list),
+      (list) => live() && setPlans(list),
       (failure: unknown) => {
-        if (!live) return;
+        if (!live()) return;
         setPlans([]);
         setPlansError(errorText(failure, 'No se pudieron cargar los planes.'));
       },
     );
-    return () => {
-      live = false;
-    };
   }, []);
 
-  useEffect(() => {
-    let live = true;
-    loadPlanLimits(session).then(
-      (limits) => live && setMaxLibraries(limits.maxLibraries),
-      () => live && setMaxLibraries(null),
-    );
-    countLibraries(session.user.id).then(
-      (n) => live && setLibraryCount(n),
-      () => {
-        // Without a count the figure keeps its dash.
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [session, currentCode, limitsRead]);
+  useGuardedEffect(
+    (live) => {
+      loadPlanLimits(session).then(
+        (limits) => live() && setMaxLibraries(limits.maxLibraries),
+        () => live() && setMaxLibraries(null),
+      );
+      countLibraries(session.user.id).then(
+        (n) => live() && setLibraryCount(n),
+        () => {
+          // Without a count the figure keeps its dash.
+        },
+      );
+    },
+    [session, currentCode, limitsRead],
+  );
 
   const afterChange = useCallback(async () => {
     resetPlanLimits();

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useGuardedEffect } from '../core/useGuardedEffect.ts';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { errorText } from '../core/errors.ts';
 import { formatDateTime } from '../core/formats.ts';
@@ -67,33 +68,32 @@ export function UsagePage({ session, onBack }: BackPageProps) {
   const tableRef = useRef<HTMLTableElement>(null);
   const current = monthOf(new Date());
 
-  useEffect(() => {
-    let live = true;
-    setUsage(null);
-    setCredits(null);
-    setUsageError('');
-    setCreditsError('');
-    loadMonthUsage(session, month).then(
-      (rows) => live && setUsage(rows),
-      (failure: unknown) => {
-        if (!live) return;
-        setUsage([]);
-        setUsageError(errorText(failure, 'No se pudo cargar el consumo.'));
-      },
-    );
-    // A lost credits read would make recharges vanish from the month without a word.
-    loadMonthCredits(session, month).then(
-      (rows) => live && setCredits(rows),
-      (failure: unknown) => {
-        if (!live) return;
-        setCredits([]);
-        setCreditsError(errorText(failure, 'No se pudieron cargar las recargas y ajustes.'));
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [session, month]);
+  useGuardedEffect(
+    (live) => {
+      setUsage(null);
+      setCredits(null);
+      setUsageError('');
+      setCreditsError('');
+      loadMonthUsage(session, month).then(
+        (rows) => live() && setUsage(rows),
+        (failure: unknown) => {
+          if (!live()) return;
+          setUsage([]);
+          setUsageError(errorText(failure, 'No se pudo cargar el consumo.'));
+        },
+      );
+      // A lost credits read would make recharges vanish from the month without a word.
+      loadMonthCredits(session, month).then(
+        (rows) => live() && setCredits(rows),
+        (failure: unknown) => {
+          if (!live()) return;
+          setCredits([]);
+          setCreditsError(errorText(failure, 'No se pudieron cargar las recargas y ajustes.'));
+        },
+      );
+    },
+    [session, month],
+  );
 
   const movements = useMemo(() => movementsFrom(usage ?? [], credits ?? []), [usage, credits]);
   const shown = useMemo(
