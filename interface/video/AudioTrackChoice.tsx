@@ -1,8 +1,9 @@
 // "Pista de audio" in the transcription dialog of a video with several tracks: the kept
 // choice, else the first track with sound in a short sample the host measures when the
 // dialog opens. Confirming keeps the choice on the video, so the wizard takes it too.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
+import { useGuardedEffect } from '../core/useGuardedEffect.ts';
 import { bridgeWith } from '../core/bridge.ts';
 import type { Id } from '../core/records.ts';
 import {
@@ -46,22 +47,23 @@ export function useAudioTrackChoice(
   const path = video?.file_path ?? null;
   const durationMs = video?.duration_ms ?? 0;
 
-  useEffect(() => {
-    if (!open || !several || !id || !path) return;
-    const bridge = bridgeWith('audioLevels');
-    if (!bridge || levels?.id === id) return;
-    let live = true;
-    setMeasuring(true);
-    bridge
-      .audioLevels({ filePath: path, durationMs })
-      .then((r) => live && r.ok && setLevels({ id, tracks: r.tracks }))
-      .catch(() => {})
-      .finally(() => live && setMeasuring(false));
-    return () => {
-      live = false;
-      setMeasuring(false);
-    };
-  }, [open, several, id, path, durationMs, levels?.id]);
+  useGuardedEffect(
+    (live) => {
+      if (!open || !several || !id || !path) return;
+      const bridge = bridgeWith('audioLevels');
+      if (!bridge || levels?.id === id) return;
+      setMeasuring(true);
+      bridge
+        .audioLevels({ filePath: path, durationMs })
+        .then((r) => live() && r.ok && setLevels({ id, tracks: r.tracks }))
+        .catch(() => {})
+        .finally(() => live() && setMeasuring(false));
+      return () => {
+        setMeasuring(false);
+      };
+    },
+    [open, several, id, path, durationMs, levels?.id],
+  );
 
   if (!video || !several) {
     return { controls: null, warning: null, track: undefined, remember: async () => undefined };

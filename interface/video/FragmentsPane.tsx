@@ -1,6 +1,7 @@
 // Fragments ("Recortes"): ranges the user marks by hand, kept in the video's record, played,
 // edited, removed and saved as clips.
 import { useEffect, useRef, useState } from 'react';
+import { useGuardedEffect } from '../core/useGuardedEffect.ts';
 import type {
   Dispatch,
   MutableRefObject,
@@ -208,24 +209,23 @@ export function FragmentsPane(props: Props) {
   const { onCreating } = props;
   useEffect(() => onCreating(creating), [creating, onCreating]);
 
-  useEffect(() => {
-    setThumbs(new Map());
-    setSelected(new Set());
-    setWarning('');
-    setNotice('');
-    if (!videoId || keys.current.length === 0) return;
-    let live = true;
-    setLoading(true);
-    signThumbnails(keys.current)
-      .then(
-        (urls) => live && setThumbs(urls),
-        () => {},
-      )
-      .finally(() => live && setLoading(false));
-    return () => {
-      live = false;
-    };
-  }, [videoId]);
+  useGuardedEffect(
+    (live) => {
+      setThumbs(new Map());
+      setSelected(new Set());
+      setWarning('');
+      setNotice('');
+      if (!videoId || keys.current.length === 0) return;
+      setLoading(true);
+      signThumbnails(keys.current)
+        .then(
+          (urls) => live() && setThumbs(urls),
+          () => {},
+        )
+        .finally(() => live() && setLoading(false));
+    },
+    [videoId],
+  );
 
   // The dialog opens on the play head as it is when the card is pressed.
   const { newOpen } = props;

@@ -1,6 +1,7 @@
 // The frames pane and its dialog: saved frames shown through signed addresses, spread or captured
 // frames added to the record, and selected frames downloaded or removed.
 import { useEffect, useRef, useState } from 'react';
+import { useGuardedEffect } from '../core/useGuardedEffect.ts';
 import { errorText } from '../core/errors.ts';
 import { formatDuration } from '../core/formats.ts';
 import type { Frame } from '../core/records.ts';
@@ -73,35 +74,34 @@ export function FramesPane(props: Props) {
     onBusy(spread ? `${spread.done}/${spread.total}…` : capturing ? 'Capturando…' : null);
   }, [spread, capturing, onBusy]);
 
-  useEffect(() => {
-    setShown(null);
-    setSelected(new Set());
-    setWarning('');
-    setSaved(null);
-    if (!videoId) return;
-    const list = frames.current;
-    if (list.length === 0) return;
-    let live = true;
-    setLoading(true);
-    setShown([]);
-    signThumbnails(list.map((f) => f.key))
-      .then(
-        (urls) => {
-          if (!live) return;
-          setShown(
-            list.flatMap((f) => {
-              const src = urls.get(f.key);
-              return src ? [{ t: f.ms / 1000, src, key: f.key }] : [];
-            }),
-          );
-        },
-        () => {},
-      )
-      .finally(() => live && setLoading(false));
-    return () => {
-      live = false;
-    };
-  }, [videoId]);
+  useGuardedEffect(
+    (live) => {
+      setShown(null);
+      setSelected(new Set());
+      setWarning('');
+      setSaved(null);
+      if (!videoId) return;
+      const list = frames.current;
+      if (list.length === 0) return;
+      setLoading(true);
+      setShown([]);
+      signThumbnails(list.map((f) => f.key))
+        .then(
+          (urls) => {
+            if (!live()) return;
+            setShown(
+              list.flatMap((f) => {
+                const src = urls.get(f.key);
+                return src ? [{ t: f.ms / 1000, src, key: f.key }] : [];
+              }),
+            );
+          },
+          () => {},
+        )
+        .finally(() => live() && setLoading(false));
+    },
+    [videoId],
+  );
 
   const add = (id: string, list: Frame[], added: ShownFrame[]) => {
     props.onFrames(id, list);

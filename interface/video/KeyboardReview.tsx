@@ -4,30 +4,19 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { bridgeWith } from '../core/bridge.ts';
 import { formatDuration } from '../core/formats.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
+import { useActions } from '../core/actions.ts';
+import { REVIEW_ACTIONS, type ReviewPlayer } from './actions/review.ts';
 import {
   REVIEW_KEYS,
-  commandFor,
   dialogOpen,
   focusTakesKeys,
   frameStepTime,
   markedRange,
-  shuttle,
   type Marks,
-} from './reviewKeys.ts';
+} from './actions/reviewKeys.ts';
 import { FRAGMENT_MIN_MS } from './videoLists.ts';
 
-/** The player as the review drives it. */
-export interface ReviewPlayer {
-  currentTime: number;
-  duration: number;
-  paused: boolean;
-  seeking: boolean;
-  playbackRate: number;
-  play(): Promise<void> | void;
-  pause(): void;
-  addEventListener(type: 'play' | 'pause', listener: () => void): void;
-  removeEventListener(type: 'play' | 'pause', listener: () => void): void;
-}
+export type { ReviewPlayer };
 
 interface Props {
   player: () => ReviewPlayer | null;
@@ -42,15 +31,6 @@ interface Props {
 const REVERSE_TICK_MS = 80;
 // Used only when neither the record nor the host knows the rate.
 const FALLBACK_FPS = 30;
-
-const play = (p: ReviewPlayer) => {
-  try {
-    const started = p.play();
-    if (started && typeof started.catch === 'function') started.catch(() => {});
-  } catch {
-    // A refused start leaves the player paused; the user can press play.
-  }
-};
 
 export function KeyboardReview({ player, fps, filePath, onSaveFragment }: Props) {
   const [helpOpen, setHelpOpen] = useState(false);
@@ -163,66 +143,39 @@ export function KeyboardReview({ player, fps, filePath, onSaveFragment }: Props)
     }
   }, [onSaveFragment]);
 
+  const stepFrame = (p: ReviewPlayer, step: -1 | 1) => {
+    setShuttle(0);
+    p.pause();
+    p.playbackRate = 1;
+    // One after another: a press made while the rate is still being probed counts from where
+    // the previous one lands.
+    steps.current = steps.current.then(async () => {
+      const r = await rate();
+      const duration = Number.isFinite(p.duration) ? p.duration : Infinity;
+      p.currentTime = frameStepTime(p.currentTime, r, step, duration);
+    });
+  };
+  const actions = useActions(REVIEW_ACTIONS, {
+    player,
+    speed: () => speedRef.current,
+    setShuttle,
+    mark: (which, ms) => {
+      setMarks((m) => ({ ...m, [which]: ms }));
+      setStatus('');
+    },
+    saveMarked: () => void saveMarked(),
+    stepFrame,
+    openHelp: () => setHelpOpen(true),
+  });
+
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      const command = commandFor(event);
-      if (!command) return;
       if (focusTakesKeys(document.activeElement) || dialogOpen(document)) return;
-      if (command === 'help') {
-        event.preventDefault();
-        setHelpOpen(true);
-        return;
-      }
-      const p = player();
-      if (!p) return;
-      event.preventDefault();
-      const nowMs = Math.round(p.currentTime * 1000);
-      switch (command) {
-        case 'reverse':
-        case 'stop':
-        case 'forward': {
-          const next = shuttle(speedRef.current, command);
-          setShuttle(next);
-          if (next > 0) {
-            p.playbackRate = next;
-            if (p.paused) play(p);
-          } else {
-            p.pause();
-            p.playbackRate = 1;
-          }
-          break;
-        }
-        case 'markIn':
-          setMarks((m) => ({ ...m, in: nowMs }));
-          setStatus('');
-          break;
-        case 'markOut':
-          setMarks((m) => ({ ...m, out: nowMs }));
-          setStatus('');
-          break;
-        case 'saveFragment':
-          void saveMarked();
-          break;
-        case 'prevFrame':
-        case 'nextFrame': {
-          setShuttle(0);
-          p.pause();
-          p.playbackRate = 1;
-          const step = command === 'nextFrame' ? 1 : -1;
-          // One after another: a press made while the rate is still being probed counts
-          // from where the previous one lands.
-          steps.current = steps.current.then(async () => {
-            const r = await rate();
-            const duration = Number.isFinite(p.duration) ? p.duration : Infinity;
-            p.currentTime = frameStepTime(p.currentTime, r, step, duration);
-          });
-          break;
-        }
-      }
+      actions.handleKey(event);
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [player, rate, saveMarked, setShuttle]);
+  }, [actions]);
 
   const marked = marks.in !== null || marks.out !== null;
   const length = marks.in !== null && marks.out !== null ? Math.abs(marks.out - marks.in) : null;

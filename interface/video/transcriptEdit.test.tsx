@@ -16,7 +16,7 @@ import { setServiceClient } from '../core/service.ts';
 import { fakeService, fakeSession } from '../core/testing/fakeService.ts';
 import type { Query } from '../core/testing/fakeService.ts';
 import { resetUserCaches } from '../core/userCaches.ts';
-import { saveKeyLabel } from './Panes.tsx';
+import { saveKeyLabel } from './TranscriptPane.tsx';
 import { VideoPage } from './VideoPage.tsx';
 
 configure({ asyncUtilTimeout: 5000 });

@@ -4,6 +4,7 @@
 // uses the copy: stills, clips and audio are taken from the original by the host.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode, SyntheticEvent } from 'react';
+import { useGuardedEffect } from '../core/useGuardedEffect.ts';
 import type { WorkingCopyArgs, WorkingCopyStatus } from '../../bridge/channels.ts';
 import { bridgeWith } from '../core/bridge.ts';
 import { readSetting, writeSetting } from '../core/settings.ts';
@@ -124,46 +125,47 @@ export function useWorkingCopy(
   const playerRef = useRef(player);
   playerRef.current = player;
 
-  useEffect(() => {
-    const bridge = bridgeWith('workingCopy');
-    setCurrent({ path: filePath, phase: firstRef.current(filePath) });
-    if (!filePath || !bridge) {
-      asked.current = { path: null, ask: () => {} };
-      return;
-    }
-    let live = true;
-    const setPhase = (next: CopyPhase) => setCurrent({ path: filePath, phase: next });
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const ask = (args: WorkingCopyArgs) => {
-      clearTimeout(timer);
-      bridge.workingCopy(args).then(
-        (status) => {
-          if (!live) return;
-          const next = phaseOf(status);
-          if (next.phase === 'ready') {
-            if (knownCopy(filePath) !== next.path) rememberCopy(filePath, next.path);
-          } else rememberCopy(filePath, null);
-          if (next.phase === 'ready' || next.phase === 'making') {
-            // The original may have been playing: the copy takes over at the same point.
-            const t = playerRef.current()?.currentTime ?? 0;
-            if (t > 0) resumeAt.current = t;
-          }
-          setPhase(next);
-          if (next.phase === 'making') timer = setTimeout(() => ask({ filePath }), POLL_MS);
-        },
-        () => {
-          if (live) setPhase({ phase: 'original' });
-        },
-      );
-    };
-    asked.current = { path: filePath, ask };
-    retried.current = false;
-    ask({ filePath, start: 'page' });
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-  }, [filePath]);
+  useGuardedEffect(
+    (live) => {
+      const bridge = bridgeWith('workingCopy');
+      setCurrent({ path: filePath, phase: firstRef.current(filePath) });
+      if (!filePath || !bridge) {
+        asked.current = { path: null, ask: () => {} };
+        return;
+      }
+      const setPhase = (next: CopyPhase) => setCurrent({ path: filePath, phase: next });
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const ask = (args: WorkingCopyArgs) => {
+        clearTimeout(timer);
+        bridge.workingCopy(args).then(
+          (status) => {
+            if (!live()) return;
+            const next = phaseOf(status);
+            if (next.phase === 'ready') {
+              if (knownCopy(filePath) !== next.path) rememberCopy(filePath, next.path);
+            } else rememberCopy(filePath, null);
+            if (next.phase === 'ready' || next.phase === 'making') {
+              // The original may have been playing: the copy takes over at the same point.
+              const t = playerRef.current()?.currentTime ?? 0;
+              if (t > 0) resumeAt.current = t;
+            }
+            setPhase(next);
+            if (next.phase === 'making') timer = setTimeout(() => ask({ filePath }), POLL_MS);
+          },
+          () => {
+            if (live()) setPhase({ phase: 'original' });
+          },
+        );
+      };
+      asked.current = { path: filePath, ask };
+      retried.current = false;
+      ask({ filePath, start: 'page' });
+      return () => {
+        clearTimeout(timer);
+      };
+    },
+    [filePath],
+  );
 
   const copyUrl =
     phase.phase === 'ready' ? (bridgeWith('mediaUrl')?.mediaUrl(phase.path) ?? null) : null;

@@ -1,4 +1,5 @@
 import type { PointerEvent as ReactPointerEvent } from 'react';
+import { useDivider } from '../useDivider.ts';
 
 export interface ColumnResizerProps {
   i: number;
@@ -9,22 +10,13 @@ export interface ColumnResizerProps {
 
 /** The handle on the right edge of a header cell; the owner does the resizing itself. */
 export function ColumnResizer({ i, onDown, onReset, dragging }: ColumnResizerProps) {
-  return (
-    <div
-      className={dragging ? 'col-resizer dragging' : 'col-resizer'}
-      role="separator"
-      aria-orientation="vertical"
-      aria-label="Redimensionar columna (doble clic para restablecer)"
-      // Resizing must never reach the header cell, which would toggle its sort order.
-      onPointerDown={(event) => {
-        event.stopPropagation();
-        onDown(i, event);
-      }}
-      onClick={(event) => event.stopPropagation()}
-      onDoubleClick={(event) => {
-        event.stopPropagation();
-        onReset();
-      }}
-    />
-  );
+  const divider = useDivider({
+    orientation: 'vertical',
+    label: 'Redimensionar columna (doble clic para restablecer)',
+    onDown: (event) => onDown(i, event),
+    onReset,
+    // Resizing must never reach the header cell, which would toggle its sort order.
+    isolate: true,
+  });
+  return <div className={dragging ? 'col-resizer dragging' : 'col-resizer'} {...divider.props} />;
 }
