@@ -30,10 +30,6 @@ export type AddVideosResult<R> = (
 
 export const ADD_FAILED = 'No se pudieron añadir los vídeos.';
 
-/** What the video page says of a web video left «Pendiente» when the page was reloaded. */
-export const RELOADED_PENDING =
-  'Quedó «Pendiente» porque la página se cerró o se recargó antes de analizarlo: elige el mismo archivo con «Importar vídeos» (al final de la vista de mosaico de la biblioteca) y se analizará, sin crear otra fila.';
-
 export interface KnownVideo {
   id?: string;
   file_path: string;

@@ -23,7 +23,7 @@ import {
   serveStatic,
   signIn,
 } from '../core/testing/browserHarness.ts';
-import { RELOADED_PENDING } from './addVideos.ts';
+import { RELOADED_PENDING } from '../shared/videoStatus.ts';
 
 // A fresh address per run, since a PostgreSQL database may outlive one.
 const USER = {

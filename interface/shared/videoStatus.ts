@@ -27,3 +27,7 @@ function known(status: string): status is VideoStatus {
 export function statusDisplay(status: string): { label: string; mark: StatusMark } {
   return known(status) ? STATUSES[status] : { label: status, mark: 'idle' };
 }
+
+/** What the video page says of a web video left «Pendiente» when the page was reloaded. */
+export const RELOADED_PENDING =
+  'Quedó «Pendiente» porque la página se cerró o se recargó antes de analizarlo: elige el mismo archivo con «Importar vídeos» (al final de la vista de mosaico de la biblioteca) y se analizará, sin crear otra fila.';

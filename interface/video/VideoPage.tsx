@@ -9,7 +9,7 @@ import { formatDuration } from '../core/formats.ts';
 import type { Library } from '../core/records.ts';
 import { SavedNote } from '../core/widgets/SavedNote.tsx';
 import type { TagMark } from '../core/widgets/TagDots.tsx';
-import { RELOADED_PENDING } from '../libraries/addVideos.ts';
+import { RELOADED_PENDING } from '../shared/videoStatus.ts';
 import { VIDEO_ACTIONS, type VideoActionContext } from './actions/index.ts';
 import type { PageVideo, VideoChange } from './data.ts';
 import { RangeBar } from './FragmentsPane.tsx';
