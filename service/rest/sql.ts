@@ -1,7 +1,8 @@
-// Turns a parsed request into one SQL statement. Identifiers come only from the schema
-// cache (quoted), type names only from the catalogue, and every value from the request
-// is a bound parameter.
+// All SQL text of the rest API: a plan becomes one statement, its text and its parameters.
+// Identifiers come only from the plan, which took them from the schema cache (quoted), type
+// names only from the catalogue, and every value from the request is a bound parameter.
 import { ApiError, badRequest } from './errors.ts';
+import type { ReadLimits } from './limits.ts';
 import {
   parseField,
   parseList,
@@ -11,9 +12,34 @@ import {
   type OrderTerm,
   type SelectItem,
 } from './parse.ts';
-import type { Column, ForeignKey, Relation, SchemaCache } from './schema.ts';
+import {
+  addsRows,
+  DEFAULT,
+  type CallPlan,
+  type EmbedItem,
+  type Join,
+  type Joins,
+  type MutatePlan,
+  type ReadPlan,
+} from './plan.ts';
+import type { ExplainRequest, Media } from './request.ts';
+import type { Column, Relation, SchemaCache } from './schema.ts';
 
-export class Params {
+/** One statement: its text and its parameters, `$1` first. */
+export interface Query {
+  text: string;
+  params: (string | null)[];
+}
+
+/** A statement whose rows answer as an object or a CSV line each: their keys, in order. */
+export interface RowsQuery extends Query {
+  names: string[];
+}
+
+/** Above this many rows `count=estimated` takes the planner's figure instead of counting. */
+export const ESTIMATE_EXACT_UP_TO = 1000;
+
+class Params {
   readonly values: (string | null)[] = [];
   add(value: string | null): string {
     this.values.push(value);
@@ -29,19 +55,50 @@ interface Scope {
   schema: SchemaCache;
   params: Params;
   levels: Map<string, LevelOptions>;
+  joins: Joins;
   aliasCount: number;
   /** Aggregate functions in select lists, off unless the service allows them. */
   aggregates: boolean;
 }
 
-export type { Scope };
+function newScope(plan: {
+  schema: SchemaCache;
+  query: { levels: Map<string, LevelOptions> };
+  joins: Joins;
+  aggregates: boolean;
+}): Scope {
+  const { schema, joins, aggregates } = plan;
+  return {
+    schema,
+    params: new Params(),
+    levels: plan.query.levels,
+    joins,
+    aliasCount: 0,
+    aggregates,
+  };
+}
 
-export function newScope(
-  schema: SchemaCache,
-  levels: Map<string, LevelOptions>,
-  aggregates = false,
-): Scope {
-  return { schema, params: new Params(), levels, aliasCount: 0, aggregates };
+/** The condition that meets a child row of an embed with its parent row. */
+function joinOn(scope: Scope, join: Join, parent: string, child: string): string {
+  const link = join.link;
+  if (link.kind === 'junction') {
+    const via = `${child}j`;
+    const toParent = link.toParent.columns
+      .map((col, i) => `${via}.${q(col)} = ${parent}.${q(link.toParent.refColumns[i]!)}`)
+      .join(' and ');
+    const toTarget = link.toTarget.columns
+      .map((col, i) => `${via}.${q(col)} = ${child}.${q(link.toTarget.refColumns[i]!)}`)
+      .join(' and ');
+    return `exists (select 1 from ${q(scope.schema.name)}.${q(link.via)} ${via} where ${toParent} and ${toTarget})`;
+  }
+  const { fk, many } = link;
+  return fk.columns
+    .map((col, i) =>
+      many
+        ? `${child}.${q(col)} = ${parent}.${q(fk.refColumns[i]!)}`
+        : `${child}.${q(fk.refColumns[i]!)} = ${parent}.${q(col)}`,
+    )
+    .join(' and ');
 }
 
 function unknownColumn(rel: Relation, name: string) {
@@ -99,18 +156,6 @@ function castType(scope: Scope, name: string): string {
   return name;
 }
 
-export function tableOf(schema: SchemaCache, name: string) {
-  const t = schema.tables.get(name);
-  if (!t) {
-    throw new ApiError(
-      404,
-      'PGRST205',
-      `Could not find the table '${schema.name}.${name}' in the schema cache`,
-    );
-  }
-  return t;
-}
-
 function likePattern(value: string): string {
   return value.replace(/\*/g, '%');
 }
@@ -146,7 +191,7 @@ function textSearchSql(scope: Scope, col: Column, ref: string, f: FilterOp): str
 
 type FilterOp = Extract<Filter, { kind: 'op' }>;
 
-export function filterSql(scope: Scope, rel: Relation, alias: string, f: Filter): string {
+function filterSql(scope: Scope, rel: Relation, alias: string, f: Filter): string {
   if (f.kind === 'logic') {
     if (f.items.length === 0) return 'true';
     const inner = f.items
@@ -210,135 +255,6 @@ function limitSql(scope: Scope, level: LevelOptions): string {
   return sql;
 }
 
-interface Join {
-  target: Relation & { uniqueKeys: string[][] };
-  toMany: boolean;
-  /** The join condition, or for many-to-many an `exists` through the join table. */
-  on: (parent: string, child: string) => string;
-}
-
-type Candidate =
-  | { kind: 'one' | 'many'; fk: ForeignKey }
-  | { kind: 'junction'; via: string; toParent: ForeignKey; toTarget: ForeignKey };
-
-function describe(from: string, target: string, c: Candidate) {
-  const cols = (fk: ForeignKey, side: 'from' | 'ref') =>
-    `${side === 'from' ? fk.table : fk.refTable}(${(side === 'from' ? fk.columns : fk.refColumns).join(', ')})`;
-  if (c.kind === 'junction') {
-    return {
-      cardinality: 'many-to-many',
-      embedding: `${from} with ${target}`,
-      relationship: `${c.via} using ${c.toParent.name}(${c.toParent.columns.join(', ')}) and ${c.toTarget.name}(${c.toTarget.columns.join(', ')})`,
-    };
-  }
-  return {
-    cardinality: c.kind === 'one' ? 'many-to-one' : 'one-to-many',
-    embedding: `${from} with ${target}`,
-    relationship: `${c.fk.name} using ${cols(c.fk, 'from')} and ${cols(c.fk, 'ref')}`,
-  };
-}
-
-export function findJoin(
-  schema: SchemaCache,
-  from: Relation,
-  item: Extract<SelectItem, { kind: 'embed' }>,
-): Join {
-  const missing = () =>
-    new ApiError(
-      400,
-      'PGRST200',
-      `Could not find a relationship between '${from.name}' and '${item.relation}' in the schema cache`,
-      `Searched for a foreign key relationship between '${from.name}' and '${item.relation}'${item.hint ? ` using the hint '${item.hint}'` : ''} in the schema '${schema.name}', but no matches were found.`,
-    );
-  const hint = item.hint;
-  const fks = schema.foreignKeys;
-  const candidates: Candidate[] = [];
-  let target = schema.tables.get(item.relation);
-  if (!target) {
-    // A key column of the row names the row it points to: `user:user_id(*)`.
-    const through = fks.filter(
-      (fk) =>
-        fk.table === from.name &&
-        fk.columns.length === 1 &&
-        fk.columns[0] === item.relation &&
-        (hint === null || hint === fk.name || hint === fk.refTable),
-    );
-    target = through.length === 1 ? schema.tables.get(through[0]!.refTable) : undefined;
-    if (!target) throw missing();
-    candidates.push({ kind: 'one', fk: through[0]! });
-  }
-  const byColumn = candidates.length > 0;
-  // The hint names the key, or its column on the side that holds it.
-  const named = (fk: ForeignKey) =>
-    hint === null || fk.name === hint || (fk.columns.length === 1 && fk.columns[0] === hint);
-  for (const fk of byColumn ? [] : fks) {
-    if (!named(fk)) continue;
-    // A key of a table to itself: its column as the hint reads the row it points to, its
-    // constraint name the rows that point back.
-    const self = fk.table === fk.refTable && hint !== null;
-    if (fk.table === from.name && fk.refTable === target.name && !(self && hint === fk.name))
-      candidates.push({ kind: 'one', fk });
-    if (fk.refTable === from.name && fk.table === target.name && !(self && hint !== fk.name))
-      candidates.push({ kind: 'many', fk });
-  }
-  for (const toParent of byColumn ? [] : fks) {
-    if (toParent.refTable !== from.name || toParent.table === target.name) continue;
-    if (hint !== null && toParent.table !== hint) continue;
-    for (const toTarget of fks) {
-      if (toTarget === toParent || toTarget.table !== toParent.table) continue;
-      if (toTarget.refTable !== target.name) continue;
-      candidates.push({ kind: 'junction', via: toParent.table, toParent, toTarget });
-    }
-  }
-  if (candidates.length === 0) throw missing();
-  if (candidates.length > 1) {
-    const names = candidates.map((c) =>
-      c.kind === 'junction' ? `'${item.relation}!${c.via}'` : `'${item.relation}!${c.fk.name}'`,
-    );
-    throw new ApiError(
-      300,
-      'PGRST201',
-      `Could not embed because more than one relationship was found for '${from.name}' and '${item.relation}'`,
-      candidates.map((c) => describe(from.name, item.relation, c)),
-      `Try changing '${item.relation}' to one of the following: ${names.join(', ')}. Find the desired relationship in the 'details' key.`,
-    );
-  }
-  const c = candidates[0]!;
-  if (c.kind === 'junction') {
-    const j = (parent: string, child: string) => {
-      const via = `${child}j`;
-      const toParent = c.toParent.columns
-        .map((col, i) => `${via}.${q(col)} = ${parent}.${q(c.toParent.refColumns[i]!)}`)
-        .join(' and ');
-      const toTarget = c.toTarget.columns
-        .map((col, i) => `${via}.${q(col)} = ${child}.${q(c.toTarget.refColumns[i]!)}`)
-        .join(' and ');
-      return `exists (select 1 from ${q(schema.name)}.${q(c.via)} ${via} where ${toParent} and ${toTarget})`;
-    };
-    return { target, toMany: true, on: j };
-  }
-  const { fk } = c;
-  const many = c.kind === 'many';
-  // A key whose columns are also unique on the child side gives each parent one child.
-  const oneToOne =
-    many &&
-    target.uniqueKeys.some(
-      (key) => key.length === fk.columns.length && key.every((col) => fk.columns.includes(col)),
-    );
-  return {
-    target,
-    toMany: many && !oneToOne,
-    on: (parent, child) =>
-      fk.columns
-        .map((col, i) =>
-          many
-            ? `${child}.${q(col)} = ${parent}.${q(fk.refColumns[i]!)}`
-            : `${child}.${q(fk.refColumns[i]!)} = ${parent}.${q(col)}`,
-        )
-        .join(' and '),
-  };
-}
-
 /**
  * A select list whose row PostgreSQL turns into the JSON object (`row_to_json`,
  * `json_agg(s.*)`): cheaper per row than building each object by hand, and free of the
@@ -385,9 +301,8 @@ function aggregateSql(scope: Scope, rel: Relation, alias: string, item: ColumnIt
 }
 
 type ColumnItem = Extract<SelectItem, { kind: 'column' }>;
-type EmbedItem = Extract<SelectItem, { kind: 'embed' }>;
 
-export function projection(
+function projection(
   scope: Scope,
   rel: Relation,
   alias: string,
@@ -433,12 +348,12 @@ export function projection(
 }
 
 /** ` group by …` for a projection with aggregates. */
-export function groupSql(proj: Projection): string {
+function groupSql(proj: Projection): string {
   return proj.groupBy && proj.groupBy.length ? ` group by ${proj.groupBy.join(', ')}` : '';
 }
 
 function embedSql(scope: Scope, rel: Relation, alias: string, item: EmbedItem, path: string) {
-  const join = findJoin(scope.schema, rel, item);
+  const join = scope.joins.get(item)!;
   const child = `t${++scope.aliasCount}`;
   const name = item.alias ?? item.relation;
   const childPath = path ? `${path}.${name}` : name;
@@ -450,7 +365,7 @@ function embedSql(scope: Scope, rel: Relation, alias: string, item: EmbedItem, p
       ? { columns: '', names: [], innerConditions: [], groupBy: null, pairs: [] }
       : projection(scope, join.target, child, item.items, childPath);
   const where = [
-    join.on(alias, child),
+    joinOn(scope, join, alias, child),
     ...level.filters.map((f) => filterSql(scope, join.target, child, f)),
     ...sub.innerConditions,
   ].join(' and ');
@@ -486,53 +401,207 @@ function embedSql(scope: Scope, rel: Relation, alias: string, item: EmbedItem, p
   return { inner, pairs: [[name, value]] as [string, string][] };
 }
 
-export function whereSql(scope: Scope, rel: Relation, alias: string, extra: string[] = []): string {
+function whereSql(scope: Scope, rel: Relation, alias: string, extra: string[] = []): string {
   const level = scope.levels.get('') ?? EMPTY_LEVEL;
   const parts = [...level.filters.map((f) => filterSql(scope, rel, alias, f)), ...extra];
   return parts.length ? ` where ${parts.join(' and ')}` : '';
 }
 
-export function pagingSql(scope: Scope, rel: Relation, alias: string): string {
+function pagingSql(scope: Scope, rel: Relation, alias: string): string {
   const level = scope.levels.get('') ?? EMPTY_LEVEL;
   return `${orderSql(scope, rel, alias, level.order)}${limitSql(scope, level)}`;
 }
 
-/** Every embedded filter/order/limit must name an embed of the select list. */
-export function checkLevels(levels: Map<string, LevelOptions>, items: SelectItem[]): void {
-  const known = new Set<string>(['']);
-  const walk = (list: SelectItem[], path: string) => {
-    for (const i of list) {
-      if (i.kind !== 'embed') continue;
-      const p = path ? `${path}.${i.alias ?? i.relation}` : (i.alias ?? i.relation);
-      known.add(p);
-      walk(i.items, p);
+/**
+ * The answer's rows as one text: a JSON array, or for CSV the lines of the rows as the
+ * database writes a row (its own quoting: a value with a space, comma, quote, backslash
+ * or parenthesis, or an empty one, goes in double quotes).
+ */
+function bodySql(media: Media): string {
+  return media === 'csv'
+    ? `coalesce(string_agg(substr(s::text, 2, length(s::text) - 2), E'\\n'), '') as body`
+    : `coalesce(json_agg(s.*), '[]'::json)::text as body`;
+}
+
+/** A table read: one row with the answer's `body`, its row count `n` and the asked `total`. */
+export function readSql(plan: ReadPlan): RowsQuery {
+  const { schema, table, head } = plan;
+  const scope = newScope(plan);
+  const proj = projection(scope, table, 't0', plan.query.select, '');
+  const where = whereSql(scope, table, 't0', proj.innerConditions);
+  const source = `from ${q(schema.name)}.${q(table.name)} t0${where}${groupSql(proj)}`;
+  // The total shares the statement (and its parameters) with the rows.
+  const totalSql =
+    plan.count === 'exact'
+      ? `, (select count(*) from (select 1 ${source}) c)::int as total`
+      : plan.count === 'estimated'
+        ? `, (select count(*) from (select 1 ${source} limit ${ESTIMATE_EXACT_UP_TO + 1}) c)::int as total`
+        : '';
+  const rows = `select ${head ? '1' : proj.columns} ${source}${pagingSql(scope, table, 't0')}`;
+  const text = head
+    ? `select count(*)::int as n${totalSql} from (${rows}) s`
+    : `select ${bodySql(plan.media)}, count(*)::int as n${totalSql} from (${rows}) s`;
+  return { text, params: scope.params.values, names: proj.names };
+}
+
+/** The planner's estimate of the rows the filters keep, as its JSON plan. */
+export function plannedCountSql(plan: ReadPlan): Query {
+  const { schema, table } = plan;
+  const scope = newScope(plan);
+  const proj = projection(scope, table, 't0', plan.query.select, '');
+  const where = whereSql(scope, table, 't0', proj.innerConditions);
+  return {
+    text: `explain (format json) select 1 from ${q(schema.name)}.${q(table.name)} t0${where}${groupSql(proj)}`,
+    params: scope.params.values,
+  };
+}
+
+/** The query plan of a statement; `analyze` runs it. */
+export function explainSql(explain: ExplainRequest, statement: Query): Query {
+  const options = [
+    `format ${explain.format}`,
+    ...[...new Set(explain.options)].map((o) => `${o} true`),
+  ];
+  return { text: `explain (${options.join(', ')}) ${statement.text}`, params: statement.params };
+}
+
+/**
+ * A condition that counts the answer's rows level by level (each count stops past the
+ * limit) and fails with `VQ413` past it: the rows of `top`, then the rows of each embed
+ * reached through a list, each as the join of its path. Embedded limits and `!inner` are
+ * left out, so the count is never below what the answer holds. Free of the rows it guards,
+ * it is evaluated once, before any of them is built.
+ */
+function answerCheck(
+  scope: Scope,
+  table: Relation,
+  items: SelectItem[],
+  top: string,
+  limits: ReadLimits,
+): string {
+  const schema = scope.schema;
+  const stop = () => `${scope.params.add(String(limits.maxAnswerRows + 1))}::bigint`;
+  const counts = [`(select count(*) from (select 1 from ${top} t0 limit ${stop()}) c)`];
+  let n = 0;
+  const walk = (
+    alias: string,
+    list: SelectItem[],
+    path: string,
+    from: string[],
+    on: string[],
+    throughList: boolean,
+  ) => {
+    for (const item of list) {
+      if (item.kind !== 'embed' || !addsRows(item)) continue;
+      const join = scope.joins.get(item)!;
+      const child = `g${++n}`;
+      const name = item.alias ?? item.relation;
+      const childPath = path ? `${path}.${name}` : name;
+      const level = scope.levels.get(childPath);
+      const joined = [...from, `${q(schema.name)}.${q(join.target.name)} ${child}`];
+      const conditions = [
+        ...on,
+        joinOn(scope, join, alias, child),
+        ...(level?.filters ?? []).map((f) => filterSql(scope, join.target, child, f)),
+      ];
+      const listed = throughList || join.toMany;
+      if (listed) {
+        counts.push(
+          `(select count(*) from (select 1 from ${joined.join(', ')} where ${conditions.join(' and ')} limit ${stop()}) c)`,
+        );
+      }
+      walk(child, item.items, childPath, joined, conditions, listed);
     }
   };
-  walk(items, '');
-  for (const path of levels.keys()) {
-    if (!known.has(path)) throw badRequest(`'${path}' no es una relación de la selección`, null);
+  walk('t0', items, '', [`${top} t0`], [], false);
+  return `velmoria.answer_within(${counts.join(' + ')}, ${scope.params.add(String(limits.maxAnswerRows))}::bigint)`;
+}
+
+/** The statement that checks the size of a guarded table read ahead of it, in the same read. */
+export function readGuardSql(plan: ReadPlan): Query {
+  const { schema, table } = plan;
+  const scope = newScope(plan);
+  const level = plan.query.levels.get('');
+  const paged = level && (level.limit !== null || level.offset !== null);
+  const top = `(select t0.* from ${q(schema.name)}.${q(table.name)} t0${whereSql(scope, table, 't0')}${paged ? pagingSql(scope, table, 't0') : ''})`;
+  const check = answerCheck(scope, table, plan.query.select, top, plan.limits);
+  return { text: `select ${check} as ok`, params: scope.params.values };
+}
+
+/** A write whose changed rows answer as a read's: one row with `body` and `n`. */
+export function mutateSql(plan: MutatePlan): RowsQuery {
+  const { schema, table } = plan;
+  const scope = newScope(plan);
+  const target = `${q(schema.name)}.${q(table.name)} as t0`;
+  const value = (c: Column, v: string | null) => `${scope.params.add(v)}::${c.type}`;
+  let write: string;
+  if (plan.kind === 'insert') {
+    write = `insert into ${target}`;
+    if (plan.columns.length === 0) write += ' default values';
+    else {
+      const rows = plan.rows.map(
+        (row) =>
+          `(${row.map((cell, i) => (cell === DEFAULT ? 'default' : value(plan.columns[i]!, cell))).join(', ')})`,
+      );
+      write += ` (${plan.columns.map((c) => q(c.name)).join(', ')}) values ${rows.join(', ')}`;
+    }
+    if (plan.conflict) {
+      const { target: keys, action } = plan.conflict;
+      write += ` on conflict (${keys.map(q).join(', ')}) do `;
+      write +=
+        action === 'nothing'
+          ? 'nothing'
+          : `update set ${action.map((c) => `${q(c.name)} = excluded.${q(c.name)}`).join(', ')}`;
+    }
+    write += ' returning t0.*';
+  } else if (plan.kind === 'update') {
+    const sets = plan.sets.map(([c, v]) => `${q(c.name)} = ${value(c, v)}`);
+    write = `update ${target} set ${sets.join(', ')}${whereSql(scope, table, 't0')} returning t0.*`;
+  } else {
+    write = `delete from ${target}${whereSql(scope, table, 't0')} returning t0.*`;
   }
+  const proj = projection(scope, table, 't0', plan.query.select, '');
+  // Free of the rows, the check runs once, before any of them is built.
+  const check = plan.guarded
+    ? ` where ${answerCheck(scope, table, plan.query.select, 'w', plan.limits)}`
+    : '';
+  const text =
+    `with w as (${write}) select ${bodySql(plan.media)}, count(*)::int as n ` +
+    `from (select ${proj.columns} from w t0) s${check}`;
+  return { text, params: scope.params.values, names: proj.names };
 }
 
-function arrayLiteral(value: unknown[]): string {
-  return `{${value
-    .map((v) =>
-      v === null
-        ? 'NULL'
-        : Array.isArray(v)
-          ? arrayLiteral(v)
-          : `"${String(typeof v === 'object' ? JSON.stringify(v) : v)
-              .replace(/\\/g, '\\\\')
-              .replace(/"/g, '\\"')}"`,
-    )
-    .join(',')}}`;
-}
-
-/** A JSON value from a request body as a parameter for a column. */
-export function valueParam(col: Column, value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (col.isJson) return JSON.stringify(value);
-  if (col.isArray && Array.isArray(value)) return arrayLiteral(value);
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+/**
+ * A function call. Set-returning: one row with `body`, `n` and the asked `total`, as a
+ * read; otherwise its one value as JSON in `body`, or nothing for a void function.
+ */
+export function callSql(plan: CallPlan): RowsQuery {
+  const { schema, proc } = plan;
+  const scope = newScope(plan);
+  const call =
+    `${q(schema.name)}.${q(proc.name)}(` +
+    plan.args.map((a) => `${q(a.name)} => ${scope.params.add(a.value)}::${a.type}`).join(', ') +
+    ')';
+  if (proc.returns === 'set') {
+    const out = plan.output;
+    const proj = plan.plain ? null : projection(scope, out, 't0', plan.query.select, '');
+    // A plain call keeps the function's own rows (or scalars) as they come.
+    const [list, row] = proj ? [proj.columns, 's.*'] : ['to_json(t0) as r', 's.r'];
+    const source = `from ${call} t0${whereSql(scope, out, 't0')}${proj ? groupSql(proj) : ''}`;
+    const totalSql = plan.count
+      ? `, (select count(*) from (select 1 ${source}) c)::int as total`
+      : '';
+    const text =
+      `select coalesce(json_agg(${row}), '[]'::json)::text as body, count(*)::int as n${totalSql} from ` +
+      `(select ${list} ${source}${pagingSql(scope, out, 't0')}) s`;
+    const names = proj ? proj.names : [...out.columns.keys()];
+    return { text, params: scope.params.values, names };
+  }
+  const text =
+    proc.returns === 'void'
+      ? `select ${call}`
+      : proc.returns === 'composite'
+        ? `select to_json(t0)::text as body from ${call} t0`
+        : `select to_json(${call})::text as body`;
+  return { text, params: scope.params.values, names: [] };
 }
