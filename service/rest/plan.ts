@@ -1,9 +1,18 @@
 // A request resolved against the schema cache, the only whitelist of names: its table or
-// function, the relation behind each embed, the overload a call takes, the columns a write
-// sets with its values in slots. A plan holds no SQL; `sql.ts` writes it.
+// function, the relation behind each embed, the column or computed field behind each
+// selected, filtered or ordered field, the overload a call takes, the columns a write sets
+// with its values in slots. A plan holds no SQL; `sql.ts` writes it.
 import { ApiError, badRequest } from './errors.ts';
 import { checkDepth, type ReadLimits } from './limits.ts';
-import type { LevelOptions, ParsedQuery, SelectItem } from './parse.ts';
+import {
+  parseField,
+  type Field,
+  type Filter,
+  type LevelOptions,
+  type OrderTerm,
+  type ParsedQuery,
+  type SelectItem,
+} from './parse.ts';
 import type { CountPreference, Media, Preferences } from './request.ts';
 import type { Column, ForeignKey, Procedure, Relation, SchemaCache } from './schema.ts';
 
@@ -22,11 +31,28 @@ export interface Join {
 /** The join of each embed of a select list, nested embeds included. */
 export type Joins = Map<EmbedItem, Join>;
 
+/** A field resolved: the column or computed field it reads, its JSON path and cast. */
+export interface FieldRef {
+  /** The column's name, or the computed field's function (called with the row). */
+  name: string;
+  computed: boolean;
+  path: Field['path'];
+  cast: string | null;
+  /** Its name in an answer: the last JSON key, else the column's. */
+  key: string;
+  /** The value's column, typed after the path and the cast. */
+  col: Column;
+}
+
+/** The field of each select item, filter and order term that names one, by that item. */
+export type Fields = Map<object, FieldRef>;
+
 /** What every plan's select list and filters are read with. */
 interface Selection {
   schema: SchemaCache;
   query: ParsedQuery;
   joins: Joins;
+  fields: Fields;
   /** Aggregate functions in select lists, off unless the service allows them. */
   aggregates: boolean;
   limits: ReadLimits;
@@ -125,11 +151,13 @@ export function planRead(
   checkLevels(query.levels, query.select);
   checkDepth(query.select, options.limits);
   const joins = findJoins(schema, table, query.select);
+  const fields = findFields(schema, table, query, joins, options.aggregates, TOP_READ);
   return {
     kind: 'read',
     schema,
     query,
     joins,
+    fields,
     ...options,
     media,
     count: prefs.count,
@@ -173,6 +201,7 @@ export function planMutate(
     schema,
     query,
     joins: new Map(),
+    fields: new Map(),
     ...options,
     media,
     count: prefs.count,
@@ -206,6 +235,9 @@ export function planMutate(
   // An empty insert answers without a statement.
   if (plan.kind !== 'insert' || plan.rows.length > 0) {
     plan.joins = findJoins(schema, table, query.select);
+    // The rows of an insert are its body's; an update or delete picks them by the filters.
+    const top = { select: true, filters: plan.kind !== 'insert', order: false };
+    plan.fields = findFields(schema, table, query, plan.joins, options.aggregates, top);
     plan.guarded = hasEmbeddedList(plan.joins, query.select);
   }
   return plan;
@@ -316,9 +348,12 @@ export function planCall(
   const output: Relation = proc.output ?? { name: proc.name, columns: new Map() };
   const plain = query.select.length === 1 && query.select[0]!.kind === 'star';
   let joins: Joins = new Map();
+  let fields: Fields = new Map();
   if (proc.returns === 'set') {
     checkLevels(query.levels, query.select);
     if (!plain) joins = findJoins(schema, output, query.select);
+    const top = { ...TOP_READ, select: !plain };
+    fields = findFields(schema, output, query, joins, options.aggregates, top);
   } else if ([...query.levels.keys()].length > 0) {
     throw badRequest('Este procedimiento no admite filtros', null);
   }
@@ -327,6 +362,7 @@ export function planCall(
     schema,
     query,
     joins,
+    fields,
     ...options,
     media,
     count: prefs.count,
@@ -484,4 +520,112 @@ function findJoin(schema: SchemaCache, from: Relation, item: EmbedItem): Join {
       (key) => key.length === fk.columns.length && key.every((col) => fk.columns.includes(col)),
     );
   return { target, toMany: many && !oneToOne, link: { kind: 'key', fk, many } };
+}
+
+function unknownColumn(rel: Relation, name: string) {
+  return new ApiError(400, '42703', `column ${rel.name}.${name} does not exist`);
+}
+
+/** A cast's type name, only as the catalogue knows it. */
+export function castType(schema: SchemaCache, name: string): string {
+  const base = name.endsWith('[]') ? name.slice(0, -2) : name;
+  if (!schema.types.has(base)) throw badRequest(`Tipo desconocido '${name}'`, null);
+  return name;
+}
+
+function fieldOf(schema: SchemaCache, rel: Relation, field: Field): FieldRef {
+  let col = rel.columns.get(field.name);
+  const computed = !col;
+  if (!col) {
+    const fn = schema.computed.get(rel.name)?.get(field.name);
+    if (!fn || fn.returnsSet) throw unknownColumn(rel, field.name);
+    col = {
+      name: fn.name,
+      type: fn.type,
+      isArray: fn.type.endsWith('[]'),
+      isJson: fn.type === 'json' || fn.type === 'jsonb',
+    };
+  }
+  let type = col.type;
+  if (field.path.length && !col.isJson)
+    throw badRequest(`'${field.name}' no es JSON: no admite '->'`, null);
+  for (const step of field.path) {
+    type = step.arrow === '->>' ? 'text' : type === 'json' ? 'json' : 'jsonb';
+  }
+  if (field.cast) type = castType(schema, field.cast);
+  const key = field.path.length ? field.path[field.path.length - 1]!.key : col.name;
+  const isJson = type === 'json' || type === 'jsonb';
+  return {
+    name: col.name,
+    computed,
+    path: field.path,
+    cast: field.cast,
+    key,
+    col: { ...col, type, isJson, isArray: type.endsWith('[]') },
+  };
+}
+
+/** Which parts of the top level a plan's statement reads. */
+interface TopLevel {
+  select: boolean;
+  filters: boolean;
+  order: boolean;
+}
+
+const TOP_READ: TopLevel = { select: true, filters: true, order: true };
+
+/**
+ * The fields the statement of a plan reads: of the select list (embeds included), of the
+ * filters of each embed and the order of each embedded list, and of the top level's
+ * filters and order when the statement reads them.
+ */
+function findFields(
+  schema: SchemaCache,
+  rel: Relation,
+  query: ParsedQuery,
+  joins: Joins,
+  aggregates: boolean,
+  top: TopLevel,
+): Fields {
+  const fields: Fields = new Map();
+  const filters = (r: Relation, list: Filter[]) => {
+    for (const f of list) {
+      if (f.kind === 'logic') filters(r, f.items);
+      else fields.set(f, fieldOf(schema, r, parseField(f.column)));
+    }
+  };
+  const order = (r: Relation, terms: OrderTerm[]) => {
+    for (const o of terms) fields.set(o, fieldOf(schema, r, parseField(o.column)));
+  };
+  const select = (r: Relation, items: SelectItem[], path: string) => {
+    for (const item of items) {
+      if (item.kind === 'column') {
+        if (item.aggregate && !aggregates) {
+          throw new ApiError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+        }
+        if (item.field.name !== '' || !item.aggregate) {
+          fields.set(item, fieldOf(schema, r, item.field));
+        }
+        if (item.resultCast) castType(schema, item.resultCast);
+      } else if (item.kind === 'embed') {
+        const join = joins.get(item)!;
+        const name = item.alias ?? item.relation;
+        const childPath = path ? `${path}.${name}` : name;
+        const level = query.levels.get(childPath);
+        const isCount = item.items.length === 1 && item.items[0]!.kind === 'count';
+        const empty = item.items.length === 0;
+        if (!isCount && !empty) select(join.target, item.items, childPath);
+        if (level) filters(join.target, level.filters);
+        // Only an embedded list is ordered.
+        if (level && join.toMany && !isCount && !empty && !item.spread) {
+          order(join.target, level.order);
+        }
+      }
+    }
+  };
+  if (top.select) select(rel, query.select, '');
+  const level = query.levels.get('');
+  if (level && top.filters) filters(rel, level.filters);
+  if (level && top.order) order(rel, level.order);
+  return fields;
 }

@@ -1,12 +1,10 @@
 // All SQL text of the rest API: a plan becomes one statement, its text and its parameters.
 // Identifiers come only from the plan, which took them from the schema cache (quoted), type
 // names only from the catalogue, and every value from the request is a bound parameter.
-import { ApiError, badRequest } from './errors.ts';
+import { badRequest } from './errors.ts';
 import type { ReadLimits } from './limits.ts';
 import {
-  parseField,
   parseList,
-  type Field,
   type Filter,
   type LevelOptions,
   type OrderTerm,
@@ -18,6 +16,7 @@ import {
   type CallPlan,
   type EmbedItem,
   type Join,
+  type Fields,
   type Joins,
   type MutatePlan,
   type ReadPlan,
@@ -56,25 +55,24 @@ interface Scope {
   params: Params;
   levels: Map<string, LevelOptions>;
   joins: Joins;
+  fields: Fields;
   aliasCount: number;
-  /** Aggregate functions in select lists, off unless the service allows them. */
-  aggregates: boolean;
 }
 
 function newScope(plan: {
   schema: SchemaCache;
   query: { levels: Map<string, LevelOptions> };
   joins: Joins;
-  aggregates: boolean;
+  fields: Fields;
 }): Scope {
-  const { schema, joins, aggregates } = plan;
+  const { schema, joins, fields } = plan;
   return {
     schema,
     params: new Params(),
     levels: plan.query.levels,
     joins,
+    fields,
     aliasCount: 0,
-    aggregates,
   };
 }
 
@@ -101,59 +99,27 @@ function joinOn(scope: Scope, join: Join, parent: string, child: string): string
     .join(' and ');
 }
 
-function unknownColumn(rel: Relation, name: string) {
-  return new ApiError(400, '42703', `column ${rel.name}.${name} does not exist`);
-}
-
-/** SQL of a field of `rel` under `alias`: the column or computed field, JSON path, cast. */
+/** SQL of a planned field under `alias`: the column or computed field, JSON path, cast. */
 interface FieldSql {
   sql: string;
   /** Its name in an answer: the last JSON key, else the column's. */
   key: string;
-  /** Catalogue type of the value, for casting filter operands. */
-  type: string;
   col: Column;
 }
 
-function fieldSql(scope: Scope, rel: Relation, alias: string, field: Field): FieldSql {
-  let col = rel.columns.get(field.name);
-  let sql: string;
-  if (col) sql = `${alias}.${q(col.name)}`;
-  else {
-    const fn = scope.schema.computed.get(rel.name)?.get(field.name);
-    if (!fn || fn.returnsSet) throw unknownColumn(rel, field.name);
-    col = {
-      name: fn.name,
-      type: fn.type,
-      isArray: fn.type.endsWith('[]'),
-      isJson: fn.type === 'json' || fn.type === 'jsonb',
-    };
-    sql = `${q(scope.schema.name)}.${q(fn.name)}(${alias})`;
-  }
-  let type = col.type;
-  if (field.path.length && !col.isJson)
-    throw badRequest(`'${field.name}' no es JSON: no admite '->'`, null);
+function fieldSql(scope: Scope, alias: string, item: object): FieldSql {
+  const field = scope.fields.get(item)!;
+  let sql = field.computed
+    ? `${q(scope.schema.name)}.${q(field.name)}(${alias})`
+    : `${alias}.${q(field.name)}`;
   for (const step of field.path) {
     const key = /^-?\d+$/.test(step.key)
       ? `${scope.params.add(step.key)}::int`
       : `${scope.params.add(step.key)}::text`;
     sql = `(${sql} ${step.arrow} ${key})`;
-    type = step.arrow === '->>' ? 'text' : type === 'json' ? 'json' : 'jsonb';
   }
-  if (field.cast) {
-    sql = `(${sql})::${castType(scope, field.cast)}`;
-    type = field.cast;
-  }
-  const key = field.path.length ? field.path[field.path.length - 1]!.key : col.name;
-  const isJson = type === 'json' || type === 'jsonb';
-  return { sql, key, type, col: { ...col, type, isJson, isArray: type.endsWith('[]') } };
-}
-
-/** A cast's type name, only as the catalogue knows it. */
-function castType(scope: Scope, name: string): string {
-  const base = name.endsWith('[]') ? name.slice(0, -2) : name;
-  if (!scope.schema.types.has(base)) throw badRequest(`Tipo desconocido '${name}'`, null);
-  return name;
+  if (field.cast) sql = `(${sql})::${field.cast}`;
+  return { sql, key: field.key, col: field.col };
 }
 
 function likePattern(value: string): string {
@@ -199,7 +165,7 @@ function filterSql(scope: Scope, rel: Relation, alias: string, f: Filter): strin
       .join(f.op === 'and' ? ' and ' : ' or ');
     return `${f.negate ? 'not ' : ''}(${inner})`;
   }
-  const field = fieldSql(scope, rel, alias, parseField(f.column));
+  const field = fieldSql(scope, alias, f);
   const col = field.col;
   const ref = field.sql;
   const p = (v: string) => `${scope.params.add(v)}::${col.type}`;
@@ -241,7 +207,7 @@ function filterSql(scope: Scope, rel: Relation, alias: string, f: Filter): strin
 function orderSql(scope: Scope, rel: Relation, alias: string, order: OrderTerm[]): string {
   if (order.length === 0) return '';
   const terms = order.map((o) => {
-    const field = fieldSql(scope, rel, alias, parseField(o.column));
+    const field = fieldSql(scope, alias, o);
     const nulls = o.nulls ? ` nulls ${o.nulls}` : '';
     return `${field.sql} ${o.descending ? 'desc' : 'asc'}${nulls}`;
   });
@@ -283,19 +249,16 @@ interface Projection {
   pairs: [string, string][];
 }
 
-function aggregateSql(scope: Scope, rel: Relation, alias: string, item: ColumnItem) {
-  if (!scope.aggregates) {
-    throw new ApiError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
-  }
+function aggregateSql(scope: Scope, alias: string, item: ColumnItem) {
   const fn = item.aggregate!;
   let sql: string;
   let key = fn;
   if (item.field.name === '') sql = 'count(*)';
   else {
-    const f = fieldSql(scope, rel, alias, item.field);
+    const f = fieldSql(scope, alias, item);
     sql = `${fn}(${f.sql})`;
   }
-  if (item.resultCast) sql = `(${sql})::${castType(scope, item.resultCast)}`;
+  if (item.resultCast) sql = `(${sql})::${item.resultCast}`;
   if (item.alias) key = item.alias;
   return { sql, key };
 }
@@ -321,11 +284,11 @@ function projection(
       }
     } else if (item.kind === 'column') {
       if (item.aggregate) {
-        const a = aggregateSql(scope, rel, alias, item);
+        const a = aggregateSql(scope, alias, item);
         pairs.push([a.key, a.sql]);
         aggregated = true;
       } else {
-        const f = fieldSql(scope, rel, alias, item.field);
+        const f = fieldSql(scope, alias, item);
         pairs.push([item.alias ?? f.key, f.sql]);
         plain.push(f.sql);
       }
