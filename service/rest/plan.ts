@@ -71,7 +71,7 @@ export interface ReadPlan extends Selection {
 
 /** A column's value as its parameter, or the column's default. */
 export const DEFAULT = Symbol('default');
-export type Cell = string | null | typeof DEFAULT;
+type Cell = string | null | typeof DEFAULT;
 
 export interface MutatePlan extends Selection {
   kind: 'insert' | 'update' | 'delete';
@@ -104,7 +104,7 @@ export interface PlanOptions {
   limits: ReadLimits;
 }
 
-export function tableOf(schema: SchemaCache, name: string): Table {
+function tableOf(schema: SchemaCache, name: string): Table {
   const t = schema.tables.get(name);
   if (!t) {
     throw new ApiError(
@@ -121,7 +121,7 @@ function noUnknownParams(query: ParsedQuery): void {
 }
 
 /** Every embedded filter/order/limit must name an embed of the select list. */
-export function checkLevels(levels: Map<string, LevelOptions>, items: SelectItem[]): void {
+function checkLevels(levels: Map<string, LevelOptions>, items: SelectItem[]): void {
   const known = new Set<string>(['']);
   const walk = (list: SelectItem[], path: string) => {
     for (const i of list) {
@@ -391,7 +391,7 @@ function arrayLiteral(value: unknown[]): string {
 }
 
 /** A JSON value from a request body as a parameter for a column. */
-export function valueParam(col: Column, value: unknown): string | null {
+function valueParam(col: Column, value: unknown): string | null {
   if (value === null || value === undefined) return null;
   if (col.isJson) return JSON.stringify(value);
   if (col.isArray && Array.isArray(value)) return arrayLiteral(value);
@@ -527,7 +527,7 @@ function unknownColumn(rel: Relation, name: string) {
 }
 
 /** A cast's type name, only as the catalogue knows it. */
-export function castType(schema: SchemaCache, name: string): string {
+function castType(schema: SchemaCache, name: string): string {
   const base = name.endsWith('[]') ? name.slice(0, -2) : name;
   if (!schema.types.has(base)) throw badRequest(`Tipo desconocido '${name}'`, null);
   return name;

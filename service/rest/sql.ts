@@ -46,7 +46,7 @@ class Params {
   }
 }
 
-export const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
+const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 const EMPTY_LEVEL: LevelOptions = { filters: [], order: [], limit: null, offset: null };
 
