@@ -37,7 +37,7 @@ import {
   sendJson,
 } from './http.ts';
 import { ApiError, fromDatabaseError } from './rest/errors.ts';
-import { handleRest } from './rest/handler.ts';
+import { handleRest } from './rest/routes.ts';
 import { servePortal } from './portal.ts';
 import { loadSchemas, watchSchema } from './rest/schemaWatch.ts';
 import { resolveSettings, type ServiceOptions } from './settings.ts';

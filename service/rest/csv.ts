@@ -14,7 +14,5 @@ export function csvHeader(names: string[]): string {
 }
 
 export function toCsv(names: string[], rows: Record<string, unknown>[]): string {
-  return [csvHeader(names), ...rows.map((r) => names.map((n) => field(r[n])).join(','))].join(
-    '\n',
-  );
+  return [csvHeader(names), ...rows.map((r) => names.map((n) => field(r[n])).join(','))].join('\n');
 }

@@ -1,6 +1,6 @@
 // The PostgREST query grammar, as the client writes it: select lists with embedded
 // relations, filters (also inside `or`/`and` trees), order, limit and offset. Parsing
-// only shapes the request; names are checked against the schema when SQL is built.
+// only shapes the request; names are checked against the schema when it is planned.
 import { badRequest } from './errors.ts';
 
 /** A column, or a computed field, with an optional JSON path and cast. */

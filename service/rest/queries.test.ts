@@ -714,6 +714,77 @@ describe('the read path', () => {
     assert.deepEqual(many.data, [{ id: 12 }]);
   });
 
+  test('fields answer wherever a statement reads them', async () => {
+    const books = () => c.from('qa_books');
+    const cases: [string, () => PromiseLike<{ data: unknown; error: unknown }>, unknown][] = [
+      [
+        'a JSON path',
+        () => c.from('qa_authors').select('data->city->>name').eq('id', 1),
+        [{ name: 'Vigo' }],
+      ],
+      [
+        'a spread',
+        () => books().select('id, ...qa_authors(name)').eq('id', 12),
+        [{ id: 12, name: 'Bea' }],
+      ],
+      [
+        'a filter of a to-one embed',
+        () => books().select('id, qa_authors(name)').eq('qa_authors.name', 'Ana').order('id'),
+        [
+          { id: 10, qa_authors: { name: 'Ana' } },
+          { id: 11, qa_authors: { name: 'Ana' } },
+          { id: 12, qa_authors: null },
+        ],
+      ],
+      [
+        'a filter and order of an embedded list',
+        () =>
+          c
+            .from('qa_authors')
+            .select('name, qa_books(id)')
+            .eq('id', 1)
+            .gt('qa_books.pages', 100)
+            .order('id', { referencedTable: 'qa_books', ascending: false }),
+        [{ name: 'Ana', qa_books: [{ id: 11 }, { id: 10 }] }],
+      ],
+      [
+        'an aggregate with a cast',
+        () => books().select('author_id, pages.sum()::text').order('author_id'),
+        [
+          { author_id: 1, sum: '420' },
+          { author_id: 2, sum: '80' },
+        ],
+      ],
+      [
+        'filters inside or, a computed field',
+        () => books().select('id').or('pages.lt.100,qa_loud_title.eq.EL PERRO DUERME').order('id'),
+        [{ id: 11 }, { id: 12 }],
+      ],
+      [
+        'the rows of a set-returning call',
+        () =>
+          c
+            .rpc('qa_count_books', { p_min: 100 })
+            .select('id, title')
+            .lt('pages', 1000)
+            .order('id', { ascending: false }),
+        [
+          { id: 11, title: 'El perro duerme' },
+          { id: 10, title: 'Los gatos corren' },
+        ],
+      ],
+      [
+        'the rows an update returns',
+        () => books().update({ title: 'Mar' }).eq('id', 12).select('id, qa_authors(name)'),
+        [{ id: 12, qa_authors: { name: 'Bea' } }],
+      ],
+    ];
+    for (const [what, run, expected] of cases) {
+      const r = await run();
+      assert.deepEqual([r.error, r.data], [null, expected], what);
+    }
+  });
+
   test('the caller of one read is not the caller of the next', async () => {
     const ana = await svc.user('ana');
     await ana.client.from('libraries').insert({ user_id: ana.id, name: 'Mía', source: 'empty' });
