@@ -1,6 +1,7 @@
 // The complete bridge handler table, registered as a whole by both shells, and the one
 // door every request goes through.
 import { BRIDGE_CHANNELS, type BridgeChannel } from '../../bridge/channels.ts';
+import { clipHandlers } from './clips/handlers.ts';
 import { fileHandlers } from './fileHandlers.ts';
 import { mediaHandlers } from './media/handlers.ts';
 import { WorkingCopies } from './media/workingCopy.ts';
@@ -28,6 +29,7 @@ export function createHandlerTable(options: HandlerTableOptions = {}): HandlerTa
   return {
     ...fileHandlers,
     ...mediaHandlers,
+    ...clipHandlers,
     // A file that leaves through the application takes its working copy along.
     'fs:trashFile': async (arg, ctx) => {
       const result = await fileHandlers['fs:trashFile'](arg, ctx);

@@ -1,7 +1,7 @@
 // `fs:saveBytes`: files the page made itself (subtitles, frame pictures) go to a place the user
 // picks in the system's save dialog, written whole or not at all.
 import type { SaveBytesResult, SaveToFolderResult } from '../../bridge/channels.ts';
-import { safeClipName } from './clips/naming.ts';
+import { safeClipName } from './fileNames.ts';
 import { writeNew } from './editLists/exportEditLists.ts';
 import { absolutePath } from './media/inputs.ts';
 import { cutMessage } from './media/runner.ts';

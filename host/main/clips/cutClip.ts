@@ -5,7 +5,7 @@ import { realpath, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path';
 import { RUN_LIMITS, runTool, type RunResult, type Runner } from '../media/runner.ts';
 import { secondsArg } from '../media/timeArg.ts';
-import { probeWith } from '../editLists/exportEditLists.ts';
+import { probeWith } from '../media/probe.ts';
 import {
   framesToTimecode,
   parseRate,
@@ -15,7 +15,7 @@ import {
   type MarkedRange,
   type Rate,
 } from '../editLists/timecode.ts';
-import { safeClipExt } from './naming.ts';
+import { safeClipExt } from '../fileNames.ts';
 
 /**
  * H.264 at quality 20, 8-bit 4:2:0 whatever the source (the form every player and phone takes),

@@ -14,9 +14,8 @@ import {
 } from 'node:fs';
 import { basename, join } from 'node:path';
 import { EMPTY_CLIP_MESSAGE, SAME_FILE_MESSAGE } from './cutClip.ts';
-import { exportScene as exportSceneWith } from './handlers.ts';
 import type { Runner } from '../media/runner.ts';
-import { mediaHandlers } from '../media/handlers.ts';
+import { clipHandlers, exportScene as exportSceneWith } from './handlers.ts';
 import { probeFile } from '../media/probeFile.ts';
 import { testContext } from '../media/testContext.ts';
 import { makeTestVideos } from '../media/testVideos.ts';
@@ -25,8 +24,8 @@ const videos = makeTestVideos();
 after(() => videos.cleanup());
 
 const seconds = async (path: string) => Number((await probeFile(path)).format.duration);
-const exportScene = mediaHandlers['video:export-scene'];
-const exportScenes = mediaHandlers['video:export-scenes'];
+const exportScene = clipHandlers['video:export-scene'];
+const exportScenes = clipHandlers['video:export-scenes'];
 
 describe('video:export-scene', () => {
   test('cuts into the file chosen in the save dialog', async () => {

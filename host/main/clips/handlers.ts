@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import type { ExportSceneResult, ExportScenesResult } from '../../../bridge/channels.ts';
 import { absolutePath, field, isReadableFile } from '../media/inputs.ts';
 import { cutMessage, type Runner } from '../media/runner.ts';
-import type { RequestContext } from '../requestContext.ts';
+import { requireRecord } from '../fileHandlers.ts';
+import type { HandlerTable, RequestContext } from '../requestContext.ts';
 import { cutClip } from './cutClip.ts';
-import { batchClipBase, distinctName, safeClipName } from './naming.ts';
+import { batchClipBase, distinctName, safeClipName } from '../fileNames.ts';
 
 const MP4_FILTER = [{ name: 'Vídeo MP4', extensions: ['mp4'] }];
 
@@ -90,3 +91,9 @@ export async function exportScenes(
   ctx.send('video:export-progress', { done: total, total });
   return { ok: true, dir, saved, failed };
 }
+
+// A request without its argument record rejects, as in fs:renameFile.
+export const clipHandlers: Pick<HandlerTable, 'video:export-scene' | 'video:export-scenes'> = {
+  'video:export-scene': async (arg, ctx) => exportScene(requireRecord(arg), ctx),
+  'video:export-scenes': async (arg, ctx) => exportScenes(requireRecord(arg), ctx),
+};

@@ -19,7 +19,7 @@ import {
   type VideoEntry,
 } from '../../cribadoGuion/index.ts';
 import { cutClip } from '../clips/cutClip.ts';
-import { safeClipExt, safeClipName } from '../clips/naming.ts';
+import { safeClipExt, safeClipName } from '../fileNames.ts';
 import { APP_VERSION } from '../config.ts';
 import { probeWith } from '../editLists/exportEditLists.ts';
 import { collectEvents, EDIT_FORMATS, editFiles, type EditFile } from '../editLists/plan.ts';

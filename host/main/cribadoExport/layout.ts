@@ -1,6 +1,6 @@
 // Names and texts inside the screening package. Every entry name is built from cleaned
 // parts, so no value of the request can place an entry outside its video's folder.
-import { msToTimecode, safeFsName } from '../clips/naming.ts';
+import { msToTimecode, safeFsName } from '../fileNames.ts';
 
 /** Two digits at least: 01, 02 … 99, 100. */
 export const nn = (n: number): string => String(n).padStart(2, '0');

@@ -2,29 +2,19 @@
 // in a folder the user picks. The files point at the original videos; nothing is re-encoded.
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { EditListResult, VideoMeta } from '../../../bridge/channels.ts';
-import { safeFsName } from '../clips/naming.ts';
+import type { EditListResult } from '../../../bridge/channels.ts';
+import { safeFsName } from '../fileNames.ts';
 import { absolutePath, field } from '../media/inputs.ts';
-import { buildMeta, probeArgs } from '../media/probe.ts';
-import { cutMessage, RUN_LIMITS, runTool, type Runner } from '../media/runner.ts';
+import { probeWith } from '../media/probe.ts';
+import { cutMessage, runTool, type Runner } from '../media/runner.ts';
 import type { RequestContext } from '../requestContext.ts';
 import { writeFailureMessage } from '../writeReplacing.ts';
-import { collectEvents, editFiles, editFormats, type MetaProbe } from './plan.ts';
+import { collectEvents, editFiles, editFormats } from './plan.ts';
 
 export const NOTHING_TO_EXPORT = 'No hay ninguna selección que exportar.';
 
-/** The host's own probe, for records that lack the editing facts. */
-export function probeWith(run: Runner = runTool, signal?: AbortSignal): MetaProbe {
-  return async (path) => {
-    const probed = await run('ffprobe', probeArgs(path), { ...RUN_LIMITS.probe, signal });
-    if (!probed.ok) return null;
-    try {
-      return buildMeta(JSON.parse(probed.output.toString('utf8'))) as VideoMeta;
-    } catch {
-      return null;
-    }
-  };
-}
+// The probe lives with the media tools; the edit-list writers' callers find it here too.
+export { probeWith };
 
 /** Writes a new file, taking "name (2).ext" and on when the name is held; never replaces. */
 export async function writeNew(

@@ -1,5 +1,4 @@
-// Media and clip handlers (probing, stills, audio chunks, scene cuts, clip export).
-import { exportScene, exportScenes } from '../clips/handlers.ts';
+// Media handlers (probing, stills, audio chunks, scene cuts).
 import { requireRecord } from '../fileHandlers.ts';
 import type { HandlerTable } from '../requestContext.ts';
 import { extractAudio } from './audio.ts';
@@ -14,8 +13,6 @@ type MediaChannel =
   | 'video:extract-audio'
   | 'video:detect-scenes'
   | 'video:frames-at'
-  | 'video:export-scene'
-  | 'video:export-scenes'
   | 'video:extract-audio-file'
   | 'video:audio-part'
   | 'video:audio-release'
@@ -28,8 +25,6 @@ export const mediaHandlers: Pick<HandlerTable, MediaChannel> = {
   'video:extract-audio': async (arg, ctx) => extractAudio(requireRecord(arg), ctx.signal),
   'video:detect-scenes': async (arg, ctx) => detectScenes(requireRecord(arg), ctx.signal),
   'video:frames-at': async (arg, ctx) => framesAt(requireRecord(arg), ctx.signal),
-  'video:export-scene': async (arg, ctx) => exportScene(requireRecord(arg), ctx),
-  'video:export-scenes': async (arg, ctx) => exportScenes(requireRecord(arg), ctx),
   'video:extract-audio-file': async (arg, ctx) => extractAudioFile(requireRecord(arg), ctx.signal),
   'video:audio-part': async (arg) => readAudioPart(requireRecord(arg)),
   'video:audio-release': (arg) => releaseAudio(arg),

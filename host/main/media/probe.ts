@@ -227,3 +227,19 @@ export async function analyzeVideo(
   }
   return { ok: true, meta, thumbnail };
 }
+
+/** The host's own probe, for records that lack the editing facts. */
+export function probeWith(
+  run: Runner = runTool,
+  signal?: AbortSignal,
+): (path: string) => Promise<VideoMeta | null> {
+  return async (path) => {
+    const probed = await run('ffprobe', probeArgs(path), { ...RUN_LIMITS.probe, signal });
+    if (!probed.ok) return null;
+    try {
+      return buildMeta(JSON.parse(probed.output.toString('utf8'))) as VideoMeta;
+    } catch {
+      return null;
+    }
+  };
+}

@@ -1,5 +1,7 @@
 // The working copy of a 1080p ProRes file through the host (look-up, probe, copy, move into the
 // cache) against the bare FFmpeg command that makes the same copy, in turns. Goal: ≤ 1.05×.
+// The host's own probe costs a fixed tenth of a second or so, so the figure is printed for a
+// short clip and for a take of camera length.
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -20,51 +22,56 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 const work = await mkdtemp(join(tmpdir(), 'velmoria-bench-copia-'));
 try {
-  const source = await makeCameraVideo(work, 'prores', {
-    size: '1920x1080',
-    seconds: 6,
-    file: 'A001 1080p ProRes HQ.mov',
-  });
-  const probed = await runTool('ffprobe', playbackProbeArgs(source), {
-    read: 'stdout',
-    maxBytes: 1 << 20,
-    timeoutMs: 30_000,
-  });
-  if (!probed.ok) throw new Error(probed.message);
-  const bareArgs = workingCopyArgs(
-    source,
-    join(work, 'a mano.mp4'),
-    parsePlaybackProbe(JSON.parse(probed.output.toString('utf8'))),
-  );
+  for (const seconds of [6, 30]) {
+    const source = await makeCameraVideo(work, 'prores', {
+      size: '1920x1080',
+      seconds,
+      file: `A001 1080p ProRes HQ ${seconds} s.mov`,
+    });
+    const probed = await runTool('ffprobe', playbackProbeArgs(source), {
+      read: 'stdout',
+      maxBytes: 1 << 20,
+      timeoutMs: 30_000,
+    });
+    if (!probed.ok) throw new Error(probed.message);
+    const bareArgs = workingCopyArgs(
+      source,
+      join(work, `a mano ${seconds}.mp4`),
+      parsePlaybackProbe(JSON.parse(probed.output.toString('utf8'))),
+    );
 
-  const viaHost = async (round: number) => {
-    const copies = new WorkingCopies({ dir: join(work, `caché ${round}`), maxBytes: 1024 ** 3 });
-    const start = performance.now();
-    await copies.status({ filePath: source, start: 'page' });
-    await copies.whenIdle();
-    const done = await copies.status({ filePath: source });
-    if (done.state !== 'ready') throw new Error(JSON.stringify(done));
-    return performance.now() - start;
-  };
-  const bare = async () => {
-    const start = performance.now();
-    await exec('ffmpeg', bareArgs, { maxBuffer: 16 << 20 });
-    return performance.now() - start;
-  };
+    const viaHost = async (round: number) => {
+      const copies = new WorkingCopies({
+        dir: join(work, `caché ${seconds} ${round}`),
+        maxBytes: 1024 ** 3,
+      });
+      const start = performance.now();
+      await copies.status({ filePath: source, start: 'page' });
+      await copies.whenIdle();
+      const done = await copies.status({ filePath: source });
+      if (done.state !== 'ready') throw new Error(JSON.stringify(done));
+      return performance.now() - start;
+    };
+    const bare = async () => {
+      const start = performance.now();
+      await exec('ffmpeg', bareArgs, { maxBuffer: 16 << 20 });
+      return performance.now() - start;
+    };
 
-  await bare();
-  const host: number[] = [];
-  const direct: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    host.push(await viaHost(round));
-    direct.push(await bare());
+    await bare();
+    const host: number[] = [];
+    const direct: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      host.push(await viaHost(round));
+      direct.push(await bare());
+    }
+    const h = median(host);
+    const d = median(direct);
+    console.log(`copia de trabajo de ${seconds} s de ProRes 1080p (mediana de ${ROUNDS}):`);
+    console.log(
+      `  anfitrión ${h.toFixed(0)} ms, orden directa ${d.toFixed(0)} ms, razón ${(h / d).toFixed(3)} (objetivo ≤ 1.05), ${(h - d).toFixed(0)} ms más`,
+    );
   }
-  const h = median(host);
-  const d = median(direct);
-  console.log(`copia de trabajo de 6 s de ProRes 1080p (mediana de ${ROUNDS}):`);
-  console.log(
-    `  anfitrión ${h.toFixed(0)} ms, orden directa ${d.toFixed(0)} ms, razón ${(h / d).toFixed(3)} (objetivo ≤ 1.05)`,
-  );
 } finally {
   await rm(work, { recursive: true, force: true });
 }

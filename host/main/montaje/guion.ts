@@ -5,7 +5,7 @@ import { buildMontajeGuionPdf, type MontajeTakeEntry } from '../../cribadoGuion/
 import { recordFrames } from '../editLists/edl.ts';
 import type { MetaProbe } from '../editLists/plan.ts';
 import { framesToTimecode } from '../editLists/timecode.ts';
-import { msToTimecode } from '../clips/naming.ts';
+import { msToTimecode } from '../fileNames.ts';
 import { absolutePath, field, isReadableFile } from '../media/inputs.ts';
 import { RUN_LIMITS, runTool, type Runner } from '../media/runner.ts';
 import { secondsArg } from '../media/timeArg.ts';

@@ -6,7 +6,7 @@ import type {
   MontajeGuionResult,
   MontajeRenderResult,
 } from '../../../bridge/channels.ts';
-import { safeClipName, safeFsName } from '../clips/naming.ts';
+import { safeClipName, safeFsName } from '../fileNames.ts';
 import { APP_VERSION } from '../config.ts';
 import { probeWith, writeNew } from '../editLists/exportEditLists.ts';
 import { editFormats } from '../editLists/plan.ts';

@@ -7,7 +7,7 @@ import {
   safeClipExt,
   safeClipName,
   safeFsName,
-} from './naming.ts';
+} from './fileNames.ts';
 
 test('naming routines', () => {
   const long = 'a'.repeat(130);
