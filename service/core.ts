@@ -1,6 +1,6 @@
 // What every route needs: the settings, the database, the schema whitelist, tokens and
 // the caller of a request, and the way to run SQL as that caller.
-import type { Sql, SqlValue } from './functions/contract.ts';
+import type { Sql, SqlValue } from './contract.ts';
 import type { Database, Statement } from './db/database.ts';
 import type { SchemaCache } from './rest/schema.ts';
 import type { Settings } from './settings.ts';

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import type { SqlValue } from './functions/contract.ts';
+import type { SqlValue } from './contract.ts';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startServiceWithDatabase, type ServiceOptions } from './server.ts';
 

@@ -13,8 +13,8 @@
 // others wait for its answer there.
 import { createHash, randomUUID } from 'node:crypto';
 import { DatabaseUnavailable } from '../db/database.ts';
-import type { FunctionContext, FunctionResult, Sql } from '../functions/contract.ts';
-import { QUOTA_SQLSTATE, errorResult } from '../functions/contract.ts';
+import type { FunctionContext, FunctionResult, Sql } from '../contract.ts';
+import { QUOTA_SQLSTATE, errorResult } from '../contract.ts';
 import { ProviderError } from './provider.ts';
 import { AiSettingsError, readAiSettings, type AiSettings } from './settings.ts';
 

@@ -1,6 +1,6 @@
 // Recording a paid purchase the way the payment side does once a payment clears: the
 // command line and the billing endpoint both end here. The `paid` trigger credits it.
-import type { Sql } from '../functions/contract.ts';
+import type { Sql } from '../contract.ts';
 
 export interface PurchaseInput {
   /** The account, by id or by e-mail (the id wins when both are given). */

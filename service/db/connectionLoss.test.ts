@@ -11,7 +11,7 @@ import pg from 'pg';
 import { startServiceWithDatabase, type RunningService } from '../server.ts';
 import type { Database } from './database.ts';
 import { DatabaseUnavailable, openPostgres } from './database.ts';
-import type { SqlValue } from '../functions/contract.ts';
+import type { SqlValue } from '../contract.ts';
 import { freshDatabase, onPostgres } from '../testing.ts';
 import { UNAVAILABLE } from '../http.ts';
 

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import pg from 'pg';
 import { TransactionAbortedError, type PGlite } from '@electric-sql/pglite';
-import type { Sql, SqlResult, SqlValue } from '../functions/contract.ts';
+import type { Sql, SqlResult, SqlValue } from '../contract.ts';
 import { toParam } from './params.ts';
 import { BatchError, PgliteSession, startEngine } from './pgliteSession.ts';
 

@@ -1,5 +1,5 @@
 // How statement parameters travel: as text (JSON for objects and arrays), bytes as bytes.
-import type { SqlValue } from '../functions/contract.ts';
+import type { SqlValue } from '../contract.ts';
 
 export function toParam(value: SqlValue | undefined): string | Buffer | null {
   if (value === null || value === undefined) return null;

@@ -6,7 +6,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { PGlite, protocol } from '@electric-sql/pglite';
 import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
-import type { SqlResult, SqlValue } from '../functions/contract.ts';
+import type { SqlResult, SqlValue } from '../contract.ts';
 import { toParam } from './params.ts';
 
 export interface WireStatement {

@@ -2,7 +2,7 @@
 // administrators' activity dashboards. Only administrators get an answer.
 import { aiSettings, JobError, runJob } from '../ai/jobs.ts';
 import type { Env } from '../ai/settings.ts';
-import type { ServiceFunction } from './contract.ts';
+import type { ServiceFunction } from '../contract.ts';
 
 /** What the dashboards show; a null name leaves the dashboard's own wording. */
 export interface AiPricing {

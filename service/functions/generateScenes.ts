@@ -21,7 +21,7 @@ import {
   type SceneImage,
   type TranscriptLine,
 } from '../ai/scenes.ts';
-import type { ServiceFunction } from './contract.ts';
+import type { ServiceFunction } from '../contract.ts';
 
 const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 const MAX_SAMPLE_BYTES = 5 * 1024 * 1024;

@@ -1,6 +1,6 @@
 // The service functions by route name. Each entry is filled by the module that does the
 // work.
-import type { ServiceFunction } from './contract.ts';
+import type { ServiceFunction } from '../contract.ts';
 import { aiPricing } from './aiPricing.ts';
 import { generateScenes } from './generateScenes.ts';
 import { transcribe } from './transcribe.ts';

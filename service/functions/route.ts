@@ -15,7 +15,7 @@ import {
 } from '../http.ts';
 import type { ObjectStore } from '../storage/objects.ts';
 import { checkKey } from '../storage/keys.ts';
-import { QUOTA_SQLSTATE, type FunctionContext, type ServiceFunction } from './contract.ts';
+import { QUOTA_SQLSTATE, type FunctionContext, type ServiceFunction } from '../contract.ts';
 
 export function createFunctionRoutes(
   core: Core,

@@ -18,7 +18,7 @@ import { createSpeechToText } from '../ai/openaiCompatible.ts';
 import { measureOggOpus } from '../ai/oggOpus.ts';
 import { parseTranscribeRequest } from '../ai/requests.ts';
 import { shiftAndMerge, type ChunkSegments } from '../ai/segments.ts';
-import type { ServiceFunction, StoredObject } from './contract.ts';
+import type { ServiceFunction, StoredObject } from '../contract.ts';
 
 export const transcribe: ServiceFunction = (ctx) =>
   runJob('Falló la transcripción.', async () => {

@@ -2,7 +2,7 @@
 // one transaction as the caller; the row rules in the database decide what it touches.
 // A request is read (`request.ts`), planned against the schema (`plan.ts`) and written as
 // SQL (`sql.ts`); this file sends the statements and turns their rows into the answer.
-import type { Sql, SqlResult } from '../functions/contract.ts';
+import type { Sql, SqlResult } from '../contract.ts';
 import { ApiError } from './errors.ts';
 import { NO_LIMITS, type ReadLimits } from './limits.ts';
 import { planCall, planMutate, type CallPlan, type MutatePlan, type PlanOptions } from './plan.ts';

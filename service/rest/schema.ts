@@ -1,7 +1,7 @@
 // The whitelist of names a request may use: tables, columns, relationships and
 // procedures of the public schema, read from the catalogue once at start. Any name in a
 // request that is not found here is refused before SQL is written.
-import type { Sql } from '../functions/contract.ts';
+import type { Sql } from '../contract.ts';
 
 export interface Column {
   name: string;
