@@ -19,6 +19,7 @@ import { hasBudget, remainingShare, useWallet } from './wallet.ts';
 import type { WalletSummary } from './wallet.ts';
 import { DropdownMenu } from './widgets/DropdownMenu.tsx';
 import type { MenuItem } from './widgets/DropdownMenu.tsx';
+import { useGuardedEffect } from './useGuardedEffect.ts';
 
 /**
  * The interface's root: boot screen, sign-in card or the signed-in application, which draws
@@ -139,33 +140,31 @@ function Workspace({ session, pages }: { session: Session; pages: PageTable }) {
     [],
   );
 
-  useEffect(() => {
-    let live = true;
-    resetIsAdmin();
-    loadIsAdmin(session).then((flag) => live && setIsAdmin(flag));
-    return () => {
-      live = false;
-    };
-  }, [session]);
+  useGuardedEffect(
+    (live) => {
+      resetIsAdmin();
+      loadIsAdmin(session).then((flag) => live() && setIsAdmin(flag));
+    },
+    [session],
+  );
 
-  useEffect(() => {
-    let live = true;
-    loadRecentLibraries(session).then(
-      (list) => {
-        if (!live) return;
-        setRecent(list);
-        setRecentError('');
-      },
-      (failure: unknown) => {
-        if (!live) return;
-        setRecent([]);
-        setRecentError(errorText(failure, 'No se pudo cargar.'));
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [session, page]);
+  useGuardedEffect(
+    (live) => {
+      loadRecentLibraries(session).then(
+        (list) => {
+          if (!live()) return;
+          setRecent(list);
+          setRecentError('');
+        },
+        (failure: unknown) => {
+          if (!live()) return;
+          setRecent([]);
+          setRecentError(errorText(failure, 'No se pudo cargar.'));
+        },
+      );
+    },
+    [session, page],
+  );
 
   const goHome = () => navigate('home');
 

@@ -1,6 +1,6 @@
 // The thumbnail picker as the pages use it: candidates loaded on every opening, the save or
 // removal run, and the failure shown in the picker, which stays open.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { errorText } from '../core/errors.ts';
 import { signThumbnails } from '../core/thumbnails.ts';
 import type { Crop, Frame } from '../core/records.ts';
@@ -14,6 +14,7 @@ import {
 import { readCrop, videoCandidates } from './thumbCrop.ts';
 import type { Candidate, CandidateGroup, CropRecord } from './thumbCrop.ts';
 import { ThumbnailPicker } from './ThumbnailPicker.tsx';
+import { useGuardedEffect } from '../core/useGuardedEffect.ts';
 
 const LOAD_FAILED = 'No se pudieron cargar las imágenes.';
 const SAVE_FAILED = 'No se pudo guardar la miniatura.';
@@ -59,21 +60,20 @@ export function VideoPicturePicker({
   const [candidates, setCandidates] = useState<Candidate[]>([]);
   const { busy, error, setError, run } = useRun();
   const id = video?.id ?? null;
-  useEffect(() => {
-    if (!video) return;
-    let current = true;
-    setCandidates([]);
-    setError('');
-    signThumbnails([video.thumbnail_key, ...(video.frames ?? []).map((f) => f?.key)]).then(
-      (urls) => current && setCandidates(videoCandidates(video, urls)),
-      (e) => current && setError(errorText(e, LOAD_FAILED)),
-    );
-    return () => {
-      current = false;
-    };
+  useGuardedEffect(
+    (live) => {
+      if (!video) return;
+      setCandidates([]);
+      setError('');
+      signThumbnails([video.thumbnail_key, ...(video.frames ?? []).map((f) => f?.key)]).then(
+        (urls) => live() && setCandidates(videoCandidates(video, urls)),
+        (e) => live() && setError(errorText(e, LOAD_FAILED)),
+      );
+    },
     // Loaded once per opening; the row changing underneath does not reload the grid.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id]);
+    [id],
+  );
   return (
     <ThumbnailPicker
       open={video !== null}
@@ -118,19 +118,18 @@ export function LibraryPicturePicker({
   const [groups, setGroups] = useState<CandidateGroup[]>([]);
   const { busy, error, setError, run } = useRun();
   const id = library?.id ?? null;
-  useEffect(() => {
-    if (!id) return;
-    let current = true;
-    setGroups([]);
-    setError('');
-    libraryCandidates(id).then(
-      (g) => current && setGroups(g),
-      (e) => current && setError(errorText(e, LOAD_FAILED)),
-    );
-    return () => {
-      current = false;
-    };
-  }, [id, setError]);
+  useGuardedEffect(
+    (live) => {
+      if (!id) return;
+      setGroups([]);
+      setError('');
+      libraryCandidates(id).then(
+        (g) => live() && setGroups(g),
+        (e) => live() && setError(errorText(e, LOAD_FAILED)),
+      );
+    },
+    [id, setError],
+  );
   return (
     <ThumbnailPicker
       open={library !== null}
