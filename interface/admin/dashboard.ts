@@ -2,7 +2,9 @@
 // administrators: the cost model, the twelve local month buckets and the month rankings.
 import type { Json, Plan } from '../core/records.ts';
 import { kindLabel } from '../account/movements.ts';
-import type { AdminUser, AiEvent, PaidPurchase } from './data.ts';
+import type { AdminUser, AiEvent, AiPricing, PaidPurchase } from './data.ts';
+
+export type { AiPricing };
 
 export const USD_EUR = 0.86;
 export const SCENES_IN_RATE = (2 / 1_000_000) * USD_EUR;
@@ -23,12 +25,6 @@ export const REFERENCE_RATES: CostRates = {
   scenesInPerToken: SCENES_IN_RATE,
   scenesOutPerToken: SCENES_OUT_RATE,
 };
-
-/** The service's providers and rates (its `ai-pricing` answer); null names keep the defaults. */
-export interface AiPricing {
-  transcription: { name: string | null; eurPerMin: number };
-  scenes: { name: string | null; eurPer1kIn: number; eurPer1kOut: number };
-}
 
 /** How the dashboards name the providers and their rates. */
 export interface ProviderWords {

@@ -11,7 +11,6 @@ import type {
 } from '../core/records.ts';
 import { functionErrorText, raise } from '../core/errors.ts';
 import { serviceClient } from '../core/service.ts';
-import type { AiPricing } from './dashboard.ts';
 
 export interface AdminUser {
   id: string;
@@ -50,6 +49,12 @@ export type PaidPurchase = Pick<
   | 'paid_at'
   | 'created_at'
 >;
+
+/** The service's providers and rates (its `ai-pricing` answer); null names keep the defaults. */
+export interface AiPricing {
+  transcription: { name: string | null; eurPerMin: number };
+  scenes: { name: string | null; eurPer1kIn: number; eurPer1kOut: number };
+}
 
 /** The service's AI providers and rates, as the activity dashboards value costs. */
 export async function loadAiPricing(): Promise<AiPricing> {

@@ -30,6 +30,7 @@ import {
   withFragmentText,
   withoutFragments,
 } from './videoLists.ts';
+import { RowEnd, RowThumb, SelectableRow } from './paneParts.tsx';
 
 export interface FragmentsVideo {
   id: string;
@@ -419,42 +420,18 @@ export function FragmentsPane(props: Props) {
               const thumb = f.key ? thumbs.get(f.key) : undefined;
               const isSelected = selected.has(f.idx);
               return (
-                <div
+                <SelectableRow
                   key={f.idx}
-                  role="row"
-                  className={isSelected ? 'scene-row selected' : 'scene-row'}
-                  aria-current={f.idx === props.currentIdx ? 'true' : undefined}
-                  aria-selected={isSelected}
-                  tabIndex={0}
-                  onClick={() => toggle(f.idx)}
-                  onKeyDown={(e) => {
-                    if (e.target !== e.currentTarget) return;
-                    if (e.key === 'Enter' || e.key === ' ') {
-                      e.preventDefault();
-                      toggle(f.idx);
-                    }
-                  }}
+                  selected={isSelected}
+                  current={f.idx === props.currentIdx}
+                  onToggle={() => toggle(f.idx)}
                 >
-                  <span role="gridcell" className="scene-cell">
-                    <button
-                      type="button"
-                      className="scene-thumb-button"
-                      aria-label={`Reproducir recorte ${p}, ${formatDuration(f.end_ms - f.start_ms)}`}
-                      onClick={(e) => {
-                        e.stopPropagation();
-                        props.onPlayRange(f.start_ms, f.end_ms);
-                      }}
-                    >
-                      {thumb ? (
-                        <img className="scene-thumb" src={thumb} alt="" width={96} height={54} />
-                      ) : (
-                        <span className="scene-thumb placeholder" aria-hidden="true" />
-                      )}
-                      <span className="scene-badge mono">
-                        {formatDuration(f.end_ms - f.start_ms)}
-                      </span>
-                    </button>
-                  </span>
+                  <RowThumb
+                    label={`Reproducir recorte ${p}`}
+                    src={thumb}
+                    durationMs={f.end_ms - f.start_ms}
+                    onPlay={() => props.onPlayRange(f.start_ms, f.end_ms)}
+                  />
                   <div role="gridcell" className="scene-body">
                     <h3 className="scene-title">{f.title || `Recorte ${p}`}</h3>
                     <p className="segment-time mono">
@@ -462,40 +439,33 @@ export function FragmentsPane(props: Props) {
                     </p>
                     {f.note && <p className="scene-summary">{f.note}</p>}
                   </div>
-                  <span role="gridcell" className="scene-cell">
-                    {isSelected && (
-                      <span className="scene-tick" aria-hidden="true">
-                        ✓
-                      </span>
-                    )}
-                    <span onClick={(e) => e.stopPropagation()}>
-                      <DropdownMenu
-                        label={`Opciones del recorte ${p}`}
-                        items={[
-                          {
-                            label: 'Editar',
-                            onClick: () => {
-                              props.onCloseNew();
-                              setEditing({ idx: f.idx, title: f.title ?? '', note: f.note ?? '' });
-                            },
+                  <RowEnd selected={isSelected}>
+                    <DropdownMenu
+                      label={`Opciones del recorte ${p}`}
+                      items={[
+                        {
+                          label: 'Editar',
+                          onClick: () => {
+                            props.onCloseNew();
+                            setEditing({ idx: f.idx, title: f.title ?? '', note: f.note ?? '' });
                           },
-                          {
-                            label: saving === f.idx ? 'Descargando…' : 'Descargar',
-                            hint: canOne ? undefined : DESKTOP_ONLY,
-                            disabled: !canOne || saving !== null || batch !== null,
-                            onClick: () => void saveOne(f),
-                          },
-                          { sep: true },
-                          {
-                            label: 'Eliminar',
-                            danger: true,
-                            onClick: () => void remove([f.idx], 'No se pudo eliminar el recorte.'),
-                          },
-                        ]}
-                      />
-                    </span>
-                  </span>
-                </div>
+                        },
+                        {
+                          label: saving === f.idx ? 'Descargando…' : 'Descargar',
+                          hint: canOne ? undefined : DESKTOP_ONLY,
+                          disabled: !canOne || saving !== null || batch !== null,
+                          onClick: () => void saveOne(f),
+                        },
+                        { sep: true },
+                        {
+                          label: 'Eliminar',
+                          danger: true,
+                          onClick: () => void remove([f.idx], 'No se pudo eliminar el recorte.'),
+                        },
+                      ]}
+                    />
+                  </RowEnd>
+                </SelectableRow>
               );
             })}
           </div>

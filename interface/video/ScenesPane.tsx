@@ -1,7 +1,6 @@
 // The scenes pane of the video page: rows follow the play head, scenes are selected and saved
 // as clips.
 import { useEffect, useState } from 'react';
-import { formatDuration } from '../core/formats.ts';
 import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
 import { bridgeWith, DESKTOP_ONLY } from '../core/bridge.ts';
 import type { ClipVideo } from './clips.ts';
@@ -9,7 +8,7 @@ import { SelectionBar, type SelectionWords } from './SelectionBar.tsx';
 import { useClipSaving, type ClipTexts } from './clipSaving.ts';
 import { toggled } from '../core/sets.ts';
 import type { PageScene, Segment } from './data.ts';
-import { Pane, span, useScrollToCurrent } from './paneParts.tsx';
+import { Pane, RowEnd, RowThumb, SelectableRow, span, useScrollToCurrent } from './paneParts.tsx';
 
 const SCENE_CLIPS: ClipTexts = {
   kind: 'scenes',
@@ -120,68 +119,37 @@ export function ScenesPane({
             const isSelected = selected.has(s.id);
             const text = sceneText(s, segments);
             return (
-              <div
+              <SelectableRow
                 key={s.id}
-                role="row"
-                className={isSelected ? 'scene-row selected' : 'scene-row'}
-                aria-current={s.id === currentId ? 'true' : undefined}
-                aria-selected={isSelected}
-                tabIndex={0}
-                onClick={() => toggle(s.id)}
-                onKeyDown={(e) => {
-                  if (e.target !== e.currentTarget) return;
-                  if (e.key === 'Enter' || e.key === ' ') {
-                    e.preventDefault();
-                    toggle(s.id);
-                  }
-                }}
+                selected={isSelected}
+                current={s.id === currentId}
+                onToggle={() => toggle(s.id)}
               >
-                <span role="gridcell" className="scene-cell">
-                  <button
-                    type="button"
-                    className="scene-thumb-button"
-                    aria-label={`Reproducir escena ${s.idx + 1}, ${formatDuration(s.end_ms - s.start_ms)}`}
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      onSeek(s.start_ms);
-                    }}
-                  >
-                    {src ? (
-                      <img className="scene-thumb" src={src} alt="" width={96} height={54} />
-                    ) : (
-                      <span className="scene-thumb placeholder" aria-hidden="true" />
-                    )}
-                    <span className="scene-badge mono">
-                      {formatDuration(s.end_ms - s.start_ms)}
-                    </span>
-                  </button>
-                </span>
+                <RowThumb
+                  label={`Reproducir escena ${s.idx + 1}`}
+                  src={src}
+                  durationMs={s.end_ms - s.start_ms}
+                  onPlay={() => onSeek(s.start_ms)}
+                />
                 <div role="gridcell" className="scene-body">
                   <h3 className="scene-title">{s.title || `Escena ${s.idx + 1}`}</h3>
                   <p className="segment-time mono">{span(s.start_ms, s.end_ms)}</p>
                   <p className="scene-summary">{text || 'Sin descripción'}</p>
                 </div>
-                <span role="gridcell" className="scene-cell">
-                  {isSelected && (
-                    <span className="scene-tick" aria-hidden="true">
-                      ✓
-                    </span>
-                  )}
-                  <span onClick={(e) => e.stopPropagation()}>
-                    <DropdownMenu
-                      label={`Opciones de la escena ${s.idx + 1}`}
-                      items={[
-                        {
-                          label: saving === s.id ? 'Descargando…' : 'Descargar',
-                          hint: canOne ? undefined : DESKTOP_ONLY,
-                          disabled: !canOne || saving !== null || batch !== null,
-                          onClick: () => void saveOne(s),
-                        },
-                      ]}
-                    />
-                  </span>
-                </span>
-              </div>
+                <RowEnd selected={isSelected}>
+                  <DropdownMenu
+                    label={`Opciones de la escena ${s.idx + 1}`}
+                    items={[
+                      {
+                        label: saving === s.id ? 'Descargando…' : 'Descargar',
+                        hint: canOne ? undefined : DESKTOP_ONLY,
+                        disabled: !canOne || saving !== null || batch !== null,
+                        onClick: () => void saveOne(s),
+                      },
+                    ]}
+                  />
+                </RowEnd>
+              </SelectableRow>
             );
           })}
         </div>

@@ -1,5 +1,5 @@
-// What the transcript and scenes panes share: the row under the play head, kept in view, and
-// the pane's frame with its warning.
+// What the transcript, scenes and fragments panes share: the row under the play head, kept in
+// view, the pane's frame with its warning, and the selectable rows of scenes and fragments.
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { formatDuration } from '../core/formats.ts';
@@ -49,5 +49,86 @@ export function Pane({
       )}
       {children}
     </section>
+  );
+}
+
+/** A row of the scenes or fragments grid: click, Enter or Space toggles its selection. */
+export function SelectableRow({
+  selected,
+  current,
+  onToggle,
+  children,
+}: {
+  selected: boolean;
+  current: boolean;
+  onToggle: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      role="row"
+      className={selected ? 'scene-row selected' : 'scene-row'}
+      aria-current={current ? 'true' : undefined}
+      aria-selected={selected}
+      tabIndex={0}
+      onClick={onToggle}
+      onKeyDown={(e) => {
+        if (e.target !== e.currentTarget) return;
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onToggle();
+        }
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The row's picture with its length; pressing it plays the span instead of selecting. */
+export function RowThumb({
+  label,
+  src,
+  durationMs,
+  onPlay,
+}: {
+  label: string;
+  src: string | undefined;
+  durationMs: number;
+  onPlay: () => void;
+}) {
+  return (
+    <span role="gridcell" className="scene-cell">
+      <button
+        type="button"
+        className="scene-thumb-button"
+        aria-label={`${label}, ${formatDuration(durationMs)}`}
+        onClick={(e) => {
+          e.stopPropagation();
+          onPlay();
+        }}
+      >
+        {src ? (
+          <img className="scene-thumb" src={src} alt="" width={96} height={54} />
+        ) : (
+          <span className="scene-thumb placeholder" aria-hidden="true" />
+        )}
+        <span className="scene-badge mono">{formatDuration(durationMs)}</span>
+      </button>
+    </span>
+  );
+}
+
+/** The row's last cell: the selection tick and its menu, whose clicks select nothing. */
+export function RowEnd({ selected, children }: { selected: boolean; children: ReactNode }) {
+  return (
+    <span role="gridcell" className="scene-cell">
+      {selected && (
+        <span className="scene-tick" aria-hidden="true">
+          ✓
+        </span>
+      )}
+      <span onClick={(e) => e.stopPropagation()}>{children}</span>
+    </span>
   );
 }
