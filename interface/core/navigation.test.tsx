@@ -17,8 +17,12 @@ afterEach(() => {
   window.history.replaceState(null, '', '/');
 });
 
-const at = (page: Place['page'], libraryId: string | null = null, videoId: string | null = null) =>
-  ({ page, libraryId, videoId }) satisfies Place;
+const at = (
+  page: Place['page'],
+  libraryId: string | null = null,
+  videoId: string | null = null,
+  roughCutId: string | null = null,
+) => ({ page, libraryId, videoId, roughCutId }) satisfies Place;
 
 describe('the place in the address', () => {
   test('each place reads back from its address; anything else is home', () => {
@@ -27,6 +31,7 @@ describe('the place in the address', () => {
       [at('libraries'), '#/bibliotecas'],
       [at('libraries', 'L1'), '#/bibliotecas/L1'],
       [at('libraries', 'L 1/ñ', 'v#2'), '#/bibliotecas/L%201%2F%C3%B1/v%232'],
+      [at('libraries', 'L1', null, 'm/1'), '#/bibliotecas/L1/montajes/m%2F1'],
       [at('usage'), '#/consumo'],
       [at('plan'), '#/plan'],
       [at('admin'), '#/administracion'],

@@ -1,5 +1,6 @@
-// Where the user is: the page, and inside the libraries the open library and video. The place
-// is kept in the address (#/bibliotecas/<library>/<video>), so the browser's Back and a reload
+// Where the user is: the page, and inside the libraries the open library and its open video or
+// rough cut. The place is kept in the address (#/bibliotecas/<library>/<video> or
+// #/bibliotecas/<library>/montajes/<rough cut>), so the browser's Back and a reload
 // keep the user's place; the shell and the pages move through the calls of `useNavigation`.
 import {
   createContext,
@@ -20,6 +21,8 @@ export interface Place {
   libraryId: string | null;
   /** The open video of that library. */
   videoId: string | null;
+  /** The open rough cut of that library (never together with a video). */
+  roughCutId: string | null;
 }
 
 /** A one-off command for the page the user lands on. */
@@ -35,6 +38,8 @@ export interface Navigation extends PageMoves {
   moves: number;
   /** Opens (or, with null, closes) a video of the library shown. */
   openVideo: (videoId: string | null) => void;
+  /** Opens (or, with null, closes) a rough cut of the library shown. */
+  openRoughCut: (roughCutId: string | null) => void;
   /** The libraries list, keeping its search and filters. */
   closeLibrary: () => void;
   /** The command given with the last move, until the page takes it. */
@@ -49,7 +54,9 @@ const SEGMENTS: Record<Page, string> = {
   admin: 'administracion',
 };
 
-export const HOME: Place = { page: 'home', libraryId: null, videoId: null };
+export const HOME: Place = { page: 'home', libraryId: null, videoId: null, roughCutId: null };
+
+const ROUGH_CUTS = 'montajes';
 
 /** The place an address names; anything it does not know is the home page. */
 export function placeFromHash(hash: string): Place {
@@ -68,7 +75,10 @@ export function placeFromHash(hash: string): Place {
     }
   };
   const libraryId = decode(parts[1]);
-  return { page, libraryId, videoId: libraryId === null ? null : decode(parts[2]) };
+  if (libraryId === null) return { ...HOME, page };
+  if (parts[2] === ROUGH_CUTS)
+    return { page, libraryId, videoId: null, roughCutId: decode(parts[3]) };
+  return { page, libraryId, videoId: decode(parts[2]), roughCutId: null };
 }
 
 export function hashOf(place: Place): string {
@@ -76,12 +86,17 @@ export function hashOf(place: Place): string {
   if (place.page === 'libraries' && place.libraryId !== null) {
     parts.push(encodeURIComponent(place.libraryId));
     if (place.videoId !== null) parts.push(encodeURIComponent(place.videoId));
+    else if (place.roughCutId !== null)
+      parts.push(ROUGH_CUTS, encodeURIComponent(place.roughCutId));
   }
   return `#/${parts.join('/')}`;
 }
 
 const samePlace = (a: Place, b: Place) =>
-  a.page === b.page && a.libraryId === b.libraryId && a.videoId === b.videoId;
+  a.page === b.page &&
+  a.libraryId === b.libraryId &&
+  a.videoId === b.videoId &&
+  a.roughCutId === b.roughCutId;
 
 function readAddress(): Place {
   return typeof window === 'undefined' ? HOME : placeFromHash(window.location.hash);
@@ -154,11 +169,13 @@ function useNavigationState(initial: Place, address: boolean): Navigation {
       navigate: (page: Page) =>
         go({ ...HOME, page }, page === 'libraries' ? 'freshLibraries' : null),
       openLibrary: (libraryId: string, videoId: string | null = null) =>
-        go({ page: 'libraries', libraryId, videoId }),
+        go({ page: 'libraries', libraryId, videoId, roughCutId: null }),
       openVideo: (videoId: string | null) =>
-        go({ page: 'libraries', libraryId: here().libraryId, videoId }),
-      closeLibrary: () => go({ page: 'libraries', libraryId: null, videoId: null }),
-      newLibrary: () => go({ page: 'libraries', libraryId: null, videoId: null }, 'newLibrary'),
+        go({ page: 'libraries', libraryId: here().libraryId, videoId, roughCutId: null }),
+      openRoughCut: (roughCutId: string | null) =>
+        go({ page: 'libraries', libraryId: here().libraryId, videoId: null, roughCutId }),
+      closeLibrary: () => go({ ...HOME, page: 'libraries' }),
+      newLibrary: () => go({ ...HOME, page: 'libraries' }, 'newLibrary'),
     };
   }, [go]);
   return useMemo(() => ({ ...state, ...calls }), [state, calls]);

@@ -14,7 +14,7 @@ import type { Fragment, Frame, Id, Scene, TranscriptSegment, Video } from '../co
 import { serviceClient } from '../core/service.ts';
 import { signThumbnails } from '../core/thumbnails.ts';
 import { serializeSubtitles } from '../lib/subtitles.ts';
-import { loadEditSelects } from '../video/editLists.ts';
+import { loadEditSelects } from '../shared/editLists.ts';
 
 export type FullSelection = {
   [K in keyof typeof EXPORT_SELECTION_DEFAULTS]: { zip: boolean; guion?: boolean };

@@ -16,6 +16,7 @@ import type { MenuItem } from '../core/widgets/DropdownMenu.tsx';
 import { FolderIcon } from '../core/widgets/icons.tsx';
 import type { TagMark } from '../core/widgets/TagDots.tsx';
 import { VideoPage } from '../video/VideoPage.tsx';
+import { RoughCutPage } from '../montaje/RoughCutPage.tsx';
 import type { LibraryVideo } from './data.ts';
 import { VideoFilterPanel } from './FilterPanels.tsx';
 import type { LibraryLimits } from './importRules.ts';
@@ -72,7 +73,7 @@ export function LibraryPage({
   onAnalysed,
 }: LibraryPageProps) {
   // The open video is the navigation's, so Back and a reload keep it.
-  const { place, openVideo, navigate } = useNavigation();
+  const { place, openVideo, openRoughCut, navigate } = useNavigation();
   const openId = place.videoId;
   const userId = session.user.id;
   const filters = useListFilters();
@@ -196,6 +197,19 @@ export function LibraryPage({
     ],
     [canShow, canCopy, tagData, openVideo, open],
   );
+
+  if (place.roughCutId) {
+    return (
+      <RoughCutPage
+        key={place.roughCutId}
+        libraryId={libraryId}
+        roughCutId={place.roughCutId}
+        libraryName={library?.name ?? null}
+        session={session}
+        onBack={() => openRoughCut(null)}
+      />
+    );
+  }
 
   if (openId) {
     return (

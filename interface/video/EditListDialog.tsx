@@ -6,7 +6,12 @@ import { bridgeWith } from '../core/bridge.ts';
 import { errorText } from '../core/errors.ts';
 import type { Video } from '../core/records.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
-import { EDIT_FORMATS, editListOutcome, exportEditLists, ONLY_DESKTOP_EDIT } from './editLists.ts';
+import {
+  EDIT_FORMATS,
+  editListOutcome,
+  exportEditLists,
+  ONLY_DESKTOP_EDIT,
+} from '../shared/editLists.ts';
 
 export interface EditListDialogProps {
   open: boolean;
