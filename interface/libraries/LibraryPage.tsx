@@ -1,6 +1,6 @@
 // One library's videos: the title with its inline rename, search and filters, the table or the
-// mosaic, selection with bulk removal, the analysis of pending videos and the import of more.
-// Opening a video shows the video page in place of the list.
+// mosaic, selection with its bulk actions, the analysis of pending videos and the import of more;
+// beside the videos, the library's rough cuts. Opening a video or a cut shows it in place of the list.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Session } from '@supabase/supabase-js';
 import { bridgeWith, DESKTOP_ONLY, isDesktop } from '../core/bridge.ts';
@@ -17,6 +17,8 @@ import { FolderIcon } from '../core/widgets/icons.tsx';
 import type { TagMark } from '../core/widgets/TagDots.tsx';
 import { VideoPage } from '../video/VideoPage.tsx';
 import { RoughCutPage } from '../montaje/RoughCutPage.tsx';
+import { RoughCutsPanel } from '../montaje/RoughCutsPanel.tsx';
+import { Tabs } from '../core/widgets/Tabs.tsx';
 import type { LibraryVideo } from './data.ts';
 import { VideoFilterPanel } from './FilterPanels.tsx';
 import type { LibraryLimits } from './importRules.ts';
@@ -96,6 +98,8 @@ export function LibraryPage({
   // Once opened it stays mounted, so what it learnt of the videos carries over to the next opening.
   const [cribadoUsed, setCribadoUsed] = useState(false);
   if (shown.cribado && !cribadoUsed) setCribadoUsed(true);
+  // The videos or the rough cuts; kept while a video or a cut is open, for the way back.
+  const [section, setSection] = useState<'videos' | 'montajes'>('videos');
   const panelSearch = useRef<HTMLInputElement>(null);
   const pageRef = useRef<HTMLElement>(null);
 
@@ -270,7 +274,20 @@ export function LibraryPage({
         onRename={(name) => void data.rename(name, onNameChange)}
         onClose={onClose}
       />
+      <Tabs
+        tabs={[
+          { id: 'videos', label: 'Vídeos' },
+          { id: 'montajes', label: 'Montajes' },
+        ]}
+        active={section}
+        onChange={(id) => {
+          selection.leave();
+          setSection(id === 'montajes' ? 'montajes' : 'videos');
+        }}
+      />
+      {section === 'montajes' && <RoughCutsPanel libraryId={libraryId} />}
       <LibraryToolbar
+        hidden={section !== 'videos'}
         libraryId={libraryId}
         filters={filters}
         filtersActive={active}
@@ -307,6 +324,15 @@ export function LibraryPage({
               onClick={() => open('editList', true)}
             >
               Exportar para edición
+            </button>
+          ) : mode === 'montaje' ? (
+            <button
+              type="button"
+              className="button small primary"
+              disabled={n === 0}
+              onClick={() => open('addToRoughCut', true)}
+            >
+              Añadir al montaje
             </button>
           ) : mode === 'remove' ? (
             <button
@@ -345,7 +371,10 @@ export function LibraryPage({
           {data.message}
         </p>
       )}
-      <div className={filters.panelOpen && hasVideos ? 'library-body with-panel' : 'library-body'}>
+      <div
+        className={filters.panelOpen && hasVideos ? 'library-body with-panel' : 'library-body'}
+        hidden={section !== 'videos'}
+      >
         <div className="library-content">
           {videos && videos.length === 0 && !data.gone && (
             <div className="empty-state">
@@ -388,6 +417,7 @@ export function LibraryPage({
       </div>
 
       <LibraryVideoDialogs
+        libraryId={libraryId}
         session={session}
         data={data}
         shown={shown}

@@ -1,5 +1,5 @@
 // A library page's action bar: filters and both searches, classification, the bulk modes,
-// the wizard, the exports, the view settings.
+// the wizard, the exports, adding to a rough cut, the view settings.
 import { DESKTOP_ONLY } from '../core/bridge.ts';
 import type { ListView } from '../core/settings.ts';
 import { ActionMenu, FilterToggle, SearchField } from '../core/widgets/FilterBar.tsx';
@@ -7,9 +7,10 @@ import { ViewToggle } from '../core/widgets/ViewToggle.tsx';
 import { TranscriptSearch } from './TranscriptSearch.tsx';
 import type { ListFilters } from './useListFilters.ts';
 
-export type SelectMode = 'tag' | 'remove' | 'edit';
+export type SelectMode = 'tag' | 'remove' | 'edit' | 'montaje';
 
 export function LibraryToolbar({
+  hidden = false,
   libraryId,
   filters,
   filtersActive,
@@ -26,6 +27,7 @@ export function LibraryToolbar({
   onExport,
   onPrefs,
 }: {
+  hidden?: boolean;
   libraryId: string;
   filters: ListFilters;
   filtersActive: boolean;
@@ -45,7 +47,7 @@ export function LibraryToolbar({
   onPrefs: () => void;
 }) {
   return (
-    <div className="action-bar">
+    <div className="action-bar" hidden={hidden}>
       {hasVideos && (
         <>
           <FilterToggle
@@ -108,6 +110,15 @@ export function LibraryToolbar({
         onClick={() => onEnterMode('edit')}
       >
         Exportar selecciones
+      </button>
+      <button
+        type="button"
+        className="button"
+        disabled={!complete || !hasVideos || mode !== null}
+        title="Los recortes, o si no las escenas, de los vídeos que elijas"
+        onClick={() => onEnterMode('montaje')}
+      >
+        Añadir al montaje
       </button>
       <span className="spacer" />
       <ActionMenu label="Configuración" items={[{ label: 'Personalizar', onClick: onPrefs }]} />

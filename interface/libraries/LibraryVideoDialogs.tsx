@@ -1,5 +1,5 @@
 // The dialogs of a library page: view settings, a video's picture, the tags and the tag picker,
-// removal of one video or of the selection, the wizard, the exports.
+// removal of one video or of the selection, the wizard, the exports, adding to a rough cut.
 import { lazy, Suspense, useState } from 'react';
 import type { Session } from '@supabase/supabase-js';
 import { bridgeWith } from '../core/bridge.ts';
@@ -11,6 +11,8 @@ import { VideoPicturePicker } from '../shared/PicturePickers.tsx';
 import { TagPickerDialog } from '../shared/TagPickerDialog.tsx';
 import { applyTagChoice } from '../shared/tags.ts';
 import { EditListDialog } from '../video/EditListDialog.tsx';
+import { AddToRoughCut } from '../montaje/AddToRoughCut.tsx';
+import { libraryTakes } from '../montaje/adding.ts';
 import type { Progress } from './analysisQueue.ts';
 import { deleteVideoRows, removeThumbnails, sceneThumbnailKeys } from './data.ts';
 import type { LibraryVideo } from './data.ts';
@@ -39,6 +41,7 @@ export interface VideoDialogs extends Record<string, unknown> {
   export: true;
   cribado: true;
   editList: true;
+  addToRoughCut: true;
 }
 
 const removalDeps = (): RemovalDeps => {
@@ -53,6 +56,7 @@ const removalDeps = (): RemovalDeps => {
 };
 
 export function LibraryVideoDialogs({
+  libraryId,
   session,
   data,
   shown,
@@ -65,6 +69,7 @@ export function LibraryVideoDialogs({
   onDropped,
   onBulkDone,
 }: {
+  libraryId: string;
   session: Session;
   data: LibraryVideos;
   shown: Partial<VideoDialogs>;
@@ -189,6 +194,12 @@ export function LibraryVideoDialogs({
         videos={selectedVideos}
         baseName={data.library?.name ? `${data.library.name} selecciones` : 'Selecciones'}
         onClose={() => close('editList')}
+      />
+      <AddToRoughCut
+        libraryId={shown.addToRoughCut ? libraryId : null}
+        takes={shown.addToRoughCut ? () => libraryTakes(selectedVideos) : null}
+        onClose={() => close('addToRoughCut')}
+        onAdded={() => data.isLive() && onBulkDone()}
       />
     </>
   );

@@ -1,8 +1,10 @@
 // The library page's search of spoken words: a field beside the file-name search and, under
 // it, the lines of every transcript in the library that say the words. A hit opens its video
-// at that line.
+// at that line, or goes into a rough cut as a take of that line.
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../core/errors.ts';
+import { AddToRoughCut } from '../montaje/AddToRoughCut.tsx';
+import { searchTake, withTranscripts } from '../montaje/adding.ts';
 import { countNoun, formatDuration } from '../core/formats.ts';
 import {
   HITS_SHOWN,
@@ -28,6 +30,7 @@ export function TranscriptSearch(props: {
   const [query, setQuery] = useState('');
   const [answer, setAnswer] = useState<Answer>({ state: 'idle' });
   const [open, setOpen] = useState(false);
+  const [adding, setAdding] = useState<TranscriptHit | null>(null);
   const box = useRef<HTMLDivElement>(null);
   const asked = useRef(0);
 
@@ -118,7 +121,7 @@ export function TranscriptSearch(props: {
               {answer.hits.length > 0 && (
                 <ol className="transcript-hit-list">
                   {answer.hits.map((hit) => (
-                    <li key={hit.segment_id}>
+                    <li key={hit.segment_id} className="transcript-hit-row">
                       <button
                         type="button"
                         className="transcript-hit"
@@ -143,6 +146,17 @@ export function TranscriptSearch(props: {
                           )}
                         </span>
                       </button>
+                      <button
+                        type="button"
+                        className="button small transcript-hit-add"
+                        aria-label={`Añadir al montaje: ${hit.file_name}, ${formatDuration(hit.start_ms)}`}
+                        onClick={() => {
+                          setOpen(false);
+                          setAdding(hit);
+                        }}
+                      >
+                        Añadir al montaje
+                      </button>
                     </li>
                   ))}
                 </ol>
@@ -151,6 +165,11 @@ export function TranscriptSearch(props: {
           )}
         </section>
       )}
+      <AddToRoughCut
+        libraryId={adding ? libraryId : null}
+        takes={adding ? () => withTranscripts([searchTake(adding)]) : null}
+        onClose={() => setAdding(null)}
+      />
     </div>
   );
 }

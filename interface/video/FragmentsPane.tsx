@@ -1,5 +1,5 @@
 // Fragments ("Recortes"): ranges the user marks by hand, kept in the video's record, played,
-// edited, removed and saved as clips.
+// edited, removed, saved as clips and added to a rough cut.
 import { useEffect, useRef, useState } from 'react';
 import { useGuardedEffect } from '../core/useGuardedEffect.ts';
 import type {
@@ -182,6 +182,8 @@ interface Props {
   onFragments: (videoId: string, list: Fragment[]) => void;
   onCreating: (creating: boolean) => void;
   saveRef?: MutableRefObject<((startMs: number, endMs: number) => Promise<string | null>) | null>;
+  /** Opens "Añadir al montaje" for these fragments, in time order. */
+  onAddToRoughCut?: (fragments: Fragment[]) => void;
 }
 
 export function FragmentsPane(props: Props) {
@@ -395,13 +397,32 @@ export function FragmentsPane(props: Props) {
             all={all}
             onAll={() => setSelected(all ? new Set() : new Set(fragments.map((f) => f.idx)))}
             actions={
-              <button
-                type="button"
-                className="button small danger"
-                onClick={() => void remove([...selected], 'No se pudieron eliminar los recortes.')}
-              >
-                Eliminar {n}
-              </button>
+              <>
+                {props.onAddToRoughCut && (
+                  <button
+                    type="button"
+                    className="button small"
+                    onClick={() =>
+                      props.onAddToRoughCut?.(
+                        fragments
+                          .filter((f) => selected.has(f.idx))
+                          .sort((a, b) => a.start_ms - b.start_ms),
+                      )
+                    }
+                  >
+                    Añadir al montaje
+                  </button>
+                )}
+                <button
+                  type="button"
+                  className="button small danger"
+                  onClick={() =>
+                    void remove([...selected], 'No se pudieron eliminar los recortes.')
+                  }
+                >
+                  Eliminar {n}
+                </button>
+              </>
             }
             canDownload={canBatch}
             onDownload={() => void saveSelected()}
@@ -456,6 +477,14 @@ export function FragmentsPane(props: Props) {
                           disabled: !canOne || saving !== null || batch !== null,
                           onClick: () => void saveOne(f),
                         },
+                        ...(props.onAddToRoughCut
+                          ? [
+                              {
+                                label: 'Añadir al montaje',
+                                onClick: () => props.onAddToRoughCut?.([f]),
+                              },
+                            ]
+                          : []),
                         { sep: true },
                         {
                           label: 'Eliminar',

@@ -1,5 +1,5 @@
-// The scenes pane of the video page: rows follow the play head, scenes are selected and saved
-// as clips.
+// The scenes pane of the video page: rows follow the play head, scenes are selected, saved as
+// clips and added to a rough cut.
 import { useEffect, useState } from 'react';
 import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
 import { bridgeWith, DESKTOP_ONLY } from '../core/bridge.ts';
@@ -43,6 +43,7 @@ export function ScenesPane({
   onSeek,
   segments,
   video,
+  onAddToRoughCut,
 }: {
   scenes: PageScene[] | null;
   urls: Map<string, string>;
@@ -53,6 +54,8 @@ export function ScenesPane({
   onSeek: (ms: number) => void;
   segments: Segment[] | null;
   video: ClipVideo | null;
+  /** Opens "Añadir al montaje" for these scenes, in order. */
+  onAddToRoughCut?: (scenes: PageScene[]) => void;
 }) {
   const list = useScrollToCurrent<HTMLDivElement>(currentId, !hidden);
   const [selected, setSelected] = useState<Set<string>>(new Set());
@@ -96,6 +99,18 @@ export function ScenesPane({
           words={SCENE_WORDS}
           all={all}
           onAll={() => setSelected(all ? new Set() : new Set(scenes?.map((s) => s.id)))}
+          actions={
+            onAddToRoughCut &&
+            scenes && (
+              <button
+                type="button"
+                className="button small"
+                onClick={() => onAddToRoughCut(scenes.filter((s) => selected.has(s.id)))}
+              >
+                Añadir al montaje
+              </button>
+            )
+          }
           canDownload={canBatch}
           onDownload={() => void saveSelected()}
         />
@@ -146,6 +161,9 @@ export function ScenesPane({
                         disabled: !canOne || saving !== null || batch !== null,
                         onClick: () => void saveOne(s),
                       },
+                      ...(onAddToRoughCut
+                        ? [{ label: 'Añadir al montaje', onClick: () => onAddToRoughCut([s]) }]
+                        : []),
                     ]}
                   />
                 </RowEnd>

@@ -1,5 +1,6 @@
 // The video page's dialogs: the technical record, picture, edit lists, tags, the rename
-// question and the confirmations of the two paid jobs and the subtitles download.
+// question, the confirmations of the two paid jobs and the subtitles download, and adding
+// takes to a rough cut.
 import type { ActionManager } from '../core/actions.ts';
 import { countNoun, formatCostMinutes, formatDuration } from '../core/formats.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
@@ -11,6 +12,8 @@ import type { VideoActionContext } from './actions/index.ts';
 import { ConfirmDialog } from './ConfirmDialog.tsx';
 import type { PageVideo } from './data.ts';
 import { EditListDialog } from './EditListDialog.tsx';
+import { AddToRoughCut } from '../montaje/AddToRoughCut.tsx';
+import { withTranscripts } from '../montaje/adding.ts';
 import { SparkIcon } from './ProcessingCards.tsx';
 import { TechnicalRecord } from './TechnicalRecord.tsx';
 import type { Subtitles } from './useSubtitles.ts';
@@ -233,6 +236,11 @@ export function VideoDialogs(props: DialogsProps) {
         confirmLabel={regenerateScenes ? 'Regenerar' : 'Generar'}
         onConfirm={() => actions.perform('scenes.run')}
         onClose={() => jobs.setConfirming(null)}
+      />
+      <AddToRoughCut
+        libraryId={tools.roughCutTakes && video ? video.library_id : null}
+        takes={tools.roughCutTakes ? () => withTranscripts(tools.roughCutTakes ?? []) : null}
+        onClose={tools.closeRoughCutTakes}
       />
     </>
   );

@@ -9,6 +9,7 @@ import { FramesPane } from './FramesPane.tsx';
 import { ScenesPane } from './ScenesPane.tsx';
 import { TechnicalRecord } from './TechnicalRecord.tsx';
 import { TranscriptPane } from './TranscriptPane.tsx';
+import { fragmentTakes, sceneTakes, transcriptTake } from '../montaje/adding.ts';
 import type { Segment } from './data.ts';
 import type { usePlayHead } from './usePlayHead.ts';
 import type { VideoJobs } from './useVideoJobs.ts';
@@ -67,6 +68,7 @@ export function VideoPanels(props: PanelsProps) {
   const { layout, tabs, record, jobs, tools, playHead, userId, videoRef } = props;
   const { video, setVideo, segments, scenes, myTags } = record;
   const { shownTab } = tabs;
+  const source = video && { id: video.id, file_name: video.file_name };
   const panes = {
     transcripcion: (hidden: boolean) => (
       <TranscriptPane
@@ -78,6 +80,9 @@ export function VideoPanels(props: PanelsProps) {
         hidden={hidden}
         onSeek={playHead.seekTo}
         onCorrect={props.onCorrect}
+        onAddToRoughCut={
+          source ? (lines) => tools.addToRoughCut([transcriptTake(source, lines)]) : undefined
+        }
       />
     ),
     escenas: (hidden: boolean) => (
@@ -92,6 +97,9 @@ export function VideoPanels(props: PanelsProps) {
         onSeek={playHead.seekTo}
         segments={segments}
         video={video}
+        onAddToRoughCut={
+          source ? (list) => tools.addToRoughCut(sceneTakes(source, list)) : undefined
+        }
       />
     ),
     fragmentos: (hidden: boolean) => (
@@ -113,6 +121,9 @@ export function VideoPanels(props: PanelsProps) {
         }
         onCreating={tools.setFragmentCreating}
         saveRef={tools.saveFragmentRef}
+        onAddToRoughCut={
+          source ? (list) => tools.addToRoughCut(fragmentTakes(source, list)) : undefined
+        }
       />
     ),
     frames: (hidden: boolean) => (

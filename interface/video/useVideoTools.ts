@@ -1,8 +1,9 @@
 // The tools that open beside the panes: the new-fragment range and the frames dialog (one at a
-// time), and the page's dialogs that actions open.
+// time), the page's dialogs that actions open, and the takes on their way into a rough cut.
 import { useCallback, useRef, useState } from 'react';
 import type { Range } from './FragmentsPane.tsx';
 import type { VideoDialog } from './actions/index.ts';
+import type { NewRoughCutItem } from '../montaje/data.ts';
 
 type Flag = Exclude<VideoDialog, 'fragment' | 'frames'>;
 
@@ -15,6 +16,9 @@ export function useVideoTools() {
   const [fragmentCreating, setFragmentCreating] = useState(false);
   const closeFragment = useCallback(() => setFragmentOpen(false), []);
   const [flags, setFlags] = useState<ReadonlySet<Flag>>(new Set());
+  // The takes "Añadir al montaje" was opened for, from a pane's row, selection or lines.
+  const [roughCutTakes, setRoughCutTakes] = useState<NewRoughCutItem[] | null>(null);
+  const closeRoughCutTakes = useCallback(() => setRoughCutTakes(null), []);
 
   // The fragments pane hands its save here, for the marks the keyboard review saves.
   const saveFragmentRef = useRef<((start: number, end: number) => Promise<string | null>) | null>(
@@ -59,6 +63,9 @@ export function useVideoTools() {
     closeFragment,
     saveFragmentRef,
     saveMarkedFragment,
+    roughCutTakes,
+    addToRoughCut: setRoughCutTakes,
+    closeRoughCutTakes,
   };
 }
 
