@@ -154,7 +154,7 @@ export function RoughCutsPanel({ libraryId }: { libraryId: string }) {
           {cuts.map((cut) => (
             <li key={cut.id} className="rough-cut-row">
               <button type="button" className="rough-cut-open" onClick={() => openRoughCut(cut.id)}>
-                <span className="rough-cut-name">{cut.name}</span>
+                <span className="rough-cut-name">{cut.name}</span>{' '}
                 <span className="rough-cut-facts muted">{cutFacts(summaries.get(cut.id))}</span>
               </button>
               <DropdownMenu

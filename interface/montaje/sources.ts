@@ -9,11 +9,10 @@ import { EDIT_COLUMNS, editFacts } from '../shared/editLists.ts';
 import type { RoughCutItem } from './data.ts';
 
 /** One source video of a rough cut. */
-export interface RoughCutSource
-  extends Pick<
-    Video,
-    'id' | 'file_name' | 'file_path' | 'thumbnail_key' | 'custom_thumbnail_key' | 'status'
-  > {
+export interface RoughCutSource extends Pick<
+  Video,
+  'id' | 'file_name' | 'file_path' | 'thumbnail_key' | 'custom_thumbnail_key' | 'status'
+> {
   facts: ReturnType<typeof editFacts>;
 }
 
