@@ -16,7 +16,8 @@ import { setServiceClient } from '../core/service.ts';
 import { fakeService, fakeSession } from '../core/testing/fakeService.ts';
 import type { Query } from '../core/testing/fakeService.ts';
 import { resetUserCaches } from '../core/userCaches.ts';
-import { saveKeyLabel } from './TranscriptPane.tsx';
+import type { Segment } from './data.ts';
+import { saveKeyLabel, TranscriptPane } from './TranscriptPane.tsx';
 import { VideoPage } from './VideoPage.tsx';
 
 configure({ asyncUtilTimeout: 5000 });
@@ -199,5 +200,43 @@ describe('transcript pane', () => {
     fireEvent.click(within(card).getByRole('button'));
     const dialog = screen.getByRole('dialog');
     within(dialog).getByText(/Reemplaza la transcripción actual/);
+  });
+  it('picks a span of lines for a rough cut: Shift takes every line up to the one pressed', () => {
+    const lines: Segment[] = ['uno', 'dos', 'tres', 'cuatro', 'cinco'].map((text, i) => ({
+      id: `s${i}`,
+      start_ms: i * 2000,
+      end_ms: i * 2000 + 1900,
+      text,
+      speaker: null,
+    }));
+    const asked: string[][] = [];
+    render(
+      <TranscriptPane
+        segments={lines}
+        running={false}
+        warning=""
+        currentId={null}
+        hidden={false}
+        onSeek={() => {}}
+        onCorrect={async () => true}
+        onAddToRoughCut={(picked) => asked.push(picked.map((l) => l.text))}
+      />,
+    );
+    const box = (time: string) => screen.getByRole('checkbox', { name: `Elegir la línea ${time}` });
+    const bar = () => screen.getByRole('region', { name: 'Líneas elegidas' });
+    fireEvent.click(box('0:02'));
+    fireEvent.click(box('0:06'), { shiftKey: true });
+    assert.equal(bar().firstElementChild?.textContent, '3 líneas · 0:02–0:08');
+    fireEvent.click(within(bar()).getByRole('button', { name: 'Añadir al montaje' }));
+    // A box cleared inside the span leaves the span whole: first picked to last picked.
+    fireEvent.click(box('0:04'));
+    fireEvent.click(box('0:00'));
+    fireEvent.click(within(bar()).getByRole('button', { name: 'Añadir al montaje' }));
+    assert.deepEqual(asked, [
+      ['dos', 'tres', 'cuatro'],
+      ['uno', 'dos', 'tres', 'cuatro'],
+    ]);
+    fireEvent.click(within(bar()).getByRole('button', { name: 'Ninguna' }));
+    assert.equal(screen.queryByRole('region', { name: 'Líneas elegidas' }), null);
   });
 });
