@@ -285,7 +285,19 @@ export function LibraryPage({
           setSection(id === 'montajes' ? 'montajes' : 'videos');
         }}
       />
-      {section === 'montajes' && <RoughCutsPanel libraryId={libraryId} />}
+      {section === 'montajes' && (
+        <RoughCutsPanel
+          libraryId={libraryId}
+          onChooseVideos={
+            complete
+              ? () => {
+                  setSection('videos');
+                  selection.enter('montaje');
+                }
+              : undefined
+          }
+        />
+      )}
       <LibraryToolbar
         hidden={section !== 'videos'}
         libraryId={libraryId}

@@ -1,5 +1,5 @@
 // A library page's action bar: filters and both searches, classification, the bulk modes,
-// the wizard, the exports, adding to a rough cut, the view settings.
+// the wizard, the exports, the view settings.
 import { DESKTOP_ONLY } from '../core/bridge.ts';
 import type { ListView } from '../core/settings.ts';
 import { ActionMenu, FilterToggle, SearchField } from '../core/widgets/FilterBar.tsx';
@@ -110,15 +110,6 @@ export function LibraryToolbar({
         onClick={() => onEnterMode('edit')}
       >
         Exportar selecciones
-      </button>
-      <button
-        type="button"
-        className="button"
-        disabled={!complete || !hasVideos || mode !== null}
-        title="Los recortes, o si no las escenas, de los vídeos que elijas"
-        onClick={() => onEnterMode('montaje')}
-      >
-        Añadir al montaje
       </button>
       <span className="spacer" />
       <ActionMenu label="Configuración" items={[{ label: 'Personalizar', onClick: onPrefs }]} />

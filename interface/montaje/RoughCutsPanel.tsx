@@ -44,7 +44,14 @@ export function cutFacts(summary: CutSummary | undefined): string {
   return `${countNoun(summary.takes, 'toma', 'tomas')} · ${formatDuration(summary.durationMs)}`;
 }
 
-export function RoughCutsPanel({ libraryId }: { libraryId: string }) {
+export function RoughCutsPanel({
+  libraryId,
+  onChooseVideos,
+}: {
+  libraryId: string;
+  /** Leads to the videos, to choose those whose fragments (else scenes) go into a cut. */
+  onChooseVideos?: () => void;
+}) {
   const { openRoughCut } = useNavigation();
   const [cuts, setCuts] = useState<RoughCut[] | null>(null);
   const [summaries, setSummaries] = useState<Map<string, CutSummary>>(new Map());
@@ -130,9 +137,21 @@ export function RoughCutsPanel({ libraryId }: { libraryId: string }) {
           Un montaje pone en orden recortes, escenas y líneas de la transcripción de los vídeos de
           esta biblioteca.
         </p>
-        <button type="button" className="button primary" onClick={startNew}>
-          Nuevo montaje
-        </button>
+        <span className="rough-cuts-actions">
+          {onChooseVideos && (
+            <button
+              type="button"
+              className="button"
+              title="Los recortes, o si no las escenas, de los vídeos que elijas"
+              onClick={onChooseVideos}
+            >
+              Añadir vídeos…
+            </button>
+          )}
+          <button type="button" className="button primary" onClick={startNew}>
+            Nuevo montaje
+          </button>
+        </span>
       </div>
       {loadError && (
         <p className="error-line" role="alert">
@@ -145,7 +164,7 @@ export function RoughCutsPanel({ libraryId }: { libraryId: string }) {
           <h2>Esta biblioteca aún no tiene montajes</h2>
           <p>
             Crea uno con «Nuevo montaje», o elige «Añadir al montaje» en los recortes, las escenas o
-            la transcripción de un vídeo.
+            la transcripción de un vídeo, o en «Añadir vídeos…».
           </p>
         </div>
       )}

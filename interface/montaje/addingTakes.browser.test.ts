@@ -112,8 +112,7 @@ describe(
       await naming.getByRole('button', { name: 'Crear' }).click();
       await page.getByRole('button', { name: /^Primer corte Sin tomas$/ }).waitFor();
 
-      await page.getByRole('tab', { name: 'Vídeos' }).click();
-      await page.getByRole('button', { name: 'Añadir al montaje' }).click();
+      await page.getByRole('button', { name: 'Añadir vídeos…' }).click();
       for (const file of ['b puente.mp4', 'a orilla.mp4', 'c niebla.mp4'])
         await page.locator('.video-table tbody tr', { hasText: file }).click();
       await page
