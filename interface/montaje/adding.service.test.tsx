@@ -18,7 +18,13 @@ import { startTestService, type TestService } from '../../service/testing.ts';
 import { NavigationProvider, useNavigation, HOME } from '../core/navigation.tsx';
 import { setServiceClient } from '../core/service.ts';
 import { AddToRoughCut } from './AddToRoughCut.tsx';
-import { libraryTakes, NO_DURATION, transcriptTake, withTranscripts } from './adding.ts';
+import {
+  libraryTakes,
+  NO_DURATION,
+  NOTHING_TO_ADD,
+  transcriptTake,
+  withTranscripts,
+} from './adding.ts';
 import { addItems, createRoughCut, EMPTY_NAME, listItems, listRoughCuts } from './data.ts';
 import type { NewRoughCutItem } from './data.ts';
 import { RoughCutsPanel } from './RoughCutsPanel.tsx';
@@ -110,6 +116,7 @@ describe('adding takes to rough cuts', () => {
         ['fragment', v.a.id, 'a.mp4', 'Segundo', 5000, 7000, 'largo'],
       ],
     );
+    await assert.rejects(libraryTakes([v.c]), { message: NOTHING_TO_ADD });
     // Lines picked in the transcript: one take from the first line's start to the last one's end.
     const [lines] = await withTranscripts([
       transcriptTake(v.a, [

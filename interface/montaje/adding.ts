@@ -12,6 +12,7 @@ import type { NewRoughCutItem, RoughCut } from './data.ts';
 
 export const NO_DURATION = 'La toma no dura nada: su final tiene que ir después de su principio.';
 export const NOTHING_TO_ADD = 'Los vídeos elegidos no tienen recortes ni escenas que añadir.';
+export const NO_TAKES = 'No hay ninguna toma que añadir.';
 
 /** The video a take comes from, as far as the take needs it. */
 export interface TakeSource {
@@ -79,6 +80,7 @@ const joinLines = (lines: readonly { text: string }[]) =>
 
 /** The Spanish refusal for takes that cannot be cut, or null. */
 export function takesProblem(takes: readonly Span[]): string | null {
+  if (takes.length === 0) return NO_TAKES;
   return takes.some((t) => !(t.end_ms > t.start_ms)) ? NO_DURATION : null;
 }
 
@@ -126,7 +128,7 @@ type SceneRow = Span & { video_id: Id; title: string | null };
 
 /**
  * The takes of a library's chosen videos, in the order given: each video's fragments, else its
- * scenes, as the edit lists choose them. Spans of no length are left out.
+ * scenes, as the edit lists choose them. Spans of no length are left out; none at all is refused.
  */
 export async function libraryTakes(videos: readonly TakeSource[]): Promise<NewRoughCutItem[]> {
   const db = serviceClient();
@@ -158,7 +160,9 @@ export async function libraryTakes(videos: readonly TakeSource[]): Promise<NewRo
     const own = fragments.get(v.id) ?? [];
     return own.length > 0 ? fragmentTakes(v, own) : sceneTakes(v, scenes.get(v.id) ?? []);
   });
-  return withTranscripts(takes.filter((t) => t.end_ms > t.start_ms));
+  const usable = takes.filter((t) => t.end_ms > t.start_ms);
+  if (usable.length === 0) raise({ message: NOTHING_TO_ADD });
+  return withTranscripts(usable);
 }
 
 async function lastItem(roughCutId: Id): Promise<{ id: Id; position: string }[]> {
