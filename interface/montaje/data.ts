@@ -145,19 +145,23 @@ export async function openRoughCut(
 }
 
 /**
- * Adds items after `afterId` (at the end when missing), in the order given; `current` is the
- * cut's items in order as the screen holds them.
+ * Adds items after `afterId` (at the end when missing, at the start when null), in the order
+ * given; `current` is the cut's items in order as the screen holds them.
  */
 export async function addItems(
   roughCutId: string,
   current: readonly Pick<RoughCutItem, 'id' | 'position'>[],
   items: readonly NewRoughCutItem[],
-  afterId?: string,
+  afterId?: string | null,
 ): Promise<RoughCutItem[]> {
   if (items.length === 0) return [];
   for (const item of items) checkMarks(item.start_ms, item.end_ms);
   const at =
-    afterId === undefined ? current.length - 1 : current.findIndex((c) => c.id === afterId);
+    afterId === undefined
+      ? current.length - 1
+      : afterId === null
+        ? -1
+        : current.findIndex((c) => c.id === afterId);
   const keys = keysBetween(
     current[at]?.position ?? null,
     current[at + 1]?.position ?? null,

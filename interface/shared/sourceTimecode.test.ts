@@ -14,7 +14,7 @@ const ntsc = timingOf({
 })!;
 const late = timingOf({ frame_rate: '25/1', start_timecode: '23:59:59:00', duration_ms: 10_000 })!;
 
-describe('source timecode on the video page', () => {
+describe('source timecode on the video page and the rough cut', () => {
   it('shows elapsed time or the file timecode, frame by frame', () => {
     const cases: [number, Parameters<typeof showTime>[2], string, string][] = [
       [0, camera, '01:00:00:00', '0:00'],
@@ -27,6 +27,13 @@ describe('source timecode on the video page', () => {
         (60 * 30 - 2 + 2) * (1001 / 30) + 1,
         timingOf({ frame_rate: '30000/1001' }),
         '00:01:00;02',
+        '1:00',
+      ],
+      // A 29.97 file labelled non-drop (':') counts every frame, as its camera did.
+      [
+        1800 * (1001 / 30) + 1,
+        timingOf({ frame_rate: '30000/1001', start_timecode: '01:00:00:00' }),
+        '01:01:00:00',
         '1:00',
       ],
       // A take past midnight counts on from 00:00:00:00.
@@ -48,6 +55,7 @@ describe('source timecode on the video page', () => {
       ['1:02.5', camera, 62_500],
       ['00:00:00:10', late, 1400],
       ['01:00:00;00', ntsc, 67],
+      ['01:01:00:00', timingOf({ frame_rate: '30000/1001', start_timecode: '01:00:00:00' }), 60060],
       ['01:11:00:00', camera, OUTSIDE],
       ['01:00:00:25', camera, TIME_HELP],
       ['00:01:00;00', timingOf({ frame_rate: '30000/1001' }), TIME_HELP],
