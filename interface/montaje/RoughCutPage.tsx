@@ -1,5 +1,29 @@
 // A rough cut ("Montaje previo") of a library: its takes in order, the player and the outputs.
+// The keys are the screen's actions; the buttons reach the same actions.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Session } from '@supabase/supabase-js';
+import { useActions } from '../core/actions.ts';
+import { bridgeWith, DESKTOP_ONLY } from '../core/bridge.ts';
+import { formatDuration } from '../core/formats.ts';
+import { InlineRename } from '../core/widgets/InlineRename.tsx';
+import { dialogOpen, focusTakesKeys } from '../shared/keyFocus.ts';
+import { ROUGH_CUT_ACTIONS, ROUGH_CUT_KEYS, type RoughCutContext } from './actions.ts';
+import { ROUGH_CUT_NAME_MAX } from './data.ts';
+import { RoughCutOutputDialog, type RoughCutOutput } from './OutputDialogs.tsx';
+import { RoughCutPlayer, type RoughCutPlayerHandle } from './RoughCutPlayer.tsx';
+import { TakeList } from './TakeList.tsx';
+import {
+  markFrameMs,
+  markLabel,
+  stepMark,
+  takeDurationMs,
+  timingOfSource,
+  typedMark,
+  UNKNOWN_RATE,
+  type Mark,
+} from './trim.ts';
+import { usePlayerTakes } from './usePlayerTakes.ts';
+import { MISSING_CUT, useRoughCut } from './useRoughCut.ts';
 
 export interface RoughCutPageProps {
   libraryId: string;
@@ -10,15 +34,409 @@ export interface RoughCutPageProps {
   onBack: () => void;
 }
 
-export function RoughCutPage({ libraryName, onBack }: RoughCutPageProps) {
+export const EMPTY_CUT = 'El montaje no tiene tomas.';
+export const CHOOSE_MARK = 'Elige antes la marca: I para la entrada, O para la salida.';
+
+const OUTPUTS: {
+  output: RoughCutOutput;
+  label: string;
+  member: 'renderMontaje' | 'exportMontajeEditLists' | 'exportMontajeGuion';
+}[] = [
+  { output: 'render', label: 'Renderizar montaje', member: 'renderMontaje' },
+  { output: 'editLists', label: 'Exportar para edición', member: 'exportMontajeEditLists' },
+  { output: 'guion', label: 'Guion del montaje (PDF)', member: 'exportMontajeGuion' },
+];
+
+/** Pressing these activates them with Space, which is then not the player's. */
+const SPACE_TAKERS = new Set(['BUTTON', 'A', 'SUMMARY']);
+
+export function RoughCutPage({ libraryId, roughCutId, libraryName, onBack }: RoughCutPageProps) {
+  const cut = useRoughCut(libraryId, roughCutId);
+  const { items, sources } = cut;
+  const [current, setCurrent] = useState(0);
+  const [mark, setMark] = useState<Mark | null>(null);
+  const [status, setStatus] = useState('');
+  const [output, setOutput] = useState<RoughCutOutput | null>(null);
+  const player = useRef<RoughCutPlayerHandle>(null);
+  const run = useRef(0);
+  const rateWarned = useRef(false);
+  const here = Math.min(current, Math.max(0, items.length - 1));
+  const media = usePlayerTakes(items, sources, here);
+
+  const item = items[here];
+  const source = item?.video_id ? sources.get(item.video_id) : undefined;
+  const timing = timingOfSource(source);
+  const backLabel = libraryName ? `Volver a ${libraryName}` : 'Volver a la biblioteca';
+
+  const select = useCallback((index: number) => {
+    run.current++;
+    setMark(null);
+    setCurrent(index);
+    player.current?.goTo(index);
+  }, []);
+
+  const trimTo = (text: string, which: Mark): string | null => {
+    if (!item) return null;
+    const typed = typedMark(item, which, text, timing);
+    if (!typed.ok) return typed.message;
+    run.current++;
+    cut.trim(item.id, typed.marks);
+    player.current?.show(here, markFrameMs(typed.marks, which, timing));
+    return null;
+  };
+
+  const context: RoughCutContext = {
+    takes: items.length,
+    playable: media.playable && items.length > 0,
+    togglePlay: () => player.current?.togglePlay(),
+    shuttle: (key) => player.current?.shuttle(key),
+    go: (delta) => {
+      const next = Math.max(0, Math.min(items.length - 1, here + delta));
+      if (next !== here) select(next);
+    },
+    moveCurrent: (delta) => {
+      if (cut.move(here, here + delta)) {
+        run.current++;
+        setCurrent(here + delta);
+      }
+    },
+    chooseMark: (which) => {
+      if (!item) return;
+      run.current++;
+      setMark(which);
+      player.current?.show(here, markFrameMs(item, which, timing));
+    },
+    stepMark: (step) => {
+      if (!item) return;
+      if (!mark) {
+        setStatus(CHOOSE_MARK);
+        return;
+      }
+      if (!timing && !rateWarned.current) {
+        rateWarned.current = true;
+        setStatus(UNKNOWN_RATE);
+      }
+      const next = stepMark(item, mark, step, timing);
+      if (!next) return;
+      cut.trim(item.id, next, `${mark}:${run.current}`);
+      player.current?.show(here, markFrameMs(next, mark, timing));
+    },
+    removeCurrent: () => {
+      if (!item) return;
+      run.current++;
+      setMark(null);
+      cut.remove(here);
+      setStatus(`Toma ${here + 1} quitada. Ctrl+Z la devuelve.`);
+    },
+    canUndo: cut.canUndo,
+    undo: () => {
+      run.current++;
+      const done = cut.undo();
+      if (!done.ok) {
+        setStatus(done.message);
+        return;
+      }
+      setMark(null);
+      setCurrent(done.index);
+      setStatus('Cambio deshecho.');
+    },
+  };
+  const actions = useActions(ROUGH_CUT_ACTIONS, context);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const focus = document.activeElement;
+      if (focusTakesKeys(focus) || dialogOpen(document)) return;
+      if (event.key === ' ' && focus && SPACE_TAKERS.has(focus.tagName)) return;
+      actions.handleKey(event);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [actions]);
+
+  if (cut.state.phase !== 'ready') {
+    const text =
+      cut.state.phase === 'loading'
+        ? 'Abriendo el montaje…'
+        : cut.state.phase === 'missing'
+          ? MISSING_CUT
+          : cut.state.message;
+    return (
+      <section className="page rough-cut-page">
+        <header className="page-title">
+          <button type="button" className="button small" onClick={onBack}>
+            {backLabel}
+          </button>
+          <h1>Montaje previo</h1>
+        </header>
+        <p className={cut.state.phase === 'loading' ? 'muted' : 'error-line'} role="status">
+          {text}
+        </p>
+      </section>
+    );
+  }
+
+  const roughCut = cut.state.cut;
+  const total = items.reduce(
+    (sum, i) =>
+      sum + takeDurationMs(i, timingOfSource(i.video_id ? sources.get(i.video_id) : undefined)),
+    0,
+  );
+  const outputReason = (member: (typeof OUTPUTS)[number]['member']) =>
+    !bridgeWith(member) ? DESKTOP_ONLY : items.length === 0 ? EMPTY_CUT : null;
+  const reasons = [...new Set(OUTPUTS.map((o) => outputReason(o.member)).filter(Boolean))];
+  const hasTimecode = !!source?.facts.startTimecode;
+
   return (
-    <section className="page rough-cut-page">
-      <header className="page-header">
+    <section className="page rough-cut-page" aria-label="Montaje previo">
+      <header className="page-title rough-cut-title">
         <button type="button" className="button small" onClick={onBack}>
-          {libraryName ? `Volver a ${libraryName}` : 'Volver a la biblioteca'}
+          {backLabel}
         </button>
-        <h1>Montaje previo</h1>
+        <h1>
+          <span className="visually-hidden">Montaje previo: </span>
+          <InlineRename
+            value={roughCut.name}
+            maxLength={ROUGH_CUT_NAME_MAX}
+            ariaLabel="Renombrar el montaje"
+            onCommit={(name) => {
+              void cut.rename(name).then((failure) => setStatus(failure ?? 'Montaje renombrado.'));
+            }}
+          />
+        </h1>
+        <span className="rough-cut-total">
+          Duración total <b className="mono">{formatDuration(total)}</b>
+        </span>
+        <span className="spacer" />
+        <div className="rough-cut-outputs" role="group" aria-label="Salidas del montaje">
+          {OUTPUTS.map((o) => {
+            const reason = outputReason(o.member);
+            return (
+              <button
+                key={o.output}
+                type="button"
+                className="button small"
+                disabled={reason !== null}
+                title={reason ?? undefined}
+                aria-describedby={reason ? 'rough-cut-output-reason' : undefined}
+                onClick={() => setOutput(o.output)}
+              >
+                {o.label}
+              </button>
+            );
+          })}
+        </div>
       </header>
+      {reasons.length > 0 && (
+        <p id="rough-cut-output-reason" className="muted rough-cut-reason">
+          {reasons.join(' ')}
+        </p>
+      )}
+
+      <div className="rough-cut-status" role="status" aria-live="polite">
+        {cut.notices.map((n, i) => (
+          <p key={i} className="rough-cut-notice">
+            {n}
+          </p>
+        ))}
+        {cut.message && <p className="error-line">{cut.message}</p>}
+        {status && <p>{status}</p>}
+      </div>
+
+      <div className="rough-cut-body">
+        <div className="rough-cut-viewer">
+          {media.playable ? (
+            <RoughCutPlayer
+              takes={media.takes}
+              current={here}
+              onCurrent={(index) => {
+                run.current++;
+                setMark(null);
+                setCurrent(index);
+              }}
+              handleRef={player}
+            />
+          ) : null}
+          {media.notice && <p className="muted rough-cut-player-note">{media.notice}</p>}
+
+          {item ? (
+            <section className="rough-cut-trim" aria-label={`Recorte de la toma ${here + 1}`}>
+              <h2>Toma {here + 1}</h2>
+              <div className="rough-cut-marks">
+                {(['in', 'out'] as const).map((which) => (
+                  <MarkField
+                    key={`${item.id}-${which}-${which === 'in' ? item.start_ms : item.end_ms}`}
+                    label={which === 'in' ? 'Entrada' : 'Salida'}
+                    value={markLabel(
+                      which === 'in' ? item.start_ms : item.end_ms,
+                      timing,
+                      hasTimecode,
+                    )}
+                    chosen={mark === which}
+                    onChoose={() => actions.perform(`montaje.mark.${which}`)}
+                    onCommit={(text) => trimTo(text, which)}
+                  />
+                ))}
+              </div>
+              <div className="rough-cut-tools">
+                <button
+                  type="button"
+                  className="button small"
+                  disabled={!mark}
+                  onClick={() => actions.perform('montaje.stepBack')}
+                >
+                  Fotograma atrás (,)
+                </button>
+                <button
+                  type="button"
+                  className="button small"
+                  disabled={!mark}
+                  onClick={() => actions.perform('montaje.stepForward')}
+                >
+                  Fotograma adelante (.)
+                </button>
+                <button
+                  type="button"
+                  className="button small"
+                  onClick={() => actions.perform('montaje.remove')}
+                >
+                  Quitar la toma
+                </button>
+                <button
+                  type="button"
+                  className="button small"
+                  disabled={!cut.canUndo}
+                  onClick={() => actions.perform('montaje.undo')}
+                >
+                  Deshacer
+                </button>
+              </div>
+            </section>
+          ) : (
+            <div className="rough-cut-empty">
+              <p>{EMPTY_CUT}</p>
+              <p className="muted">
+                Añade fragmentos, escenas o líneas de la transcripción desde la página de un vídeo.
+              </p>
+              <button
+                type="button"
+                className="button small"
+                disabled={!cut.canUndo}
+                onClick={() => actions.perform('montaje.undo')}
+              >
+                Deshacer
+              </button>
+            </div>
+          )}
+
+          <details className="rough-cut-keys">
+            <summary>Teclas</summary>
+            <dl>
+              {ROUGH_CUT_KEYS.map((k) => (
+                <div key={k.keys}>
+                  <dt className="mono">{k.keys}</dt>
+                  <dd>{k.label}</dd>
+                </div>
+              ))}
+            </dl>
+          </details>
+        </div>
+
+        <TakeList
+          items={items}
+          sources={sources}
+          pictures={cut.pictures}
+          current={here}
+          mark={mark}
+          onSelect={select}
+          onMove={(from, to) => {
+            const moved = items[from];
+            if (!cut.move(from, to) || !moved) return;
+            run.current++;
+            // The current take stays the current one wherever the move puts it.
+            const at = items[here]?.id;
+            if (at === moved.id) setCurrent(to);
+            else if (from < here && to >= here) setCurrent(here - 1);
+            else if (from > here && to <= here) setCurrent(here + 1);
+          }}
+          onRemove={(index) => {
+            run.current++;
+            setMark(null);
+            cut.remove(index);
+            setStatus(`Toma ${index + 1} quitada. Ctrl+Z la devuelve.`);
+            if (index < here) setCurrent(here - 1);
+          }}
+        />
+      </div>
+
+      {output && (
+        <RoughCutOutputDialog
+          output={output}
+          roughCut={roughCut}
+          libraryName={libraryName}
+          items={items}
+          sources={sources}
+          onClose={() => setOutput(null)}
+        />
+      )}
     </section>
+  );
+}
+
+/** One mark of the current take, typed as a timecode or a time; Enter or leaving saves it. */
+function MarkField({
+  label,
+  value,
+  chosen,
+  onChoose,
+  onCommit,
+}: {
+  label: string;
+  value: string;
+  chosen: boolean;
+  onChoose: () => void;
+  onCommit: (text: string) => string | null;
+}) {
+  const [text, setText] = useState(value);
+  const [error, setError] = useState('');
+  const id = `rough-cut-mark-${label}`;
+  const commit = () => {
+    if (text.trim() === value) {
+      setError('');
+      return;
+    }
+    const failure = onCommit(text);
+    setError(failure ?? '');
+  };
+  return (
+    <div className={chosen ? 'rough-cut-mark chosen' : 'rough-cut-mark'}>
+      <label htmlFor={id}>{label}</label>
+      <input
+        id={id}
+        className="mono"
+        value={text}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? `${id}-error` : undefined}
+        onChange={(e) => setText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            commit();
+          } else if (e.key === 'Escape') {
+            setText(value);
+            setError('');
+          }
+        }}
+        onBlur={commit}
+      />
+      <button type="button" className="button small" aria-pressed={chosen} onClick={onChoose}>
+        {label === 'Entrada' ? 'Elegir la entrada (I)' : 'Elegir la salida (O)'}
+      </button>
+      {error && (
+        <p id={`${id}-error`} className="error-line" role="alert">
+          {error}
+        </p>
+      )}
+    </div>
   );
 }

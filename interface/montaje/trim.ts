@@ -33,7 +33,8 @@ export const frameAt = (ms: number, rate: Rate) =>
 export const frameAfter = (ms: number, rate: Rate) =>
   Math.max(0, Math.ceil(ms * perMs(rate) - SLACK));
 /** The first whole ms inside `frame`: a mark there reads back as that frame. */
-export const frameStartMs = (frame: number, rate: Rate) => Math.ceil(frame / perMs(rate) - 1e-6);
+export const frameStartMs = (frame: number, rate: Rate) =>
+  Math.max(0, Math.ceil(frame / perMs(rate) - 1e-6));
 /** The middle of `frame`, where the player shows it whatever its rounding. */
 const frameMiddleMs = (frame: number, rate: Rate) => (frame + 0.5) / perMs(rate);
 
