@@ -76,7 +76,7 @@ export function RoughCutPage({ libraryId, roughCutId, libraryName, onBack }: Rou
   }, []);
 
   const trimTo = (text: string, which: Mark): string | null => {
-    if (!item) return null;
+    if (!item || !cut.sourcesLoaded) return null;
     const typed = typedMark(item, which, text, timing);
     if (!typed.ok) return typed.message;
     run.current++;
@@ -87,6 +87,7 @@ export function RoughCutPage({ libraryId, roughCutId, libraryName, onBack }: Rou
 
   const context: RoughCutContext = {
     takes: items.length,
+    trimmable: cut.sourcesLoaded,
     playable: media.playable && items.length > 0,
     togglePlay: () => player.current?.togglePlay(),
     shuttle: (key) => player.current?.shuttle(key),
@@ -263,20 +264,23 @@ export function RoughCutPage({ libraryId, roughCutId, libraryName, onBack }: Rou
             <section className="rough-cut-trim" aria-label={`Recorte de la toma ${here + 1}`}>
               <h2>Toma {here + 1}</h2>
               <div className="rough-cut-marks">
-                {(['in', 'out'] as const).map((which) => (
-                  <MarkField
-                    key={`${item.id}-${which}-${which === 'in' ? item.start_ms : item.end_ms}`}
-                    label={which === 'in' ? 'Entrada' : 'Salida'}
-                    value={markLabel(
-                      which === 'in' ? item.start_ms : item.end_ms,
-                      timing,
-                      hasTimecode,
-                    )}
-                    chosen={mark === which}
-                    onChoose={() => actions.perform(`montaje.mark.${which}`)}
-                    onCommit={(text) => trimTo(text, which)}
-                  />
-                ))}
+                {(['in', 'out'] as const).map((which) => {
+                  const value = markLabel(
+                    which === 'in' ? item.start_ms : item.end_ms,
+                    timing,
+                    hasTimecode,
+                  );
+                  return (
+                    <MarkField
+                      key={`${item.id}-${which}-${value}`}
+                      label={which === 'in' ? 'Entrada' : 'Salida'}
+                      value={value}
+                      chosen={mark === which}
+                      onChoose={() => actions.perform(`montaje.mark.${which}`)}
+                      onCommit={(text) => trimTo(text, which)}
+                    />
+                  );
+                })}
               </div>
               <div className="rough-cut-tools">
                 <button
@@ -348,6 +352,7 @@ export function RoughCutPage({ libraryId, roughCutId, libraryName, onBack }: Rou
           pictures={cut.pictures}
           current={here}
           mark={mark}
+          busy={!cut.sourcesLoaded}
           onSelect={select}
           onMove={(from, to) => {
             const moved = items[from];

@@ -18,6 +18,8 @@ export interface TakeListProps {
   current: number;
   /** The mark I or O chose on the current take. */
   mark: Mark | null;
+  /** The sources are still being read: marks show as elapsed time until then. */
+  busy: boolean;
   onSelect: (index: number) => void;
   onMove: (from: number, to: number) => void;
   onRemove: (index: number) => void;
@@ -30,7 +32,7 @@ export function dropIndex(from: number, index: number, after: boolean): number {
 }
 
 export function TakeList(props: TakeListProps) {
-  const { items, sources, pictures, current, mark, onSelect, onMove, onRemove } = props;
+  const { items, sources, pictures, current, mark, busy, onSelect, onMove, onRemove } = props;
   const { listRef, windowed, measureRow, scrollToIndex } = useWindowing<HTMLOListElement>({
     count: items.length,
     estimate: ROW_HEIGHT,
@@ -138,7 +140,12 @@ export function TakeList(props: TakeListProps) {
 
   return (
     <div className="take-list-scroll">
-      <ol ref={listRef} className="take-list" aria-label="Tomas del montaje">
+      <ol
+        ref={listRef}
+        className="take-list"
+        aria-label="Tomas del montaje"
+        aria-busy={busy || undefined}
+      >
         {windowed.padTop > 0 && (
           <li className="take-pad" aria-hidden="true" style={{ height: windowed.padTop }} />
         )}

@@ -5,6 +5,8 @@ import type { Mark } from './trim.ts';
 
 export interface RoughCutContext {
   takes: number;
+  /** Whether the takes' sources are known, so marks move in their frames. */
+  trimmable: boolean;
   /** Whether the player can take the keys (the desktop app, with takes). */
   playable: boolean;
   togglePlay: () => void;
@@ -25,6 +27,7 @@ const char = (e: KeyFacts, c: string) =>
   plain(e) && e.key.length === 1 && e.key.toLowerCase() === c;
 const once = (e: KeyFacts) => !e.repeat;
 const hasTakes = (c: RoughCutContext) => c.takes > 0;
+const trimmable = (c: RoughCutContext) => c.takes > 0 && c.trimmable;
 
 /** The keys as the screen's help lists them. */
 export const ROUGH_CUT_KEYS: { keys: string; label: string }[] = [
@@ -79,14 +82,14 @@ export const ROUGH_CUT_ACTIONS: readonly Action<RoughCutContext>[] = [
     name: `montaje.mark.${mark}`,
     label: mark === 'in' ? 'Elegir la entrada' : 'Elegir la salida',
     keyTest: (e) => char(e, mark === 'in' ? 'i' : 'o') && once(e),
-    predicate: hasTakes,
+    predicate: trimmable,
     perform: (c) => c.chooseMark(mark),
   })),
   ...([-1, 1] as const).map((step): Action<RoughCutContext> => ({
     name: step < 0 ? 'montaje.stepBack' : 'montaje.stepForward',
     label: step < 0 ? 'Un fotograma atrás' : 'Un fotograma adelante',
     keyTest: (e) => char(e, step < 0 ? ',' : '.'),
-    predicate: hasTakes,
+    predicate: trimmable,
     perform: (c) => c.stepMark(step),
   })),
   {

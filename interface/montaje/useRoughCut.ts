@@ -45,6 +45,8 @@ export function useRoughCut(libraryId: string, roughCutId: string) {
   const [state, setState] = useState<CutState>({ phase: 'loading' });
   const [items, setItemsState] = useState<RoughCutItem[]>([]);
   const [sources, setSources] = useState<Map<Id, RoughCutSource>>(new Map());
+  // Marks are stepped in the sources' frames, so trimming waits for them.
+  const [sourcesLoaded, setSourcesLoaded] = useState(false);
   const [pictures, setPictures] = useState<Map<string, string>>(new Map());
   const [notices, setNotices] = useState<string[]>([]);
   const [message, setMessage] = useState('');
@@ -97,6 +99,7 @@ export function useRoughCut(libraryId: string, roughCutId: string) {
           const found = await loadSources(opened.items);
           if (!live()) return;
           setSources(found);
+          setSourcesLoaded(true);
           // Every picture of the cut in one request.
           const signed = await signThumbnails(
             [...found.values()].map((s) => s.custom_thumbnail_key ?? s.thumbnail_key),
@@ -260,6 +263,7 @@ export function useRoughCut(libraryId: string, roughCutId: string) {
     state,
     items,
     sources,
+    sourcesLoaded,
     pictures,
     notices,
     message,
