@@ -12,6 +12,7 @@ import { fakeSession } from '../core/testing/fakeService.ts';
 import { TIME_HELP } from '../shared/sourceTimecode.ts';
 import { addItems, createRoughCut, listItems, removedTakeMessage } from './data.ts';
 import { RoughCutPage } from './RoughCutPage.tsx';
+import { NEEDS_DESKTOP } from './usePlayerTakes.ts';
 import { MISSING_CUT } from './useRoughCut.ts';
 
 configure({ asyncUtilTimeout: 8000 });
@@ -122,15 +123,15 @@ describe('the rough cut screen on the service', () => {
     press('ArrowUp', { altKey: true });
     assert.deepEqual(shownTitles(), ['B', 'A', 'C']);
     assert.equal(currentNumber(), '1', 'the moved take stays the current one');
-    // Out two frames later and one back, then the in one frame earlier: 25 fps, 40 ms a frame.
-    for (const key of ['o', '.', '.', ',', 'i', ',']) press(key);
-    assert.deepEqual(shownMarks()[0], ['0:01.960', '0:03.040']);
+    // Out two frames later and one back, then the in two frames earlier: 40 ms a frame.
+    for (const key of ['o', '.', '.', ',', 'i', ',', ',']) press(key);
+    assert.deepEqual(shownMarks()[0], ['0:01.920', '0:03.040']);
     press('ArrowDown');
     press('Delete');
     assert.deepEqual(shownTitles(), ['B', 'C']);
     await waitFor(async () =>
       assert.deepEqual(await stored(id), [
-        ['B', 1960, 3040],
+        ['B', 1920, 3040],
         ['C', 4000, 5000],
       ]),
     );
@@ -228,6 +229,7 @@ describe('the rough cut screen on the service', () => {
     await user.client.from('videos').delete().eq('id', gone.data!.id);
     await open(id);
     assert.ok(screen.getByText(removedTakeMessage(2)));
+    assert.ok(screen.getByText(NEEDS_DESKTOP));
     assert.deepEqual(shownTitles(), ['A', 'B', 'C']);
     for (const name of ['Renderizar montaje', 'Exportar para edición', 'Guion del montaje (PDF)']) {
       const button = screen.getByRole('button', { name }) as HTMLButtonElement;
