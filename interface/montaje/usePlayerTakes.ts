@@ -1,7 +1,7 @@
 // What the rough cut's player plays: each take's source through the host's address of the file,
-// or of its working copy when the window cannot play the original. The host is asked about each
-// source once, the current take's first, two at a time; copies being made are asked again until
-// ready. Without the desktop app there is nothing to play.
+// or of its working copy when the window cannot play the original. The host is asked about the
+// sources of the current take and the next ones, two at a time; copies being made are asked
+// again until ready. Without the desktop app there is nothing to play.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { WorkingCopyStatus } from '../../bridge/channels.ts';
 import { bridgeWith } from '../core/bridge.ts';
@@ -31,10 +31,9 @@ export function usePlayerTakes(
 
   const pathOf = (item: RoughCutItem | undefined) =>
     (item?.video_id && sources.get(item.video_id)?.file_path) || '';
-  // The sources in the order they are worth asking about: the current take's and the next
-  // two first, then the others in the cut's order. A change of order asks nothing new.
-  const near = [0, 1, 2].map((k) => pathOf(items[current + k]));
-  const order = [...new Set([...near, ...items.map(pathOf)].filter(Boolean))];
+  // Only the sources the player is about to need: the current take's and the next two. Asking
+  // starts a copy where one is needed, so a long cut does not queue a copy of every source.
+  const order = [...new Set([0, 1, 2].map((k) => pathOf(items[current + k])).filter(Boolean))];
   const known = [...order].sort().join('\n');
   const orderRef = useRef(order);
   orderRef.current = order;
