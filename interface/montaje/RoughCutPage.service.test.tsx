@@ -3,7 +3,15 @@
 import 'global-jsdom/register';
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
-import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import {
+  act,
+  cleanup,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+} from '@testing-library/react';
 import type { Session } from '@supabase/supabase-js';
 import { startTestService, type TestService } from '../../service/testing.ts';
 import { DESKTOP_ONLY } from '../core/bridge.ts';
@@ -12,8 +20,10 @@ import { fakeSession } from '../core/testing/fakeService.ts';
 import { TIME_HELP } from '../shared/sourceTimecode.ts';
 import { addItems, createRoughCut, listItems, removedTakeMessage } from './data.ts';
 import { RoughCutPage } from './RoughCutPage.tsx';
+import type { RoughCutPlayerHandle } from './RoughCutPlayer.tsx';
+import { CHOOSE_MARK, useCutControls } from './useCutControls.ts';
 import { NEEDS_DESKTOP } from './usePlayerTakes.ts';
-import { MISSING_CUT } from './useRoughCut.ts';
+import { MISSING_CUT, useRoughCut } from './useRoughCut.ts';
 
 configure({ asyncUtilTimeout: 8000 });
 const scope = globalThis as { WebSocket?: unknown };
@@ -170,6 +180,50 @@ describe('the rough cut screen on the service', () => {
         ['B', 'A', 'C'],
       ),
     );
+  });
+
+  test('the keys drive the player: play, shuttle, takes, and the frame at each mark', async () => {
+    const id = await threeTakes('Reproductor');
+    const calls: unknown[][] = [];
+    const player = {
+      current: {
+        togglePlay: () => calls.push(['togglePlay']),
+        shuttle: (key: string) => calls.push(['shuttle', key]),
+        goTo: (index: number) => calls.push(['goTo', index]),
+        show: (index: number, ms: number) => calls.push(['show', index, ms]),
+      } satisfies RoughCutPlayerHandle,
+    };
+    let toPlayer: (index: number) => void = () => {};
+    function Screen() {
+      const cut = useRoughCut(libraryId, id);
+      const controls = useCutControls(cut, player, true);
+      toPlayer = controls.onPlayerCurrent;
+      return (
+        <p data-ready={cut.sourcesLoaded || undefined}>
+          {controls.here} {controls.mark} {controls.status}
+        </p>
+      );
+    }
+    render(<Screen />);
+    await waitFor(() => assert.ok(document.querySelector('[data-ready]')));
+    for (const key of [' ', 'j', 'k', 'l', 'ArrowDown', 'i', '.', 'o', ',']) press(key);
+    // B runs 2000–3000 ms at 25 fps: the player is shown the middle of its first or last frame.
+    assert.deepEqual(calls, [
+      ['togglePlay'],
+      ['shuttle', 'j'],
+      ['shuttle', 'k'],
+      ['shuttle', 'l'],
+      ['goTo', 1],
+      ['show', 1, 2020],
+      ['show', 1, 2060],
+      ['show', 1, 2980],
+      ['show', 1, 2940],
+    ]);
+    // The player moving on by itself makes its take the current one, with no mark chosen.
+    act(() => toPlayer(2));
+    press('.');
+    assert.equal(document.querySelector('p')?.textContent, `2  ${CHOOSE_MARK}`);
+    await waitFor(async () => assert.deepEqual((await stored(id))[1], ['B', 2040, 2960]));
   });
 
   test('a typed mark is snapped to its frame; bad text is refused; keys wait while typing', async () => {

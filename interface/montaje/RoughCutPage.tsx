@@ -1,27 +1,17 @@
 // A rough cut ("Montaje previo") of a library: its takes in order, the player and the outputs.
 // The keys are the screen's actions; the buttons reach the same actions.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { Session } from '@supabase/supabase-js';
-import { useActions } from '../core/actions.ts';
 import { bridgeWith, DESKTOP_ONLY } from '../core/bridge.ts';
 import { formatDuration } from '../core/formats.ts';
 import { InlineRename } from '../core/widgets/InlineRename.tsx';
-import { dialogOpen, focusTakesKeys } from '../shared/keyFocus.ts';
-import { ROUGH_CUT_ACTIONS, ROUGH_CUT_KEYS, type RoughCutContext } from './actions.ts';
+import { ROUGH_CUT_KEYS } from './actions.ts';
 import { ROUGH_CUT_NAME_MAX } from './data.ts';
 import { RoughCutOutputDialog, type RoughCutOutput } from './OutputDialogs.tsx';
 import { RoughCutPlayer, type RoughCutPlayerHandle } from './RoughCutPlayer.tsx';
 import { TakeList } from './TakeList.tsx';
-import {
-  markFrameMs,
-  markLabel,
-  stepMark,
-  takeDurationMs,
-  timingOfSource,
-  typedMark,
-  UNKNOWN_RATE,
-  type Mark,
-} from './trim.ts';
+import { markLabel, takeDurationMs, timingOfSource } from './trim.ts';
+import { useCutControls } from './useCutControls.ts';
 import { usePlayerTakes } from './usePlayerTakes.ts';
 import { MISSING_CUT, useRoughCut } from './useRoughCut.ts';
 
@@ -35,7 +25,6 @@ export interface RoughCutPageProps {
 }
 
 export const EMPTY_CUT = 'El montaje no tiene tomas.';
-export const CHOOSE_MARK = 'Elige antes la marca: I para la entrada, O para la salida.';
 
 const OUTPUTS: {
   output: RoughCutOutput;
@@ -47,113 +36,19 @@ const OUTPUTS: {
   { output: 'guion', label: 'Guion del montaje (PDF)', member: 'exportMontajeGuion' },
 ];
 
-/** Pressing these activates them with Space, which is then not the player's. */
-const SPACE_TAKERS = new Set(['BUTTON', 'A', 'SUMMARY']);
-
 export function RoughCutPage({ libraryId, roughCutId, libraryName, onBack }: RoughCutPageProps) {
   const cut = useRoughCut(libraryId, roughCutId);
   const { items, sources } = cut;
-  const [current, setCurrent] = useState(0);
-  const [mark, setMark] = useState<Mark | null>(null);
-  const [status, setStatus] = useState('');
   const [output, setOutput] = useState<RoughCutOutput | null>(null);
   const player = useRef<RoughCutPlayerHandle>(null);
-  const run = useRef(0);
-  const rateWarned = useRef(false);
-  const here = Math.min(current, Math.max(0, items.length - 1));
+  const controls = useCutControls(cut, player, bridgeWith('mediaUrl') !== null);
+  const { here, mark, status, setStatus, actions } = controls;
   const media = usePlayerTakes(items, sources, here);
 
   const item = items[here];
   const source = item?.video_id ? sources.get(item.video_id) : undefined;
   const timing = timingOfSource(source);
   const backLabel = libraryName ? `Volver a ${libraryName}` : 'Volver a la biblioteca';
-
-  const select = useCallback((index: number) => {
-    run.current++;
-    setMark(null);
-    setCurrent(index);
-    player.current?.goTo(index);
-  }, []);
-
-  const trimTo = (text: string, which: Mark): string | null => {
-    if (!item || !cut.sourcesLoaded) return null;
-    const typed = typedMark(item, which, text, timing);
-    if (!typed.ok) return typed.message;
-    run.current++;
-    cut.trim(item.id, typed.marks);
-    player.current?.show(here, markFrameMs(typed.marks, which, timing));
-    return null;
-  };
-
-  const context: RoughCutContext = {
-    takes: items.length,
-    trimmable: cut.sourcesLoaded,
-    playable: media.playable && items.length > 0,
-    togglePlay: () => player.current?.togglePlay(),
-    shuttle: (key) => player.current?.shuttle(key),
-    go: (delta) => {
-      const next = Math.max(0, Math.min(items.length - 1, here + delta));
-      if (next !== here) select(next);
-    },
-    moveCurrent: (delta) => {
-      if (cut.move(here, here + delta)) {
-        run.current++;
-        setCurrent(here + delta);
-      }
-    },
-    chooseMark: (which) => {
-      if (!item) return;
-      run.current++;
-      setMark(which);
-      player.current?.show(here, markFrameMs(item, which, timing));
-    },
-    stepMark: (step) => {
-      if (!item) return;
-      if (!mark) {
-        setStatus(CHOOSE_MARK);
-        return;
-      }
-      if (!timing && !rateWarned.current) {
-        rateWarned.current = true;
-        setStatus(UNKNOWN_RATE);
-      }
-      const next = stepMark(item, mark, step, timing);
-      if (!next) return;
-      cut.trim(item.id, next, `${mark}:${run.current}`);
-      player.current?.show(here, markFrameMs(next, mark, timing));
-    },
-    removeCurrent: () => {
-      if (!item) return;
-      run.current++;
-      setMark(null);
-      cut.remove(here);
-      setStatus(`Toma ${here + 1} quitada. Ctrl+Z la devuelve.`);
-    },
-    canUndo: cut.canUndo,
-    undo: () => {
-      run.current++;
-      const done = cut.undo();
-      if (!done.ok) {
-        setStatus(done.message);
-        return;
-      }
-      setMark(null);
-      setCurrent(done.index);
-      setStatus('Cambio deshecho.');
-    },
-  };
-  const actions = useActions(ROUGH_CUT_ACTIONS, context);
-
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      const focus = document.activeElement;
-      if (focusTakesKeys(focus) || dialogOpen(document)) return;
-      if (event.key === ' ' && focus && SPACE_TAKERS.has(focus.tagName)) return;
-      actions.handleKey(event);
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [actions]);
 
   if (cut.state.phase !== 'ready') {
     const text =
@@ -250,11 +145,7 @@ export function RoughCutPage({ libraryId, roughCutId, libraryName, onBack }: Rou
             <RoughCutPlayer
               takes={media.takes}
               current={here}
-              onCurrent={(index) => {
-                run.current++;
-                setMark(null);
-                setCurrent(index);
-              }}
+              onCurrent={controls.onPlayerCurrent}
               handleRef={player}
             />
           ) : null}
@@ -277,7 +168,7 @@ export function RoughCutPage({ libraryId, roughCutId, libraryName, onBack }: Rou
                       value={value}
                       chosen={mark === which}
                       onChoose={() => actions.perform(`montaje.mark.${which}`)}
-                      onCommit={(text) => trimTo(text, which)}
+                      onCommit={(text) => controls.trimTo(text, which)}
                     />
                   );
                 })}
@@ -353,24 +244,9 @@ export function RoughCutPage({ libraryId, roughCutId, libraryName, onBack }: Rou
           current={here}
           mark={mark}
           busy={!cut.sourcesLoaded}
-          onSelect={select}
-          onMove={(from, to) => {
-            const moved = items[from];
-            if (!cut.move(from, to) || !moved) return;
-            run.current++;
-            // The current take stays the current one wherever the move puts it.
-            const at = items[here]?.id;
-            if (at === moved.id) setCurrent(to);
-            else if (from < here && to >= here) setCurrent(here - 1);
-            else if (from > here && to <= here) setCurrent(here + 1);
-          }}
-          onRemove={(index) => {
-            run.current++;
-            setMark(null);
-            cut.remove(index);
-            setStatus(`Toma ${index + 1} quitada. Ctrl+Z la devuelve.`);
-            if (index < here) setCurrent(here - 1);
-          }}
+          onSelect={controls.select}
+          onMove={controls.moveTo}
+          onRemove={controls.remove}
         />
       </div>
 

@@ -184,6 +184,7 @@ async function main() {
       await libraryRow.waitFor();
     };
 
+    let drawn = 0;
     const times = { library: [] as number[], cut: [] as number[], direct: [] as number[] };
     for (let r = 0; r < ROUNDS; r++) {
       await settle(page);
@@ -191,6 +192,10 @@ async function main() {
       await settle(page);
       const fromLibrary = await cutTakes(page, address);
       await settle(page);
+      drawn = Math.max(
+        drawn,
+        await page.evaluate<number>(`document.querySelectorAll('[data-take-id]').length`),
+      );
       await closeCut();
       await closeLibrary();
       await settle(page);
@@ -216,6 +221,7 @@ async function main() {
     report('primeras tomas, montaje de 500, desde su dirección (mediana)', `${d.toFixed(0)} ms`);
     report('proporción montaje / biblioteca (objetivo ≤ 1.5)', (c / l).toFixed(2));
     report('proporción montaje desde su dirección / biblioteca', (d / l).toFixed(2));
+    report(`tomas dibujadas de ${COUNT}`, String(drawn));
   } finally {
     await window?.close();
     await service.stop();
