@@ -23,7 +23,7 @@ import { RoughCutPage } from './RoughCutPage.tsx';
 import type { RoughCutPlayerHandle } from './RoughCutPlayer.tsx';
 import { CHOOSE_MARK, useCutControls } from './useCutControls.ts';
 import { NEEDS_DESKTOP } from './usePlayerTakes.ts';
-import { MISSING_CUT, useRoughCut } from './useRoughCut.ts';
+import { MISSING_CUT, SAVE_FAILED, useRoughCut } from './useRoughCut.ts';
 
 configure({ asyncUtilTimeout: 8000 });
 const scope = globalThis as { WebSocket?: unknown };
@@ -246,6 +246,20 @@ describe('the rough cut screen on the service', () => {
     fireEvent.blur(salida);
     await waitFor(async () => assert.deepEqual((await stored(id))[0], ['A', 200, 840]));
     assert.equal((screen.getByLabelText('Entrada') as HTMLInputElement).value, '01:00:00:05');
+  });
+
+  test('a change the service refuses is said, and the cut is read again as it stands', async () => {
+    const id = await threeTakes('Rechazo');
+    await open(id);
+    // Another window removed the first take meanwhile.
+    await user.client
+      .from('rough_cut_items')
+      .delete()
+      .eq('id', (await listItems(id))[0]!.id);
+    press('o');
+    press('.');
+    await screen.findByText(SAVE_FAILED);
+    await waitFor(() => assert.deepEqual(shownTitles(), ['B', 'C']));
   });
 
   test('dragging a take onto another moves it there', async () => {
