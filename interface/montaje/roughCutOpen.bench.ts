@@ -1,9 +1,9 @@
 // Opening a rough cut of 500 takes in the stand-in window (real Chromium) against the real
 // service, against a library of 500 videos, in the same run: the time from the click on the
 // library to its first painted rows, and from the opening of the cut to its first painted takes
-// (every video and take with its stored picture). The cut opens from the library page, as from
-// its list of cuts, and also straight from the list of libraries (its address typed or
-// bookmarked: the library page loads under it). Goal: the cut within 1.5 times the library
+// (every video and take with its stored picture). The cut opens with a click in the library's
+// "Montajes", and also straight from the list of libraries by its address (typed or bookmarked:
+// the library page loads under it). Goal: the cut within 1.5 times the library
 // (median of five).
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -51,6 +51,15 @@ const libraryRows = (page: Page, libraryId: string): Promise<number> =>
     const t0 = performance.now();
     row.click();
     return await ${untilDrawn('[data-video-id]')};
+  })()`);
+
+const cutFromPanel = (page: Page): Promise<number> =>
+  page.evaluate(`(async () => {
+    const open = document.querySelector('.rough-cut-open');
+    if (!open) throw new Error('no rough cut in the panel');
+    const t0 = performance.now();
+    open.click();
+    return await ${untilDrawn('[data-take-id]')};
   })()`);
 
 const cutTakes = (page: Page, address: string): Promise<number> =>
@@ -177,7 +186,7 @@ async function main() {
 
     const closeCut = async () => {
       await page.getByRole('button', { name: 'Volver a Quinientos' }).click();
-      await page.locator('[data-video-id]').first().waitFor();
+      await page.getByRole('button', { name: 'Cerrar biblioteca' }).waitFor();
     };
     const closeLibrary = async () => {
       await page.getByRole('button', { name: 'Cerrar biblioteca' }).click();
@@ -190,7 +199,10 @@ async function main() {
       await settle(page);
       const library = await libraryRows(page, libraryId);
       await settle(page);
-      const fromLibrary = await cutTakes(page, address);
+      await page.getByRole('tab', { name: 'Montajes' }).click();
+      await page.locator('.rough-cut-open').waitFor();
+      await settle(page);
+      const fromLibrary = await cutFromPanel(page);
       await settle(page);
       drawn = Math.max(
         drawn,
@@ -217,7 +229,10 @@ async function main() {
       'primeras filas, biblioteca de 500 vídeos, desde el clic (mediana)',
       `${l.toFixed(0)} ms`,
     );
-    report('primeras tomas, montaje de 500, desde la biblioteca (mediana)', `${c.toFixed(0)} ms`);
+    report(
+      'primeras tomas, montaje de 500, desde el clic en «Montajes» (mediana)',
+      `${c.toFixed(0)} ms`,
+    );
     report('primeras tomas, montaje de 500, desde su dirección (mediana)', `${d.toFixed(0)} ms`);
     report('proporción montaje / biblioteca (objetivo ≤ 1.5)', (c / l).toFixed(2));
     report('proporción montaje desde su dirección / biblioteca', (d / l).toFixed(2));
