@@ -221,7 +221,7 @@ async function main() {
       times.direct.push(direct);
     }
 
-    const report = (label: string, value: string) => console.log(`${label.padEnd(64)} ${value}`);
+    const report = (label: string, value: string) => console.log(`${label.padEnd(70)} ${value}`);
     const l = median(times.library);
     const c = median(times.cut);
     const d = median(times.direct);
