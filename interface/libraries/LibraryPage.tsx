@@ -35,7 +35,7 @@ import { useListFilters } from './useListFilters.ts';
 import { useListView } from './useListView.ts';
 import { useSelection } from './useSelection.ts';
 import { useVideoImport } from './useVideoImport.ts';
-import { scrollParent } from './useWindowing.ts';
+import { scrollParent } from '../shared/useWindowing.ts';
 import { VideoGrid, VideoTable } from './VideoList.tsx';
 import {
   allVisibleSelected,

@@ -11,7 +11,7 @@ import { TagDots } from '../core/widgets/TagDots.tsx';
 import type { TagMark } from '../core/widgets/TagDots.tsx';
 import type { LibraryVideo } from './data.ts';
 import { statusDisplay } from '../shared/videoStatus.ts';
-import { useWindowing } from './useWindowing.ts';
+import { useWindowing } from '../shared/useWindowing.ts';
 
 export interface VideoListProps {
   videos: readonly LibraryVideo[];

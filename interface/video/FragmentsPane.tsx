@@ -15,7 +15,7 @@ import type { Fragment } from '../core/records.ts';
 import { signThumbnails } from '../core/thumbnails.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
 import { DropdownMenu } from '../core/widgets/DropdownMenu.tsx';
-import { showTime } from './sourceTimecode.ts';
+import { showTime } from '../shared/sourceTimecode.ts';
 import { TimeModeToggle, TypedMark, useTimeMode, useTiming } from './TimeDisplay.tsx';
 import { LoosePanel } from './LoosePanel.tsx';
 import { SelectionBar, type SelectionWords } from './SelectionBar.tsx';

@@ -6,14 +6,8 @@ import { formatDuration } from '../core/formats.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
 import { useActions } from '../core/actions.ts';
 import { REVIEW_ACTIONS, type ReviewPlayer } from './actions/review.ts';
-import {
-  REVIEW_KEYS,
-  dialogOpen,
-  focusTakesKeys,
-  frameStepTime,
-  markedRange,
-  type Marks,
-} from './actions/reviewKeys.ts';
+import { REVIEW_KEYS, frameStepTime, markedRange, type Marks } from './actions/reviewKeys.ts';
+import { dialogOpen, focusTakesKeys } from '../shared/keyFocus.ts';
 import { FRAGMENT_MIN_MS } from './videoLists.ts';
 
 export type { ReviewPlayer };

@@ -9,7 +9,7 @@ import {
   type TimeMode,
   type Timing,
   type TimingFacts,
-} from './sourceTimecode.ts';
+} from '../shared/sourceTimecode.ts';
 
 const KEY = 'velmoria.timeDisplay';
 const listeners = new Set<() => void>();

@@ -1,15 +1,8 @@
 import 'global-jsdom/register';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import {
-  commandFor,
-  dialogOpen,
-  focusTakesKeys,
-  frameStepTime,
-  markedRange,
-  shuttle,
-  type KeyLike,
-} from './reviewKeys.ts';
+import { commandFor, frameStepTime, markedRange, shuttle, type KeyLike } from './reviewKeys.ts';
+import { dialogOpen, focusTakesKeys } from '../../shared/keyFocus.ts';
 
 const press = (key: string, extra: Partial<KeyLike> = {}): KeyLike => ({
   key,

@@ -59,9 +59,6 @@ export function commandFor(event: KeyLike): ReviewCommand | null {
   return command;
 }
 
-// Where the page leaves keys alone is shared with the rough cut's keys.
-export { dialogOpen, focusTakesKeys } from '../../shared/keyFocus.ts';
-
 export const SHUTTLE_SPEEDS = [1, 2, 4, 8];
 
 export const nextSpeed = (speed: number) =>

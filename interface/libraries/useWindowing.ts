@@ -1,2 +1,0 @@
-// The library's lists use the shared windowing.
-export * from '../shared/useWindowing.ts';

@@ -1,2 +1,0 @@
-// The video page reads the shared timecode helpers through here.
-export * from '../shared/sourceTimecode.ts';
