@@ -256,7 +256,8 @@ export class GaplessPlayer {
         slot.offset = null;
         el.src = span.src;
       }
-      if (el.readyState < 2 && !(await once(el, 'loadeddata', 20_000))) {
+      // Metadata is enough to seek; a seek in flight lowers the ready state, not this.
+      if (el.readyState < 1 && !(await once(el, 'loadedmetadata', 20_000))) {
         if (job === slot.job && el.error) this.fail(span.src);
         return false;
       }

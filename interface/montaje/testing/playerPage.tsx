@@ -21,7 +21,8 @@ export type Seen =
   | { kind: 'current'; index: number };
 
 interface PageApi {
-  mount(takes: PlayerTake[]): void;
+  /** Mounts a fresh player; done once its handle is there. */
+  mount(takes: PlayerTake[]): Promise<void>;
   player(): RoughCutPlayerHandle | null;
   setCurrent(index: number): void;
   seen: Seen[];
@@ -58,12 +59,10 @@ const fileOf = (video: HTMLVideoElement) =>
 
 const seen: Seen[] = [];
 let handle: RoughCutPlayerHandle | null = null;
+let mounted: () => void = () => {};
 let setCurrentOutside: (index: number) => void = () => {};
 
-let watching = false;
 function watch() {
-  if (watching) return;
-  watching = true;
   const videos = [...document.querySelectorAll<HTMLVideoElement>('.rough-cut-player video')];
   for (const video of videos) {
     const frame = (now: number, meta: VideoFrameCallbackMetadata) => {
@@ -114,6 +113,7 @@ function Harness({ takes }: { takes: PlayerTake[] }) {
         handleRef={(h) => {
           ref.current = h;
           handle = h;
+          if (h) mounted();
         }}
       />
     </main>
@@ -121,9 +121,15 @@ function Harness({ takes }: { takes: PlayerTake[] }) {
 }
 
 const root = createRoot(document.getElementById('root')!);
+let mounts = 0;
 window.playerPage = {
   mount(takes) {
-    root.render(<Harness takes={takes} />);
+    mounts += 1;
+    seen.length = 0;
+    handle = null;
+    const done = new Promise<void>((resolve) => (mounted = resolve));
+    root.render(<Harness key={mounts} takes={takes} />);
+    return done;
   },
   player: () => handle,
   setCurrent: (index) => setCurrentOutside(index),
