@@ -160,6 +160,7 @@ export class GaplessPlayer {
         const o = this.spans[k]!;
         return s.src === o.src && s.inFrame === o.inFrame && s.outFrame === o.outFrame;
       });
+    const beforeId = this.takes[this.state.take]?.id;
     this.takes = takes;
     if (same) return;
     const before = this.spans[this.state.take];
@@ -167,7 +168,7 @@ export class GaplessPlayer {
     const take = Math.min(this.state.take, spans.length - 1);
     const after = spans[take];
     for (const slot of this.slots) {
-      // A placement on a take whose place or frames moved no longer holds.
+      // A placement on a take whose place or file changed no longer holds.
       if (slot.take >= spans.length || spans[slot.take]?.src !== slot.src) {
         slot.job += 1;
         slot.take = -1;
@@ -176,24 +177,23 @@ export class GaplessPlayer {
     }
     if (!after) {
       this.stop();
+      for (const slot of this.slots) {
+        slot.src = null;
+        slot.el.removeAttribute('src');
+        slot.el.load();
+      }
       this.emit({ take: 0, frame: 0 });
       return;
     }
-    const moved =
-      !before ||
-      before.src !== after.src ||
-      before.inFrame !== after.inFrame ||
-      before.outFrame !== after.outFrame;
-    if (this.shown.take < 0 || (moved && this.state.direction !== 'stopped')) {
+    // Another take under the player (a move, a removal) shows its first frame; the same take
+    // trimmed stays where it is, as the screen shows the mark being changed.
+    const another = !before || beforeId !== takes[take]?.id || before.src !== after.src;
+    if (this.shown.take < 0 || another) {
       this.moveTo(take, after.inFrame, false);
     } else {
       this.emit({ take });
       this.preloadAfter(take);
     }
-  }
-
-  get takeCount(): number {
-    return this.takes.length;
   }
 
   destroy() {
@@ -210,7 +210,7 @@ export class GaplessPlayer {
   // ---- placing an element on a frame ----
 
   private fail(src: string) {
-    if (this.failed.has(src)) return;
+    if (this.destroyed || this.failed.has(src)) return;
     this.failed.add(src);
     const take = this.spans.findIndex((s) => s.src === src);
     this.emit({ failedTake: take >= 0 ? take : null });
@@ -305,7 +305,8 @@ export class GaplessPlayer {
     for (const other of this.slots) {
       const shown = other === slot;
       other.el.classList.toggle(SHOWN, shown);
-      other.el.muted = !shown;
+      // A paused element starts sooner muted: it is heard once its clock runs (see start).
+      other.el.muted = !shown || other.el.paused;
       if (!shown && !other.el.paused) other.el.pause();
     }
     this.shownAt = this.slots.indexOf(slot);
@@ -315,6 +316,9 @@ export class GaplessPlayer {
     slot.el.playbackRate = this.state.speed;
     const gen = this.gen;
     const started = slot.el.play();
+    started?.then(() => {
+      if (slot === this.shown && !slot.el.paused) slot.el.muted = false;
+    });
     started?.catch(() => {
       // Refused (no gesture yet, or the file went away): the user can press play again.
       if (gen === this.gen && slot === this.shown && this.state.direction === 'forward') {
@@ -424,7 +428,9 @@ export class GaplessPlayer {
     this.start(w);
     this.emit({ frame: this.spans[next]!.inFrame });
     this.reach(next);
-    this.preloadAfter(next);
+    // The element just left is reloaded once the new take has started.
+    const gen = this.gen;
+    setTimeout(() => gen === this.gen && this.preloadAfter(next), 0);
   }
 
   // ---- moves ----

@@ -121,15 +121,11 @@ describe(
       await clearSeen(page);
       await page.getByRole('button', { name: 'Reproducir' }).click();
       await page.getByRole('button', { name: 'Pausar' }).waitFor();
-      // The sound follows the picture: only the shown element is heard.
-      assert.deepEqual(
-        await page.$$eval('.rough-cut-player video', (vs) =>
-          (vs as HTMLVideoElement[]).map((v) => [v.classList.contains('is-shown'), v.muted]),
+      // The sound follows the picture: once playing, only the shown element is heard.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLVideoElement>('.rough-cut-player video')].every((v) =>
+          v.classList.contains('is-shown') ? !v.paused && !v.muted : v.muted,
         ),
-        [
-          [true, false],
-          [false, true],
-        ],
       );
       await stopped(page);
       const log = await seen(page);
@@ -238,6 +234,27 @@ describe(
       await act(page, "p.shuttle('j')");
       await stopped(page);
       await onScreen(page, 'a25.mp4', want[0]!.inFrame);
+    });
+
+    test('a trimmed take stays on its frame; another take under the player shows its first', async () => {
+      const list = (takes: readonly Take[]) =>
+        takes.map(({ file, ...t }) => ({ ...t, src: player.mediaUrl(file) }));
+      await mount(TAKES);
+      await act(page, 'p.show(0, 1200)');
+      await onScreen(page, 'a25.mp4', 30);
+      const trimmed = TAKES.map((t, k) => (k === 0 ? { ...t, startMs: 1200 } : t));
+      await page.evaluate((l) => window.playerPage.setTakes(l), list(trimmed));
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      assert.deepEqual(await page.evaluate(() => window.playerPage.onScreen()), {
+        file: 'a25.mp4',
+        number: 30,
+      });
+      // The second take moved to the front: the player shows it, from its first frame.
+      const moved = [trimmed[1]!, trimmed[0]!, ...trimmed.slice(2)];
+      await page.evaluate((l) => window.playerPage.setTakes(l), list(moved));
+      await onScreen(page, 'b2997.mp4', expected(moved)[0]!.inFrame);
     });
 
     test('a take whose source does not open is named and passed over', async () => {

@@ -17,7 +17,15 @@ export type Seen =
       now: number;
       display: number;
     }
-  | { kind: 'swap'; file: string; number: number; fromFile: string; fromNumber: number; at: number }
+  | {
+      kind: 'swap';
+      file: string;
+      number: number;
+      fromFile: string;
+      fromNumber: number;
+      /** The drawn frame the raise belongs to (the animation frame's time). */
+      frameTime: number;
+    }
   | { kind: 'current'; index: number };
 
 interface PageApi {
@@ -25,6 +33,8 @@ interface PageApi {
   mount(takes: PlayerTake[]): Promise<void>;
   player(): RoughCutPlayerHandle | null;
   setCurrent(index: number): void;
+  /** The screen changes the list (a move, a trim) under the same player. */
+  setTakes(takes: PlayerTake[]): void;
   seen: Seen[];
   /** The file and frame number the element on top shows now. */
   onScreen(): { file: string; number: number } | null;
@@ -61,16 +71,21 @@ const seen: Seen[] = [];
 let handle: RoughCutPlayerHandle | null = null;
 let mounted: () => void = () => {};
 let setCurrentOutside: (index: number) => void = () => {};
+let setTakesOutside: (takes: PlayerTake[]) => void = () => {};
 
 function watch() {
   const videos = [...document.querySelectorAll<HTMLVideoElement>('.rough-cut-player video')];
+  // The last frame presented on top, which a raise leaves behind.
+  let lastShown: { file: string; number: number } | null = null;
   for (const video of videos) {
     const frame = (now: number, meta: VideoFrameCallbackMetadata) => {
+      const shown = video.classList.contains('is-shown');
+      const item = { file: fileOf(video), number: numberOf(video) };
+      if (shown) lastShown = item;
       seen.push({
         kind: 'frame',
-        shown: video.classList.contains('is-shown'),
-        file: fileOf(video),
-        number: numberOf(video),
+        shown,
+        ...item,
         mediaTime: meta.mediaTime,
         now,
         display: meta.expectedDisplayTime,
@@ -78,25 +93,26 @@ function watch() {
       video.requestVideoFrameCallback(frame);
     };
     video.requestVideoFrameCallback(frame);
-    // The moment an element is raised, both pictures are read: what was left and what came.
+    // The moment an element is raised, the picture it brings up is read.
     new MutationObserver(() => {
-      if (!video.classList.contains('is-shown')) return;
-      const other = videos.find((v) => v !== video)!;
-      if (!other.currentSrc) return;
+      if (!video.classList.contains('is-shown') || !lastShown) return;
+      const left = lastShown;
+      lastShown = { file: fileOf(video), number: numberOf(video) };
       seen.push({
         kind: 'swap',
-        file: fileOf(video),
-        number: numberOf(video),
-        fromFile: fileOf(other),
-        fromNumber: numberOf(other),
-        at: performance.now(),
+        ...lastShown,
+        fromFile: left.file,
+        fromNumber: left.number,
+        frameTime: Number(document.timeline.currentTime),
       });
     }).observe(video, { attributes: true, attributeFilter: ['class'] });
   }
 }
 
-function Harness({ takes }: { takes: PlayerTake[] }) {
+function Harness({ first }: { first: PlayerTake[] }) {
   const [current, setCurrent] = useState(0);
+  const [takes, setTakes] = useState(first);
+  setTakesOutside = setTakes;
   const ref = useRef<RoughCutPlayerHandle | null>(null);
   setCurrentOutside = setCurrent;
   useEffect(watch, []);
@@ -128,11 +144,12 @@ window.playerPage = {
     seen.length = 0;
     handle = null;
     const done = new Promise<void>((resolve) => (mounted = resolve));
-    root.render(<Harness key={mounts} takes={takes} />);
+    root.render(<Harness key={mounts} first={takes} />);
     return done;
   },
   player: () => handle,
   setCurrent: (index) => setCurrentOutside(index),
+  setTakes: (takes) => setTakesOutside(takes),
   seen,
   onScreen() {
     const video = document.querySelector<HTMLVideoElement>('.rough-cut-player video.is-shown');
