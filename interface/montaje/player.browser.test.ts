@@ -211,6 +211,9 @@ describe(
       await act(page, "p.shuttle('k')");
       await stopped(page);
       assert.equal(await page.locator('.rough-cut-player-speed').count(), 0);
+      // From a few frames before the second take's end (wherever 2× left it).
+      await act(page, 'p.show(1, 1400)');
+      await onScreen(page, 'b2997.mp4', frameAt(1400, rateFromFps(29.97)!));
       await clearSeen(page);
       await act(page, "p.shuttle('l')");
       await page.waitForFunction(() =>
