@@ -163,9 +163,11 @@ export function RoughCutPlayer({
       <div className="rough-cut-player-screen">
         <video ref={first} playsInline aria-hidden="true" tabIndex={-1} />
         <video ref={second} playsInline aria-hidden="true" tabIndex={-1} />
-        {count === 0 ? <p className="rough-cut-player-note">El montaje no tiene tomas.</p> : null}
+        {count === 0 ? (
+          <p className="rough-cut-player-message">El montaje no tiene tomas.</p>
+        ) : null}
         {view.failedTake !== null && view.failedTake < count ? (
-          <p className="rough-cut-player-note" role="alert">
+          <p className="rough-cut-player-message" role="alert">
             {unplayableMessage(view.failedTake + 1)}
           </p>
         ) : null}
