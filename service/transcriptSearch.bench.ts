@@ -9,29 +9,30 @@ import { startTestCluster } from '../scripts/pgCluster.mjs';
 const VIDEOS = 5000;
 const SEGMENTS = 200;
 const ROUNDS = 15;
+const VIDEOS_READ = 200;
 
 // Lines of ten words: Spanish stop words often, then content words whose frequency falls
-// with their rank (a few very common, most rare), some of them with accents.
+// with their rank (a few very common, most rare), some of them with accents. A word is
+// spelled from its rank, so no list of 20 000 words is indexed for every word of a line.
 const FILL = `
-  with vocab as (
-    select array_agg(w order by n) as words, count(*)::int as size from (
-      select n, case n % 4
-        when 0 then 'camino' || translate(n::text, '0123456789', 'abcdefghij')
-        when 1 then 'canción' || translate(n::text, '0123456789', 'klmnopqrst')
-        when 2 then 'mañana' || translate(n::text, '0123456789', 'abcdefghij')
-        else 'está' || translate(n::text, '0123456789', 'klmnopqrst') end as w
-      from generate_series(1, 20000) n) v),
-  stop as (select array['de','la','que','el','en','y','a','los','se','del','las','un','por'] as words)
+  with words as (
+    select v.id as video_id, g, k,
+           case when k > 0 and random() < 0.45 then -1 - floor(random() * 13)::int
+                else 1 + floor(20000 * power(random(), 3))::int end as n
+      from (select id from public.videos where library_id = $1 order by file_name offset $2 limit $3) v
+      cross join generate_series(0, ${SEGMENTS - 1}) g
+      cross join lateral generate_series(1, 10 + g % 3) k)
   insert into public.transcript_segments (video_id, start_ms, end_ms, text)
-  select v.id, g * 4000, g * 4000 + 3500,
-         (select string_agg(case when k > 0 and random() < 0.45
-                                 then stop.words[1 + floor(random() * 13)::int]
-                                 else vocab.words[1 + floor(vocab.size * power(random(), 3))::int] end,
-                            ' ')
-            from generate_series(1, 10 + g % 3) k)
-    from (select id from public.videos where library_id = $1 order by file_name offset $2 limit $3) v
-    cross join generate_series(0, ${SEGMENTS - 1}) g
-    cross join vocab cross join stop`;
+  select video_id, g * 4000, g * 4000 + 3500,
+         string_agg(case when n < 0
+                         then (array['de','la','que','el','en','y','a','los','se','del','las','un','por'])[-n]
+                         else case n % 4
+                           when 0 then 'camino' || translate(n::text, '0123456789', 'abcdefghij')
+                           when 1 then 'canción' || translate(n::text, '0123456789', 'klmnopqrst')
+                           when 2 then 'mañana' || translate(n::text, '0123456789', 'abcdefghij')
+                           else 'está' || translate(n::text, '0123456789', 'klmnopqrst') end end,
+                    ' ' order by k)
+    from words group by video_id, g`;
 
 const QUERIES: [string, string][] = [
   ['palabra rara (2 líneas)', 'ornitorrinco'],
@@ -109,6 +110,47 @@ async function benchOn(label: string, goalMs: number) {
     }
     console.log(
       `  peor mediana ${worst.toFixed(1)} ms (objetivo < ${goalMs} ms): ${worst < goalMs ? 'cumple' : 'NO cumple'}`,
+    );
+    // What the search indexes must not slow down: a video's transcript replaced by a new one
+    // of 200 lines, as a transcription writes it, and a package's read of 40 000 lines.
+    const ids = (
+      await svc.sql(
+        `select id from public.videos where library_id = $1 order by file_name limit ${VIDEOS_READ}`,
+        [libraryId],
+      )
+    ).map((r) => r.id as string);
+    const writes: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const lines = Array.from({ length: SEGMENTS }, (_, n) => ({
+        start_ms: n * 4000,
+        end_ms: n * 4000 + 3500,
+        text: `Línea ${n} de la toma ${i}: llegamos a las siete de la mañana con la canción`,
+      }));
+      t = performance.now();
+      await svc.sql(
+        `with gone as (delete from public.transcript_segments where video_id = $1)
+         insert into public.transcript_segments (video_id, start_ms, end_ms, text)
+         select $1, r.start_ms, r.end_ms, r.text
+           from jsonb_to_recordset($2::jsonb) as r(start_ms bigint, end_ms bigint, text text)`,
+        [ids[ids.length - 1 - i], JSON.stringify(lines)],
+      );
+      writes.push(performance.now() - t);
+    }
+    const reads: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      t = performance.now();
+      const r = await ana.client
+        .from('transcript_segments')
+        .select('start_ms, end_ms, text, speaker')
+        .in('video_id', ids);
+      if (r.error) throw new Error(r.error.message);
+      if (r.data.length !== VIDEOS_READ * SEGMENTS) throw new Error(`${r.data.length} líneas`);
+      reads.push(performance.now() - t);
+    }
+    const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+    console.log(
+      `  escribir las ${SEGMENTS} líneas de un vídeo: mediana ${median(writes).toFixed(1)} ms; ` +
+        `leer ${VIDEOS_READ * SEGMENTS} líneas de ${VIDEOS_READ} vídeos: mediana ${median(reads).toFixed(0)} ms`,
     );
   } finally {
     await svc.stop();
