@@ -30,6 +30,7 @@ const LINES: Record<string, [number, string][]> = {
     [70000, 'Ahí cantaron sus canciones.'],
   ],
   'sin transcripción.mp4': [],
+  'toma.mp4': [[2000, 'Hasta la vista, vista la hasta.']],
 };
 
 async function search(client: SupabaseClient, query: string, limit?: number) {
@@ -68,6 +69,27 @@ before(async () => {
       );
     }
   }
+  // Bob says Ana's phrases too, in a library of his own.
+  const bobs = await bob.client
+    .from('libraries')
+    .insert({ user_id: bob.id, name: 'Ajena', source: 'empty' })
+    .select()
+    .single();
+  const bobVideo = await bob.client
+    .from('videos')
+    .insert({
+      library_id: bobs.data.id,
+      user_id: bob.id,
+      file_path: '/b/a.mp4',
+      file_name: 'a.mp4',
+    })
+    .select()
+    .single();
+  await svc.sql(
+    `insert into public.transcript_segments (video_id, start_ms, end_ms, text)
+     values ($1, 0, 1000, 'Vista la hasta Málaga a las siete de la mañana.')`,
+    [bobVideo.data.id],
+  );
 });
 after(() => svc.stop());
 
@@ -90,6 +112,9 @@ describe('spoken-word search in a library', () => {
       ['a la', ['entrevista.mp4 0 Buenos días, bienvenidos a la entrevista.']],
       ['mañana la', []],
       ['siete de la', ['entrevista.mp4 9000 Llegamos a las siete de la mañana.']],
+      // The line holds every pair of adjacent words of the first, but not the phrase.
+      ['la hasta la', []],
+      ['vista la hasta', ['toma.mp4 2000 Hasta la vista, vista la hasta.']],
     ];
     for (const [query, expected] of cases) {
       assert.deepEqual(lines(await search(ana.client, query)), expected, query);
@@ -123,6 +148,55 @@ describe('spoken-word search in a library', () => {
       p_query: 'malaga',
     });
     assert.ok(anon.error);
+  });
+
+  test('in a large library, a phrase said on every line and a rare one come in order', async () => {
+    const archive = await ana.client
+      .from('libraries')
+      .insert({ user_id: ana.id, name: 'Archivo', source: 'empty' })
+      .select()
+      .single();
+    // 40 videos × 100 lines, each with "de la"; "la nutria" on three lines only.
+    await svc.sql(
+      `with v as (
+         insert into public.videos (library_id, user_id, file_path, file_name)
+         select $1, $2, '/a/' || n || '.mp4', 'archivo-' || lpad(n::text, 2, '0') || '.mp4'
+           from generate_series(1, 40) n
+         returning id, file_name)
+       insert into public.transcript_segments (video_id, start_ms, end_ms, text)
+       select v.id, g * 1000, g * 1000 + 900,
+              case when (v.file_name, g) in (('archivo-07.mp4', 3), ('archivo-07.mp4', 50),
+                                             ('archivo-31.mp4', 99))
+                   then 'y entonces la nutria salió de la orilla'
+                   else 'habló ' || g || ' de la orilla y la luz ' || g % 7 end
+         from v cross join generate_series(0, 99) g`,
+      [archive.data.id, ana.id],
+    );
+    await svc.sql('analyze public.transcript_segments');
+    const inArchive = async (query: string, limit: number) => {
+      const r = await ana.client.rpc('search_transcripts', {
+        p_library_id: archive.data.id,
+        p_query: query,
+        p_limit: limit,
+      });
+      assert.equal(r.error, null, r.error?.message);
+      return (r.data as Hit[]).map((h) => `${h.file_name} ${h.start_ms}`);
+    };
+    assert.deepEqual(await inArchive('de la', 3), [
+      'archivo-01.mp4 0',
+      'archivo-01.mp4 1000',
+      'archivo-01.mp4 2000',
+    ]);
+    assert.deepEqual(await inArchive('la nutria', 100), [
+      'archivo-07.mp4 3000',
+      'archivo-07.mp4 50000',
+      'archivo-31.mp4 99000',
+    ]);
+    assert.deepEqual(await inArchive('la nutria', 2), [
+      'archivo-07.mp4 3000',
+      'archivo-07.mp4 50000',
+    ]);
+    assert.deepEqual(await inArchive('nutria la', 100), []);
   });
 
   test('an edited line is found by its new words at once', async () => {
