@@ -66,7 +66,8 @@ async function benchOn(label: string, goalMs: number) {
     const indexes = await svc.sql(
       `select indexname, indexdef from pg_indexes
         where schemaname = 'public' and tablename = 'transcript_segments'
-          and indexname in ('transcript_segments_words_idx', 'transcript_segments_stems_idx')`,
+          and indexname in ('transcript_segments_words_idx', 'transcript_segments_stems_idx',
+                            'transcript_segments_pairs_idx')`,
     );
     for (const i of indexes) await svc.sql(`drop index public.${i.indexname as string}`);
     // In slices: one statement for the million lines would outlast the service's time-out.
