@@ -70,8 +70,9 @@ describe('the place in the address', () => {
     act(() => nav.navigate('plan'));
     assert.equal(window.location.hash, '#/plan');
     await act(async () => {
+      const walked = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
       window.history.back();
-      await new Promise((r) => setTimeout(r, 50));
+      await walked;
     });
     assert.deepEqual(nav.place, at('libraries', 'L1', 'v1'));
   });
