@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { startInstance } from './ai/instance.ts';
 import { createAuthRoutes, SESSIONS_CHANNEL } from './auth/routes.ts';
 import { createBillingRoutes } from './billing/route.ts';
-import { TokenIssuer } from './auth/tokens.ts';
+import { TokenIssuer, type AccessClaims } from './auth/tokens.ts';
 import type { Caller, Core } from './core.ts';
 import { readAsCaller, runAsCaller } from './core.ts';
 import {
@@ -33,6 +33,7 @@ import {
   bearer,
   headerText,
   readBody,
+  requestTarget,
   send,
   sendJson,
 } from './http.ts';
@@ -127,10 +128,8 @@ export async function startServiceWithDatabase(
   const functions = createFunctionRoutes(core, store, serviceFunctions, stopping.signal);
   const billing = createBillingRoutes(core);
 
-  async function callerOf(req: IncomingMessage): Promise<Caller | 'invalid' | 'ended'> {
-    const token = bearer(req);
-    if (!token || sameSecret(token, settings.publicKey)) return { kind: 'anon' };
-    const claims = await core.tokens.verify(token);
+  type Who = Caller | 'invalid' | 'ended';
+  const callerFrom = (token: string, claims: AccessClaims | null): Who => {
     if (!claims) return 'invalid';
     if (core.revokedSessions.has(claims.session_id)) return 'ended';
     return {
@@ -140,10 +139,18 @@ export async function startServiceWithDatabase(
       sessionId: claims.session_id,
       token,
     };
+  };
+  /** The caller; a token seen before is known at once, without waiting for a check. */
+  function callerOf(req: IncomingMessage): Who | Promise<Who> {
+    const token = bearer(req);
+    if (!token || sameSecret(token, settings.publicKey)) return { kind: 'anon' };
+    const known = core.tokens.known(token);
+    if (known !== undefined) return callerFrom(token, known);
+    return core.tokens.verify(token).then((claims) => callerFrom(token, claims));
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = requestTarget(req.url ?? '/');
     const path = url.pathname.replace(/\/{2,}/g, '/');
     if (req.method === 'OPTIONS') return send(res, 204, null, PREFLIGHT_HEADERS);
     const billingPath = /^\/billing\/v1\/?(.*)$/.exec(path);
@@ -165,7 +172,8 @@ export async function startServiceWithDatabase(
         error: 'Falta la clave pública o no es válida.',
       });
     }
-    const caller = signedRead ? ({ kind: 'anon' } as const) : await callerOf(req);
+    const asked = signedRead ? ({ kind: 'anon' } as const) : callerOf(req);
+    const caller = asked instanceof Promise ? await asked : asked;
     if (caller === 'ended' && area === 'auth' && (rest === 'user' || rest === 'logout')) {
       // The client drops its stored session on this code, and only on this one.
       return sendJson(
