@@ -38,7 +38,7 @@ import {
   sendJson,
 } from './http.ts';
 import { ApiError, fromDatabaseError } from './rest/errors.ts';
-import { handleRest } from './rest/routes.ts';
+import { handleRest, type RestRunner } from './rest/routes.ts';
 import { servePortal } from './portal.ts';
 import { loadSchemas, watchSchema } from './rest/schemaWatch.ts';
 import { resolveSettings, type ServiceOptions } from './settings.ts';
@@ -129,21 +129,46 @@ export async function startServiceWithDatabase(
   const billing = createBillingRoutes(core);
 
   type Who = Caller | 'invalid' | 'ended';
+  const anon: Caller = { kind: 'anon' };
+  // One caller, and one way to the database, per verified token: made once, not per request.
+  const callers = new WeakMap<AccessClaims, Caller>();
+  const runners = new WeakMap<Caller, RestRunner>();
   const callerFrom = (token: string, claims: AccessClaims | null): Who => {
     if (!claims) return 'invalid';
     if (core.revokedSessions.has(claims.session_id)) return 'ended';
-    return {
-      kind: 'user',
-      userId: claims.sub,
-      email: claims.email,
-      sessionId: claims.session_id,
-      token,
-    };
+    let caller = callers.get(claims);
+    if (!caller) {
+      caller = {
+        kind: 'user',
+        userId: claims.sub,
+        email: claims.email,
+        sessionId: claims.session_id,
+        token,
+      };
+      callers.set(claims, caller);
+    }
+    return caller;
+  };
+  function runnerOf(who: Caller): RestRunner {
+    let runner = runners.get(who);
+    if (!runner) {
+      runner = {
+        transaction: (work) => runAsCaller(core, who, work),
+        read: (text, params, before) => readAsCaller(core, who, text, params, before),
+      };
+      runners.set(who, runner);
+    }
+    return runner;
+  }
+  const restOptions = {
+    aggregates: settings.restAggregates,
+    explain: settings.restExplain,
+    limits: settings.restLimits,
   };
   /** The caller; a token seen before is known at once, without waiting for a check. */
   function callerOf(req: IncomingMessage): Who | Promise<Who> {
     const token = bearer(req);
-    if (!token || sameSecret(token, settings.publicKey)) return { kind: 'anon' };
+    if (!token || sameSecret(token, settings.publicKey)) return anon;
     const known = core.tokens.known(token);
     if (known !== undefined) return callerFrom(token, known);
     return core.tokens.verify(token).then((claims) => callerFrom(token, claims));
@@ -172,7 +197,7 @@ export async function startServiceWithDatabase(
         error: 'Falta la clave pública o no es válida.',
       });
     }
-    const asked = signedRead ? ({ kind: 'anon' } as const) : callerOf(req);
+    const asked = signedRead ? anon : callerOf(req);
     const caller = asked instanceof Promise ? await asked : asked;
     if (caller === 'ended' && area === 'auth' && (rest === 'user' || rest === 'logout')) {
       // The client drops its stored session on this code, and only on this one.
@@ -211,7 +236,7 @@ export async function startServiceWithDatabase(
         });
       if (area === 'functions') return sendJson(res, 401, { error: 'La sesión no es válida.' });
     }
-    const who: Caller = caller === 'invalid' || caller === 'ended' ? { kind: 'anon' } : caller;
+    const who: Caller = caller === 'invalid' || caller === 'ended' ? anon : caller;
     if (area === 'auth') return auth(req, res, rest, url, who);
     if (area === 'storage') return storage(req, res, rest, url, who);
     if (area === 'functions') {
@@ -242,10 +267,7 @@ export async function startServiceWithDatabase(
     try {
       const answer = await handleRest(
         core.schemas,
-        {
-          transaction: (work) => runAsCaller(core, who, work),
-          read: (text, params, before) => readAsCaller(core, who, text, params, before),
-        },
+        runnerOf(who),
         {
           method: req.method ?? 'GET',
           path: rest,
@@ -253,11 +275,7 @@ export async function startServiceWithDatabase(
           headers: req.headers,
           body,
         },
-        {
-          aggregates: settings.restAggregates,
-          explain: settings.restExplain,
-          limits: settings.restLimits,
-        },
+        restOptions,
       );
       if (req.method === 'DELETE') await store.sweep();
       send(res, answer.status, answer.body, answer.headers);
