@@ -83,8 +83,8 @@ export function runAsCaller<T>(core: Core, caller: Caller, work: (sql: Sql) => P
 }
 
 const anonReads = new WeakMap<Settings, Statement[]>();
-// The same caller reads many times in a row: its setup is made once per token.
-const userReads = new Map<string, Statement[]>();
+// The same caller reads many times in a row: its setup is made once per caller.
+const userReads = new WeakMap<Caller, Statement[]>();
 
 /**
  * One read-only statement as the caller, in a single round trip where the database allows;
@@ -105,12 +105,9 @@ export function readAsCaller<Row>(
     );
   }
   if (caller.kind === 'user') {
-    const known = userReads.get(caller.token);
+    const known = userReads.get(caller);
     if (known) setup = known;
-    else {
-      if (userReads.size >= 5000) userReads.clear();
-      userReads.set(caller.token, (setup = [callerStatement(core.settings, caller, true)]));
-    }
+    else userReads.set(caller, (setup = [callerStatement(core.settings, caller, true)]));
   }
   return core.db.read<Row>(before.length ? [...setup, ...before] : setup, { text, params });
 }

@@ -80,6 +80,25 @@ export function sendJson(
   });
 }
 
+/** What the routes read of a request's address. */
+export type RequestTarget = Pick<URL, 'pathname' | 'searchParams'>;
+
+// A target made only of characters the URL parser leaves as they are, with no dot segments
+// and no second slash at the start (which would name a host), splits at '?' into the same
+// path and query: spared the parser on nearly every request.
+const PLAIN_PATH = /^\/(?!\/)[\w\-~!$&'()*+,;=:@%/.]*$/;
+const DOT_SEGMENT = /(?:^|\/)(?:\.|%2e){1,2}(?:\/|$)/i;
+const PLAIN_QUERY = /^[\x21-\x22\x24-\x7e]*$/;
+
+export function requestTarget(raw: string): RequestTarget {
+  const q = raw.indexOf('?');
+  const path = q < 0 ? raw : raw.slice(0, q);
+  const query = q < 0 ? '' : raw.slice(q + 1);
+  if (PLAIN_PATH.test(path) && !DOT_SEGMENT.test(path) && PLAIN_QUERY.test(query))
+    return { pathname: path, searchParams: new URLSearchParams(query) };
+  return new URL(raw, 'http://localhost');
+}
+
 /** One percent-decoded path part, or null when an escape in it is malformed. */
 export function decodePathPart(raw: string): string | null {
   try {

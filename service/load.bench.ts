@@ -66,7 +66,15 @@ const percentile = (sorted: number[], p: number) =>
 async function run(label: string, databaseUrl: string | null) {
   const svc = await startChild(databaseUrl);
   let peak = rssMb(svc.pid);
-  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(svc.pid))), 100);
+  // Also apart: the peak while the clients work, without the sign-ups (each password hash
+  // takes 32 MB for a moment).
+  let loadPeak = 0;
+  let loading = false;
+  const sampler = setInterval(() => {
+    const now = rssMb(svc.pid);
+    peak = Math.max(peak, now);
+    if (loading) loadPeak = Math.max(loadPeak, now);
+  }, 100);
   try {
     const users: { c: SupabaseClient; id: string; lib: string; videos: string[] }[] = [];
     for (let i = 0; i < CLIENTS; i++) {
@@ -134,13 +142,14 @@ async function run(label: string, databaseUrl: string | null) {
           }
         }),
       );
+    loading = true;
     await round(4, 'previa');
     timing = true;
     const start = performance.now();
     await round(OPERATIONS, 'carga');
     const seconds = (performance.now() - start) / 1000;
     console.log(
-      `${label}: ${CLIENTS} clientes × ${OPERATIONS} operaciones, ${((CLIENTS * OPERATIONS) / seconds).toFixed(0)} op/s, memoria residente máxima ${peak.toFixed(0)} MB`,
+      `${label}: ${CLIENTS} clientes × ${OPERATIONS} operaciones, ${((CLIENTS * OPERATIONS) / seconds).toFixed(0)} op/s, memoria residente máxima ${peak.toFixed(0)} MB (${loadPeak.toFixed(0)} MB con los clientes en marcha)`,
     );
     for (const [kind, list] of times) {
       list.sort((a, b) => a - b);

@@ -2,6 +2,7 @@
 // throwaway PostgreSQL in one run: a single-row read, the library page read of 5000
 // videos, and 200 concurrent single-row reads (throughput, same pool size as the service).
 // "HTTP" is a plain keep-alive request; "supabase-js" adds the client's own work on top.
+// Each figure is the median of three runs taken in turn with the others of its line.
 // For the concurrent reads, a bare HTTP server on this thread that only runs the same SQL
 // through a pg pool of the same size shows the most one Node thread can serve.
 import http from 'node:http';
@@ -35,6 +36,18 @@ async function time(fn: () => Promise<unknown>, n: number) {
   const t = performance.now();
   for (let i = 0; i < n; i++) await fn();
   return (performance.now() - t) / n;
+}
+
+/**
+ * Each timing three times, in turn, and the median of each: the machine's load drifts
+ * between one timing and the next, and a ratio of two far-apart runs follows the drift.
+ */
+async function inTurn(...timings: (() => Promise<number>)[]): Promise<number[]> {
+  const runs: number[][] = timings.map(() => []);
+  for (let round = 0; round < 3; round++) {
+    for (const [i, timing] of timings.entries()) runs[i]!.push(await timing());
+  }
+  return runs.map((r) => r.sort((x, y) => x - y)[1]!);
 }
 
 /** Requests per second of a job spread over worker threads. */
@@ -129,26 +142,31 @@ async function benchOn(label: string) {
     const rows: [string, number, number, number][] = [];
     rows.push([
       'una fila',
-      await time(() => get(oneUrl), 2000),
-      await time(() => client(ana.client.from('videos').select(COLUMNS).eq('id', one)), 2000),
-      await time(() => raw(oneSql, [one]), 2000),
-    ]);
+      ...(await inTurn(
+        () => time(() => get(oneUrl), 2000),
+        () => time(() => client(ana.client.from('videos').select(COLUMNS).eq('id', one)), 2000),
+        () => time(() => raw(oneSql, [one]), 2000),
+      )),
+    ] as [string, number, number, number]);
     rows.push([
       `${VIDEOS} vídeos`,
-      await time(() => get(pageUrl), 20),
-      await time(
+      ...(await inTurn(
+        () => time(() => get(pageUrl), 20),
         () =>
-          client(
-            ana.client
-              .from('videos')
-              .select(COLUMNS)
-              .eq('library_id', lib.data.id)
-              .order('file_name'),
+          time(
+            () =>
+              client(
+                ana.client
+                  .from('videos')
+                  .select(COLUMNS)
+                  .eq('library_id', lib.data.id)
+                  .order('file_name'),
+              ),
+            20,
           ),
-        20,
-      ),
-      await time(() => raw(pageSql, [lib.data.id]), 20),
-    ]);
+        () => time(() => raw(pageSql, [lib.data.id]), 20),
+      )),
+    ] as [string, number, number, number]);
     console.log(`\n${label}`);
     for (const [what, api, js, sql] of rows) {
       console.log(

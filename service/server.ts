@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { startInstance } from './ai/instance.ts';
 import { createAuthRoutes, SESSIONS_CHANNEL } from './auth/routes.ts';
 import { createBillingRoutes } from './billing/route.ts';
-import { TokenIssuer } from './auth/tokens.ts';
+import { TokenIssuer, type AccessClaims } from './auth/tokens.ts';
 import type { Caller, Core } from './core.ts';
 import { readAsCaller, runAsCaller } from './core.ts';
 import {
@@ -33,11 +33,12 @@ import {
   bearer,
   headerText,
   readBody,
+  requestTarget,
   send,
   sendJson,
 } from './http.ts';
 import { ApiError, fromDatabaseError } from './rest/errors.ts';
-import { handleRest } from './rest/routes.ts';
+import { handleRest, type RestRunner } from './rest/routes.ts';
 import { servePortal } from './portal.ts';
 import { loadSchemas, watchSchema } from './rest/schemaWatch.ts';
 import { resolveSettings, type ServiceOptions } from './settings.ts';
@@ -127,23 +128,54 @@ export async function startServiceWithDatabase(
   const functions = createFunctionRoutes(core, store, serviceFunctions, stopping.signal);
   const billing = createBillingRoutes(core);
 
-  async function callerOf(req: IncomingMessage): Promise<Caller | 'invalid' | 'ended'> {
-    const token = bearer(req);
-    if (!token || sameSecret(token, settings.publicKey)) return { kind: 'anon' };
-    const claims = await core.tokens.verify(token);
+  type Who = Caller | 'invalid' | 'ended';
+  const anon: Caller = { kind: 'anon' };
+  // One caller, and one way to the database, per verified token: made once, not per request.
+  const callers = new WeakMap<AccessClaims, Caller>();
+  const runners = new WeakMap<Caller, RestRunner>();
+  const callerFrom = (token: string, claims: AccessClaims | null): Who => {
     if (!claims) return 'invalid';
     if (core.revokedSessions.has(claims.session_id)) return 'ended';
-    return {
-      kind: 'user',
-      userId: claims.sub,
-      email: claims.email,
-      sessionId: claims.session_id,
-      token,
-    };
+    let caller = callers.get(claims);
+    if (!caller) {
+      caller = {
+        kind: 'user',
+        userId: claims.sub,
+        email: claims.email,
+        sessionId: claims.session_id,
+        token,
+      };
+      callers.set(claims, caller);
+    }
+    return caller;
+  };
+  function runnerOf(who: Caller): RestRunner {
+    let runner = runners.get(who);
+    if (!runner) {
+      runner = {
+        transaction: (work) => runAsCaller(core, who, work),
+        read: (text, params, before) => readAsCaller(core, who, text, params, before),
+      };
+      runners.set(who, runner);
+    }
+    return runner;
+  }
+  const restOptions = {
+    aggregates: settings.restAggregates,
+    explain: settings.restExplain,
+    limits: settings.restLimits,
+  };
+  /** The caller; a token seen before is known at once, without waiting for a check. */
+  function callerOf(req: IncomingMessage): Who | Promise<Who> {
+    const token = bearer(req);
+    if (!token || sameSecret(token, settings.publicKey)) return anon;
+    const known = core.tokens.known(token);
+    if (known !== undefined) return callerFrom(token, known);
+    return core.tokens.verify(token).then((claims) => callerFrom(token, claims));
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = requestTarget(req.url ?? '/');
     const path = url.pathname.replace(/\/{2,}/g, '/');
     if (req.method === 'OPTIONS') return send(res, 204, null, PREFLIGHT_HEADERS);
     const billingPath = /^\/billing\/v1\/?(.*)$/.exec(path);
@@ -165,7 +197,8 @@ export async function startServiceWithDatabase(
         error: 'Falta la clave pública o no es válida.',
       });
     }
-    const caller = signedRead ? ({ kind: 'anon' } as const) : await callerOf(req);
+    const asked = signedRead ? anon : callerOf(req);
+    const caller = asked instanceof Promise ? await asked : asked;
     if (caller === 'ended' && area === 'auth' && (rest === 'user' || rest === 'logout')) {
       // The client drops its stored session on this code, and only on this one.
       return sendJson(
@@ -203,7 +236,7 @@ export async function startServiceWithDatabase(
         });
       if (area === 'functions') return sendJson(res, 401, { error: 'La sesión no es válida.' });
     }
-    const who: Caller = caller === 'invalid' || caller === 'ended' ? { kind: 'anon' } : caller;
+    const who: Caller = caller === 'invalid' || caller === 'ended' ? anon : caller;
     if (area === 'auth') return auth(req, res, rest, url, who);
     if (area === 'storage') return storage(req, res, rest, url, who);
     if (area === 'functions') {
@@ -234,10 +267,7 @@ export async function startServiceWithDatabase(
     try {
       const answer = await handleRest(
         core.schemas,
-        {
-          transaction: (work) => runAsCaller(core, who, work),
-          read: (text, params, before) => readAsCaller(core, who, text, params, before),
-        },
+        runnerOf(who),
         {
           method: req.method ?? 'GET',
           path: rest,
@@ -245,11 +275,7 @@ export async function startServiceWithDatabase(
           headers: req.headers,
           body,
         },
-        {
-          aggregates: settings.restAggregates,
-          explain: settings.restExplain,
-          limits: settings.restLimits,
-        },
+        restOptions,
       );
       if (req.method === 'DELETE') await store.sweep();
       send(res, answer.status, answer.body, answer.headers);

@@ -4,7 +4,14 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database, OwnerSql } from '../db/database.ts';
 import type { Caller, Core } from '../core.ts';
-import { BodyTooLarge, jsonBodyRefused, readBody, sendJson, TOO_LARGE } from '../http.ts';
+import {
+  BodyTooLarge,
+  jsonBodyRefused,
+  readBody,
+  sendJson,
+  TOO_LARGE,
+  type RequestTarget,
+} from '../http.ts';
 import { clientAddress } from './clientAddress.ts';
 import { emailKey } from './emails.ts';
 import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
@@ -399,7 +406,7 @@ export function createAuthRoutes(core: Core) {
     req: IncomingMessage,
     res: ServerResponse,
     path: string,
-    url: URL,
+    url: RequestTarget,
     caller: Caller,
   ) {
     try {
@@ -415,7 +422,7 @@ export function createAuthRoutes(core: Core) {
     req: IncomingMessage,
     res: ServerResponse,
     path: string,
-    url: URL,
+    url: RequestTarget,
     caller: Caller,
   ) {
     const method = req.method ?? 'GET';

@@ -40,11 +40,17 @@ export class TokenIssuer {
     return { token, exp };
   }
 
+  /** The claims of a token verified before (null once expired); undefined when not known. */
+  known(token: string): AccessClaims | null | undefined {
+    const cached = this.cache.get(token);
+    if (!cached) return undefined;
+    return cached.exp > Math.floor(Date.now() / 1000) ? cached : null;
+  }
+
   /** The claims of a valid, unexpired token, or null. */
   async verify(token: string): Promise<AccessClaims | null> {
-    const now = Math.floor(Date.now() / 1000);
-    const cached = this.cache.get(token);
-    if (cached) return cached.exp > now ? cached : null;
+    const known = this.known(token);
+    if (known !== undefined) return known;
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],

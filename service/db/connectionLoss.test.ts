@@ -278,4 +278,38 @@ describe('reads sharing a connection', { skip }, () => {
     assert.ok(Date.now() - started < 10_000);
     assert.deepEqual((await read('select 2 as n')).rows, [{ n: 2 }]);
   });
+
+  test('the connection a finished read keeps goes to transactions, or is replaced when lost', async () => {
+    const terminate = async () => {
+      const admin = new pg.Client({ connectionString: fresh.url });
+      await admin.connect();
+      try {
+        await admin.query(
+          `select pg_terminate_backend(pid) from pg_stat_activity
+            where datname = current_database() and pid <> pg_backend_pid()`,
+        );
+      } finally {
+        await admin.end();
+      }
+    };
+    assert.deepEqual((await read('select 1 as n')).rows, [{ n: 1 }]);
+    // Both connections at once: the read's kept one must not make the second one wait.
+    const started = Date.now();
+    let arrived = 0;
+    let bothIn: () => void = () => undefined;
+    const together = new Promise<void>((resolve) => (bothIn = resolve));
+    const inside = () =>
+      db.transaction(async (sql) => {
+        await sql.query('select 1');
+        if (++arrived === 2) bothIn();
+        await together;
+      });
+    await Promise.all([inside(), inside()]);
+    assert.ok(Date.now() - started < 900, `${Date.now() - started} ms`);
+    // A kept connection the server ends is not handed to the next read.
+    await read('select 1 as n');
+    await terminate();
+    await new Promise((r) => setTimeout(r, 200));
+    assert.deepEqual((await read('select 3 as n')).rows, [{ n: 3 }]);
+  });
 });

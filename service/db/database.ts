@@ -412,6 +412,9 @@ const READS_PER_CONNECTION = 32;
 // Each read waits on its connection's loss watch; a lane under constant load is let go after
 // this many, so those waits do not pile up on one watch.
 const READS_PER_LANE = 1000;
+// A lane whose reads are all answered keeps its connection this long for the next read, so
+// reads one after the other skip the pool's checkout and return.
+const IDLE_LANE_MS = 1000;
 
 /** A pool connection lent to reads, with what they need of it. */
 interface LaneLink {
@@ -428,6 +431,10 @@ interface Lane {
   link: Promise<LaneLink>;
   inFlight: number;
   served: number;
+  /** When its last read was answered (kept idle for the next one). */
+  idleSince: number;
+  /** Open, not retired, and its connection still there. */
+  usable(): boolean;
   /** Takes no new reads; the connection is dropped once its reads are answered. */
   retire(): void;
   release(): void;
@@ -467,6 +474,8 @@ function openLane(opening: Promise<pg.PoolClient>, lanes: Set<Lane>): Lane {
     link,
     inFlight: 0,
     served: 0,
+    idleSince: 0,
+    usable: () => !broken && held !== null && held.watch.lost === null && lanes.has(lane),
     retire() {
       broken = true;
       lanes.delete(lane);
@@ -630,9 +639,35 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
   };
   const lanes = new Set<Lane>();
   let transacting = 0;
+  /** The lane kept open, with no read in flight, for the next read. */
+  let idle: Lane | null = null;
+  const releaseIdle = () => {
+    const lane = idle;
+    idle = null;
+    lane?.release();
+  };
+  // Nobody waits for the pool while a lane stands idle: a transaction takes its connection.
+  const poolExhausted = () => pool.idleCount === 0 && pool.totalCount >= maxConnections;
+  const park = (lane: Lane) => {
+    if (idle === null && lane.usable() && pool.waitingCount === 0) {
+      idle = lane;
+      lane.idleSince = performance.now();
+    } else lane.release();
+  };
+  const idleSweep = setInterval(() => {
+    if (idle && performance.now() - idle.idleSince >= IDLE_LANE_MS) releaseIdle();
+  }, IDLE_LANE_MS);
+  idleSweep.unref();
   // Reads share a connection only when the pool has none to spare (each lane and each
   // transaction holds or awaits one): each chain is its own transaction under its own Sync.
   const laneFor = (): Lane => {
+    if (idle) {
+      const lane = idle;
+      idle = null;
+      if (lane.usable()) return lane;
+      lane.retire();
+      lane.release();
+    }
     if (lanes.size + transacting >= maxConnections) {
       let best: Lane | null = null;
       for (const lane of lanes) if (!best || lane.inFlight < best.inFlight) best = lane;
@@ -644,6 +679,7 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
     kind: 'postgres',
     async transaction<T>(work: (sql: OwnerSql) => Promise<T>, setup: Statement[] = []): Promise<T> {
       transacting++;
+      if (idle && poolExhausted()) releaseIdle();
       try {
         return await transactionOn(await checkout(), work, setup);
       } finally {
@@ -686,7 +722,7 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
         throw err;
       } finally {
         lane.inFlight--;
-        if (lane.inFlight === 0) lane.release();
+        if (lane.inFlight === 0) park(lane);
       }
     },
     async listen(channel, heard) {
@@ -737,6 +773,8 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Da
       };
     },
     async close() {
+      clearInterval(idleSweep);
+      releaseIdle();
       await pool.end();
     },
   };

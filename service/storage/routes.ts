@@ -2,7 +2,7 @@
 // download and listing. A user may touch only keys that begin with their own id.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Caller, Core } from '../core.ts';
-import { BodyTooLarge, headerText, readBody, send, sendJson } from '../http.ts';
+import { BodyTooLarge, headerText, readBody, send, sendJson, type RequestTarget } from '../http.ts';
 import { BUCKETS, checkKey, decodeStoragePath } from './keys.ts';
 import { fileFromMultipart } from './multipart.ts';
 import type { ObjectStore } from './objects.ts';
@@ -43,7 +43,7 @@ export function createStorageRoutes(core: Core, store: ObjectStore) {
     req: IncomingMessage,
     res: ServerResponse,
     path: string,
-    url: URL,
+    url: RequestTarget,
     caller: Caller,
   ) {
     const method = req.method ?? 'GET';
