@@ -158,6 +158,9 @@ interface Job {
   /** Settles once the copy is known to be wanted, or when it is called off. */
   decided: Promise<void>;
   decide: () => void;
+  /** Settles once FFmpeg has started, or the run ended without it. */
+  started: Promise<void>;
+  begin: () => void;
   percent: number;
   abort: AbortController;
   /** The application's quit signal, from the request that asked for the copy. */
@@ -228,8 +231,11 @@ export class WorkingCopies {
       // beside the probe that decides whether it is needed, and stops if it is not.
       const soon =
         start === 'page' && !this.running && this.queue.length === 0 && this.mayNeed(id, path);
-      if (soon)
+      if (soon) {
         early = this.enqueue({ id, stem, source: path, target, facts: null }, start, signal);
+        // FFmpeg's start is what the page waits for; the probe only has to end before it.
+        await early.started;
+      }
       facts = await this.probe(path, signal);
       if (!facts) {
         if (early) this.callOff(early);
@@ -286,13 +292,15 @@ export class WorkingCopies {
     const abort = new AbortController();
     let decide = () => {};
     const decided = new Promise<void>((done) => (decide = done));
+    let begin = () => {};
+    const started = new Promise<void>((done) => (begin = done));
     if (what.facts) decide();
     // A copy called off needs no more word on whether it is wanted.
     abort.signal.addEventListener('abort', decide, { once: true });
     const { stem, ...fields } = what;
     const job: Job = {
       ...fields,
-      ...{ decided, decide, percent: 0, abort, quit: signal ?? this.signal },
+      ...{ decided, decide, started, begin, percent: 0, abort, quit: signal ?? this.signal },
     };
     this.failures.delete(job.id);
     if (start === 'page') this.queue.unshift(job);
@@ -333,6 +341,7 @@ export class WorkingCopies {
     }
     this.running = job;
     void this.make(job).finally(() => {
+      job.begin();
       this.running = null;
       this.pump();
     });
@@ -357,12 +366,14 @@ export class WorkingCopies {
       // A long source gets more time, once its length is known.
       moreTime: job.decided.then(() => 8 * (job.facts?.durationMs ?? 0)),
       signal: AbortSignal.any(signals),
+      onStart: job.begin,
       onStdout: (chunk) => {
         lines = (lines + chunk.toString('utf8')).slice(-4096);
         const percent = progressPercent(lines, job.facts?.durationMs ?? null);
         if (percent !== null && percent > job.percent) job.percent = percent;
       },
     });
+    job.begin();
     // A copy started before the probe had its say waits for it before entering the cache.
     await job.decided;
     if (job.abort.signal.aborted) {
