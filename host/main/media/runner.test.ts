@@ -79,6 +79,17 @@ describe('runProcess', () => {
     assert.match(!r.ok ? r.message : '', /^ffmpeg superó el límite de 0.4 s/);
     assert.ok(pid > 0 && (await gone(pid)), 'ffmpeg still running');
     assert.ok(Date.now() - started < 5000);
+
+    // Time granted while it runs moves the limit on from the start, not from the grant.
+    const later = Date.now();
+    const longer = await runTool(
+      'ffmpeg',
+      ['-hide_banner', '-f', 'lavfi', '-i', 'anullsrc', '-f', 'null', '-'],
+      { read: 'stderr', maxBytes: 8 * 1024 * 1024, timeoutMs: 300, moreTime: sleep(100, 500) },
+    );
+    assert.match(!longer.ok ? longer.message : '', /^ffmpeg superó el límite de 0.8 s/);
+    const took = Date.now() - later;
+    assert.ok(took >= 790 && took < 5000, `${took} ms`);
   });
 
   test('stopping takes the children along, and so does the abort signal', async () => {

@@ -33,6 +33,9 @@ export interface RunOptions extends RunLimits {
   onStart?: (pid: number) => void;
   /** Told each piece of standard output as it comes (FFmpeg's progress lines). */
   onStdout?: (chunk: Buffer) => void;
+  /** More time on top of `timeoutMs`, granted once the run is under way (the length of a
+   * source learnt while FFmpeg already reads it). */
+  moreTime?: Promise<number>;
 }
 
 export type RunResult = { ok: true; output: Buffer } | { ok: false; message: string };
@@ -119,10 +122,16 @@ export function runProcess(file: string, args: string[], options: RunOptions): P
       if (failure === null) failure = message;
       killGroup(child.pid);
     };
-    const timer = setTimeout(
-      () => stop(`${name} superó el límite de ${secondsArg(options.timeoutMs)} s y se detuvo.`),
-      options.timeoutMs,
-    );
+    const started = Date.now();
+    let limitMs = options.timeoutMs;
+    const timeUp = () => stop(`${name} superó el límite de ${secondsArg(limitMs)} s y se detuvo.`);
+    let timer = setTimeout(timeUp, limitMs);
+    void options.moreTime?.then((ms) => {
+      if (settled || failure !== null || !(ms > 0)) return;
+      clearTimeout(timer);
+      limitMs += ms;
+      timer = setTimeout(timeUp, Math.max(0, started + limitMs - Date.now()));
+    });
     const onAbort = () => stop(ABORTED);
     options.signal?.addEventListener('abort', onAbort, { once: true });
 

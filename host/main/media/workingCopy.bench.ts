@@ -1,20 +1,14 @@
-// The working copy of a 1080p ProRes file through the host (look-up, probe, copy, move into the
-// cache) against the bare FFmpeg command that makes the same copy, in turns. Goal: ≤ 1.05×.
-// The host's own probe costs a fixed tenth of a second or so, so the figure is printed for a
-// short clip and for a take of camera length.
+// The working copy of a 1080p ProRes file through the host (look-up, probe beside the copy, move
+// into the cache) against the bare FFmpeg command that makes the same copy, in turns. Goal:
+// ≤ 1.05×. What the host adds is a fixed amount of time, so the figure is printed for a short
+// clip and for a take of camera length.
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { makeCameraVideo } from './cameraVideos.ts';
-import { runTool } from './runner.ts';
-import {
-  parsePlaybackProbe,
-  playbackProbeArgs,
-  WorkingCopies,
-  workingCopyArgs,
-} from './workingCopy.ts';
+import { WorkingCopies, workingCopyArgs } from './workingCopy.ts';
 
 const exec = promisify(execFile);
 const ROUNDS = 5;
@@ -28,17 +22,7 @@ try {
       seconds,
       file: `A001 1080p ProRes HQ ${seconds} s.mov`,
     });
-    const probed = await runTool('ffprobe', playbackProbeArgs(source), {
-      read: 'stdout',
-      maxBytes: 1 << 20,
-      timeoutMs: 30_000,
-    });
-    if (!probed.ok) throw new Error(probed.message);
-    const bareArgs = workingCopyArgs(
-      source,
-      join(work, `a mano ${seconds}.mp4`),
-      parsePlaybackProbe(JSON.parse(probed.output.toString('utf8'))),
-    );
+    const bareArgs = workingCopyArgs(source, join(work, `a mano ${seconds}.mp4`));
 
     const viaHost = async (round: number) => {
       const copies = new WorkingCopies({

@@ -128,35 +128,47 @@ describe('the working copy', () => {
   });
 
   test('is at most 1280 px wide with the same shape, and a key frame at least every half second', async () => {
-    const source = await makeCameraVideo(join(work, 'rodaje'), 'prores', {
+    const copies = await cache('ancho');
+    // 25 frames a second and 29.97, where half a second is not a whole number of frames.
+    const wide = await makeCameraVideo(join(work, 'rodaje'), 'prores', {
       size: '1920x1080',
       seconds: 1.6,
       file: 'ancho.mov',
     });
-    const copies = await cache('ancho');
-    const copy = await madeCopy(copies, source);
-    const { stdout } = await exec('ffprobe', [
-      ...['-v', 'error', '-select_streams', 'v:0', '-skip_frame', 'nokey'],
-      ...[
-        '-show_entries',
-        'stream=width,height:frame=pts_time',
-        '-show_frames',
-        '-of',
-        'json',
-        copy,
-      ],
-    ]);
-    const json = JSON.parse(stdout) as {
-      streams: { width: number; height: number }[];
-      frames: { pts_time: string }[];
-    };
-    assert.deepEqual([json.streams[0]!.width, json.streams[0]!.height], [1280, 720]);
-    const keys = json.frames.map((f) => Number(f.pts_time));
-    const gaps = keys.slice(1).map((t, i) => t - keys[i]!);
-    assert.ok(keys.length >= 4 && Math.max(...gaps) <= 0.5 + 1e-6, JSON.stringify(keys));
-    await rm(source);
+    const ntsc = await makeCameraVideo(join(work, 'rodaje'), 'hevc10', {
+      seconds: 2.2,
+      file: 'ntsc.mov',
+    });
+    const [big, small] = [
+      await keyFrames(await madeCopy(copies, wide)),
+      await keyFrames(await madeCopy(copies, ntsc)),
+    ];
+    assert.deepEqual(big.size, [1280, 720]);
+    assert.deepEqual(small.size, [320, 180]);
+    for (const keys of [big.keys, small.keys]) {
+      const gaps = keys.slice(1).map((t, i) => t - keys[i]!);
+      assert.ok(keys.length >= 4 && Math.max(...gaps) <= 0.5 + 1e-6, JSON.stringify(keys));
+    }
+    await rm(wide);
+    await rm(ntsc);
   });
 });
+
+/** The copy's picture size and the times of its key frames. */
+async function keyFrames(copy: string): Promise<{ size: number[]; keys: number[] }> {
+  const { stdout } = await exec('ffprobe', [
+    ...['-v', 'error', '-select_streams', 'v:0', '-skip_frame', 'nokey'],
+    ...['-show_entries', 'stream=width,height:frame=pts_time', '-show_frames', '-of', 'json', copy],
+  ]);
+  const json = JSON.parse(stdout) as {
+    streams: { width: number; height: number }[];
+    frames: { pts_time: string }[];
+  };
+  return {
+    size: [json.streams[0]!.width, json.streams[0]!.height],
+    keys: json.frames.map((f) => Number(f.pts_time)),
+  };
+}
 
 describe('the cache of copies', () => {
   test('an analysis makes the copy in the background unless the setting is off; a ready copy needs no probe', async () => {
@@ -182,6 +194,36 @@ describe('the cache of copies', () => {
     const ready = await copies.status({ filePath: source, start: 'page' });
     assert.equal(ready.state, 'ready');
     assert.deepEqual([on.runs.ffmpeg, on.runs.ffprobe], [1, probes]);
+  });
+
+  test('a page starts a likely copy beside the probe; one not needed stops and leaves nothing', async () => {
+    const plays = join(work, 'h264 con aac.mov');
+    await exec('ffmpeg', [
+      ...['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x90:rate=25:duration=2'],
+      ...['-f', 'lavfi', '-i', 'sine=duration=2', '-shortest'],
+      ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-y', plays],
+    ]);
+    const broken = join(work, 'roto de verdad.mov');
+    await writeFile(broken, 'no es un vídeo');
+    const { run, runs } = counted();
+    const copies = await cache('a la vez', { run });
+    const cases: [string, WorkingCopyStatus['state'], number][] = [
+      [plays, 'not_needed', 1],
+      // The answer is remembered: no second start.
+      [plays, 'not_needed', 1],
+      // Names that mostly play as they are wait for the probe.
+      [sources.get('mp4')!, 'not_needed', 1],
+      [broken, 'failed', 2],
+    ];
+    for (const [filePath, state, ffmpegRuns] of cases) {
+      assert.equal((await copies.status({ filePath, start: 'page' })).state, state, filePath);
+      assert.equal(runs.ffmpeg, ffmpegRuns, filePath);
+      await copies.whenIdle();
+      assert.deepEqual(await readdir(copies.dir), [], filePath);
+    }
+    assert.equal((await copies.status({ filePath: broken, start: 'analysis' })).state, 'failed');
+    await rm(plays);
+    await rm(broken);
   });
 
   test('a copy that cannot be made says so in Spanish; opening the page tries again', async () => {

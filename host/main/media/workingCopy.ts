@@ -5,7 +5,7 @@
 // from the original. One copy is made at a time; the page being opened goes first in line.
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, rename, stat, unlink, utimes } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import type { PlainResult, WorkingCopyStatus } from '../../../bridge/channels.ts';
 import { workingCopySettings, type WorkingCopySettings } from '../config.ts';
 import { isVideoName } from '../mediaStream.ts';
@@ -18,7 +18,7 @@ import { isSpanishMessage, RUN_LIMITS, runTool, type Runner } from './runner.ts'
 export interface PlaybackFacts {
   /** FFmpeg's demuxer names, "mov,mp4,m4a,3gp,3g2,mj2". */
   container: string;
-  video: { index: number; codec: string; pixFmt: string; fps: number | null } | null;
+  video: { codec: string; pixFmt: string } | null;
   audioCodec: string | null;
   durationMs: number | null;
 }
@@ -28,18 +28,12 @@ export function playbackProbeArgs(path: string): string[] {
     ...['-v', 'error', '-print_format', 'json'],
     ...[
       '-show_entries',
-      'format=format_name,duration:stream=index,codec_type,codec_name,pix_fmt,avg_frame_rate,r_frame_rate:stream_disposition=attached_pic',
+      'format=format_name,duration:stream=codec_type,codec_name,pix_fmt:stream_disposition=attached_pic',
     ],
     path,
   ];
 }
 
-const rate = (value: unknown): number | null => {
-  if (typeof value !== 'string') return null;
-  const [n, d = '1'] = value.split('/');
-  const fps = Number(n) / Number(d);
-  return Number.isFinite(fps) && fps > 0 && fps < 1000 ? fps : null;
-};
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function parsePlaybackProbe(json: unknown): PlaybackFacts {
@@ -55,10 +49,8 @@ export function parsePlaybackProbe(json: unknown): PlaybackFacts {
     container: str(field(field(json, 'format'), 'format_name')),
     video: video
       ? {
-          index: Number(field(video, 'index')) || 0,
           codec: str(field(video, 'codec_name')),
           pixFmt: str(field(video, 'pix_fmt')),
-          fps: rate(field(video, 'avg_frame_rate')) ?? rate(field(video, 'r_frame_rate')),
         }
       : null,
     audioCodec: audio ? str(field(audio, 'codec_name')) : null,
@@ -75,6 +67,8 @@ const PLAYS: Record<'mp4' | 'webm', ReadonlySet<string>> = {
 const EIGHT_BIT_420 = new Set(['yuv420p', 'yuvj420p']);
 const WITH_ALPHA = new Set(['vp8', 'vp9']);
 const AUDIO_PLAYS = new Set(['aac', 'mp3', 'opus', 'vorbis', 'flac']);
+/** Names of files that mostly play as they are; the others mostly need a copy. */
+const USUALLY_PLAYS = new Set(['.mp4', '.m4v', '.webm']);
 
 function family(container: string): 'mp4' | 'webm' | null {
   const names = container.split(',');
@@ -101,27 +95,29 @@ export const COPY_MAX_WIDTH = 1280;
 /** Longest gap between key frames, in seconds, so scrubbing lands quickly anywhere. */
 export const KEY_FRAME_SECONDS = 0.5;
 
-/** Frames between key frames: the most that stay within half a second. */
-export function keyFrameInterval(fps: number | null): number {
-  return fps ? Math.max(1, Math.floor(fps * KEY_FRAME_SECONDS + 1e-9)) : 12;
-}
+// A key frame falls on the last frame before the gap since the previous one would pass half a
+// second, judged by the mean frame length since that one: no frame rate need be known first.
+const KEY_FRAMES =
+  'expr:if(isnan(prev_forced_t),1,' +
+  `gt((t-prev_forced_t)*(n-prev_forced_n+1)/(n-prev_forced_n),${KEY_FRAME_SECONDS + 1e-4}))`;
 
 /**
  * FFmpeg's arguments for a copy: every decoded frame passes once with its own time (no frames
  * added or dropped to make a constant rate), interlaced frames are deinterlaced one for one,
- * the picture is brought to 8-bit 4:2:0 and at most 1280 px wide with even sides.
+ * the picture is brought to 8-bit 4:2:0 and at most 1280 px wide with even sides. Nothing in
+ * them comes from a probe, so the copy can start while the probe still runs.
  */
-export function workingCopyArgs(source: string, target: string, facts: PlaybackFacts): string[] {
-  const index = facts.video?.index ?? 0;
+export function workingCopyArgs(source: string, target: string): string[] {
   return [
     ...['-nostdin', '-v', 'error', '-y', '-i', source],
-    ...['-map', `0:${index}`, '-map', '0:a:0?', '-dn', '-sn'],
+    // The first picture that is not a cover image, and the first sound.
+    ...['-map', '0:V:0?', '-map', '0:a:0?', '-dn', '-sn'],
     ...['-map_metadata', '-1', '-map_chapters', '-1'],
     ...['-fps_mode', 'passthrough'],
     '-vf',
     `yadif=mode=send_frame:deint=interlaced,scale='trunc(min(${COPY_MAX_WIDTH},iw)/2)*2':-2,format=yuv420p`,
     ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-profile:v', 'high'],
-    ...['-g', String(keyFrameInterval(facts.video?.fps ?? null))],
+    ...['-force_key_frames', KEY_FRAMES],
     ...['-c:a', 'aac', '-b:a', '160k'],
     ...['-movflags', '+faststart', '-progress', 'pipe:1', '-nostats'],
     ...['-f', 'mp4', target],
@@ -157,7 +153,14 @@ interface Job {
   id: string;
   source: string;
   target: string;
-  facts: PlaybackFacts;
+  /** Null while the probe that decides whether the copy is wanted runs beside it. */
+  facts: PlaybackFacts | null;
+  /** Settles once the copy is known to be wanted, or when it is called off. */
+  decided: Promise<void>;
+  decide: () => void;
+  /** Settles once FFmpeg has started, or the run ended without it. */
+  started: Promise<void>;
+  begin: () => void;
   percent: number;
   abort: AbortController;
   /** The application's quit signal, from the request that asked for the copy. */
@@ -222,20 +225,33 @@ export class WorkingCopies {
     }
     if (force) this.forced.add(id);
     let facts = this.probed.get(id);
+    let early: Job | null = null;
     if (!facts) {
-      const probed = await this.run('ffprobe', playbackProbeArgs(path), {
-        ...RUN_LIMITS.probe,
-        signal: signal ?? this.signal,
-      });
-      if (!probed.ok) return { state: 'failed', message: SOURCE_UNREADABLE };
-      try {
-        facts = parsePlaybackProbe(JSON.parse(probed.output.toString('utf8')));
-      } catch {
+      // Someone waits on the page: when the copy would start at once anyway, FFmpeg starts
+      // beside the probe that decides whether it is needed, and stops if it is not.
+      const soon =
+        start === 'page' && !this.running && this.queue.length === 0 && this.mayNeed(id, path);
+      if (soon) {
+        early = this.enqueue({ id, stem, source: path, target, facts: null }, start, signal);
+        // FFmpeg's start is what the page waits for; the probe only has to end before it.
+        await early.started;
+      }
+      facts = await this.probe(path, signal);
+      if (!facts) {
+        if (early) this.callOff(early);
         return { state: 'failed', message: SOURCE_UNREADABLE };
       }
       this.probed.set(id, facts);
     }
-    if (windowPlays(facts) && !this.forced.has(id)) return { state: 'not_needed' };
+    if (windowPlays(facts) && !this.forced.has(id)) {
+      if (early) this.callOff(early);
+      return { state: 'not_needed' };
+    }
+    if (early) {
+      early.facts = facts;
+      early.decide();
+      return { state: 'making', percent: early.percent };
+    }
 
     const failed = this.failures.get(id);
     const starts = start === 'page' || (start === 'analysis' && this.afterAnalysis);
@@ -245,16 +261,60 @@ export class WorkingCopies {
     // Another request may have queued it while this one probed.
     const queued = this.jobFor(id);
     if (queued) return { state: 'making', percent: queued.percent };
-    this.failures.delete(id);
-    const fresh: Job = {
-      ...{ id, source: path, target, facts, percent: 0 },
-      ...{ abort: new AbortController(), quit: signal ?? this.signal },
-    };
-    if (start === 'page') this.queue.unshift(fresh);
-    else this.queue.push(fresh);
-    void this.dropOthers(stem, id);
-    this.pump();
+    this.enqueue({ id, stem, source: path, target, facts }, start, signal);
     return { state: 'making', percent: 0 };
+  }
+
+  /** Whether a copy is likely wanted before the probe says so: the window asked, or the kind of
+   * file is seldom one it plays as it is. */
+  private mayNeed(id: string, path: string): boolean {
+    return this.forced.has(id) || !USUALLY_PLAYS.has(extname(path).toLowerCase());
+  }
+
+  private async probe(path: string, signal?: AbortSignal): Promise<PlaybackFacts | undefined> {
+    // Never throws: a copy started beside it must always hear the answer.
+    try {
+      const probed = await this.run('ffprobe', playbackProbeArgs(path), {
+        ...RUN_LIMITS.probe,
+        signal: signal ?? this.signal,
+      });
+      return probed.ok ? parsePlaybackProbe(JSON.parse(probed.output.toString('utf8'))) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private enqueue(
+    what: Pick<Job, 'id' | 'source' | 'target' | 'facts'> & { stem: string },
+    start: 'page' | 'analysis',
+    signal: AbortSignal | undefined,
+  ): Job {
+    const abort = new AbortController();
+    let decide = () => {};
+    const decided = new Promise<void>((done) => (decide = done));
+    let begin = () => {};
+    const started = new Promise<void>((done) => (begin = done));
+    if (what.facts) decide();
+    // A copy called off needs no more word on whether it is wanted.
+    abort.signal.addEventListener('abort', decide, { once: true });
+    const { stem, ...fields } = what;
+    const job: Job = {
+      ...fields,
+      ...{ decided, decide, started, begin, percent: 0, abort, quit: signal ?? this.signal },
+    };
+    this.failures.delete(job.id);
+    if (start === 'page') this.queue.unshift(job);
+    else this.queue.push(job);
+    void this.dropOthers(stem, job.id);
+    this.pump();
+    return job;
+  }
+
+  /** Stops a copy that turned out not to be wanted; it leaves nothing behind. */
+  private callOff(job: Job): void {
+    job.abort.abort();
+    const at = this.queue.indexOf(job);
+    if (at >= 0) this.queue.splice(at, 1);
   }
 
   private jobFor(id: string): Job | undefined {
@@ -281,6 +341,7 @@ export class WorkingCopies {
     }
     this.running = job;
     void this.make(job).finally(() => {
+      job.begin();
       this.running = null;
       this.pump();
     });
@@ -300,16 +361,21 @@ export class WorkingCopies {
     }
     let lines = '';
     const signals = [job.abort.signal, ...(job.quit ? [job.quit] : [])];
-    const result = await this.run('ffmpeg', workingCopyArgs(job.source, part, job.facts), {
+    const result = await this.run('ffmpeg', workingCopyArgs(job.source, part), {
       ...RUN_LIMITS.workingCopy,
-      timeoutMs: RUN_LIMITS.workingCopy.timeoutMs + 8 * (job.facts.durationMs ?? 0),
+      // A long source gets more time, once its length is known.
+      moreTime: job.decided.then(() => 8 * (job.facts?.durationMs ?? 0)),
       signal: AbortSignal.any(signals),
+      onStart: job.begin,
       onStdout: (chunk) => {
         lines = (lines + chunk.toString('utf8')).slice(-4096);
-        const percent = progressPercent(lines, job.facts.durationMs);
+        const percent = progressPercent(lines, job.facts?.durationMs ?? null);
         if (percent !== null && percent > job.percent) job.percent = percent;
       },
     });
+    job.begin();
+    // A copy started before the probe had its say waits for it before entering the cache.
+    await job.decided;
     if (job.abort.signal.aborted) {
       await unlink(part).catch(() => {});
       return;
