@@ -237,8 +237,16 @@ describe(
         });
         await elsewhere.auth.signInWithPassword({ email: USER.email, password: USER.password });
         await elsewhere.auth.signOut({ scope: 'global' });
-        await page.getByRole('button', { name: 'Bibliotecas', exact: true }).click();
-        await page.getByText('Tu sesión ha terminado. Vuelve a entrar.').waitFor();
+        // The next request tells the page. One the home page still had under way may tell it
+        // first, and then the button is gone before it can be pressed.
+        const ended = page.getByText('Tu sesión ha terminado. Vuelve a entrar.');
+        await page
+          .getByRole('button', { name: 'Bibliotecas', exact: true })
+          .click({ timeout: 10_000 })
+          .catch(async (failure: unknown) => {
+            if (!(await ended.isVisible())) throw failure;
+          });
+        await ended.waitFor();
         await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
         assert.doesNotMatch(await page.locator('body').innerText(), /JWT/);
       } finally {
