@@ -7,7 +7,6 @@ import type {
   MontajeRenderResult,
   MontajeTake,
 } from '../../bridge/channels.ts';
-import { looksSpanish } from '../core/errors.ts';
 import type { SavedPlace } from '../core/widgets/SavedNote.tsx';
 
 /** One entry of a format list; `value` '' is "as the first take", left to the host. */
@@ -125,10 +124,10 @@ export function chosenFormat(size: string, rate: string): MontajeFormat | undefi
   return Object.keys(format).length > 0 ? format : undefined;
 }
 
-/** A host's failure text when it is written for the user, else `fallback`. */
+/** The host's failure text, written for the user; `fallback` when it is empty or a bare code. */
 export function hostReason(text: string | undefined, fallback: string): string {
   const t = (text ?? '').trim();
-  return t && !/^[a-z_]+$/.test(t) && looksSpanish(t) ? t : fallback;
+  return t && !/^[a-z_]+$/.test(t) ? t : fallback;
 }
 
 export type Outcome =
