@@ -407,7 +407,7 @@ function EditListsDialog({ roughCut, takes, onClose }: BodyProps) {
       {written.length > 0 && show && (
         <button
           type="button"
-          className="button small"
+          className="button small rough-cut-reveal"
           onClick={() => void show.showInFolder(written[0]!)}
         >
           Mostrar en la carpeta
