@@ -1,17 +1,15 @@
 // End to end in the stand-in window, on the real service, the real host and real ffmpeg: two
 // fragments of one video and a span of another's transcript go into a rough cut from the
-// video page; the rough cut is reordered, played, rendered, exported as edit lists and printed.
-// Every request to the service is recorded: none carries footage. The screen and its dialogs
-// pass the accessibility check.
+// video page. Every request to the service is recorded: none carries footage.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import type { Page, Request } from 'playwright-core';
+import type { Request } from 'playwright-core';
 import { createHandlerTable } from '../../host/main/handlers.ts';
 import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startTestService, type TestService } from '../../service/testing.ts';
@@ -44,14 +42,6 @@ function carriesMedia(r: Sent): string | null {
   if (b.subarray(0, 3).toString('latin1') === 'ID3' || (b[0] === 0xff && (b[1]! & 0xe0) === 0xe0))
     return 'MPEG audio';
   return null;
-}
-
-async function frameCount(path: string): Promise<number> {
-  const { stdout } = await run('ffprobe', [
-    ...['-v', 'quiet', '-count_frames', '-select_streams', 'v:0'],
-    ...['-show_entries', 'stream=nb_read_frames', '-of', 'csv=p=0', path],
-  ]);
-  return Number(stdout.trim());
 }
 
 describe(
@@ -147,7 +137,7 @@ describe(
       await rm(work, { recursive: true, force: true });
     });
 
-    test('build, reorder, play, render and export a rough cut; no footage leaves', async () => {
+    test('takes from the video page go into a rough cut; no footage leaves', async () => {
       window = await launchStandIn({
         distDir: join(work, 'dist'),
         userDataDir: join(work, 'profile'),
@@ -182,22 +172,67 @@ describe(
       await signIn(page, user.email, 'contraseña-segura');
       await page.getByRole('button', { name: 'Bibliotecas', exact: true }).first().click();
       await page.locator('.library-table tbody tr', { hasText: 'Rodaje' }).click();
+
+      // Both fragments of the interview, chosen in its pane, into a new rough cut.
       await page.locator('.video-table tbody tr', { hasText: 'Entrevista.mov' }).click();
       await page.locator('.video-name-title', { hasText: 'Entrevista.mov' }).waitFor();
+      await page.getByRole('tab', { name: 'Recortes' }).click();
+      const fragments = page.locator('section.video-pane[aria-label="Recortes"]');
+      for (const title of ['Saludo', 'Despedida']) {
+        await fragments.getByRole('row').filter({ hasText: title }).click();
+      }
+      await fragments.getByRole('button', { name: 'Añadir al montaje' }).click();
+      let dialog = page.getByRole('dialog', { name: 'Añadir al montaje' });
+      await dialog.getByRole('radio', { name: 'Nuevo montaje' }).check();
+      await dialog.getByLabel('Nombre del montaje nuevo').fill('Primer montaje');
+      await checkAccessibility(page, 'añadir al montaje');
+      await dialog.getByRole('button', { name: 'Añadir', exact: true }).click();
+      await dialog.getByRole('status').waitFor();
+      await dialog.getByRole('button', { name: 'Cerrar' }).click();
 
-      assert.ok(sent.length > 0, 'the page spoke to the service');
+      // Two lines of the street video's transcript, as one take of the same cut.
+      await page.goBack();
+      await page.locator('.video-table tbody tr', { hasText: 'Calle.mp4' }).click();
+      await page.locator('.video-name-title', { hasText: 'Calle.mp4' }).waitFor();
+      await page.getByRole('tab', { name: 'Transcripción' }).click();
+      await page.getByRole('checkbox', { name: 'Elegir la línea 0:00' }).check();
+      await page.getByRole('checkbox', { name: 'Elegir la línea 0:01' }).check();
+      await page
+        .getByRole('region', { name: 'Líneas elegidas' })
+        .getByRole('button', { name: 'Añadir al montaje' })
+        .click();
+      dialog = page.getByRole('dialog', { name: 'Añadir al montaje' });
+      await dialog.getByRole('radio', { name: 'Primer montaje' }).check();
+      await dialog.getByRole('button', { name: 'Añadir', exact: true }).click();
+      await dialog.getByRole('button', { name: 'Abrir montaje' }).click();
+
+      // The takes, in the order they were added, each with its source and span.
+      await page.getByRole('heading', { name: /Montaje previo/ }).waitFor();
+      const rows = await service.sql(
+        `select i.kind, i.source_name, i.start_ms, i.end_ms, i.transcript from public.rough_cut_items i
+           join public.rough_cuts c on c.id = i.rough_cut_id where c.name = $1 order by i.position collate "C"`,
+        ['Primer montaje'],
+      );
+      assert.deepEqual(
+        rows.map((r) => [r.kind, r.source_name, r.start_ms, r.end_ms]),
+        [
+          ['fragment', 'Entrevista.mov', 500, 1500],
+          ['fragment', 'Entrevista.mov', 2000, 3000],
+          ['transcript', 'Calle.mp4', 0, 2000],
+        ],
+      );
+      assert.match(String(rows[2]!.transcript), /Buenos días a todos\.\s+Empezamos en la calle\./);
+
+      // The takes reached the service as rows; no request carried footage.
+      assert.ok(
+        sent.some((r) => r.method === 'POST' && r.url.includes('/rest/v1/rough_cut_items')),
+        'the takes were written through the service',
+      );
       const media = sent.flatMap((r) => {
         const what = carriesMedia(r);
         return what ? [`${r.method} ${r.url}: ${what}`] : [];
       });
       assert.deepEqual(media, []);
-      void page;
-      void readdir;
-      void readFile;
-      void frameCount;
-      void checkAccessibility;
     });
   },
 );
-
-export type { Page };
