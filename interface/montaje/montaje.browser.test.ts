@@ -1,10 +1,12 @@
 // End to end in the stand-in window, on the real service, the real host and real ffmpeg: two
 // fragments of one video and a span of another's transcript go into a rough cut from the
-// video page. Every request to the service is recorded: none carries footage.
+// video page; the rough cut is reordered, rendered, exported as edit lists and printed.
+// Every request to the service is recorded: none carries footage. The screen and its dialogs
+// pass the accessibility check.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -42,6 +44,20 @@ function carriesMedia(r: Sent): string | null {
   if (b.subarray(0, 3).toString('latin1') === 'ID3' || (b[0] === 0xff && (b[1]! & 0xe0) === 0xe0))
     return 'MPEG audio';
   return null;
+}
+
+async function probe(path: string) {
+  const { stdout } = await run('ffprobe', [
+    ...['-v', 'quiet', '-count_frames', '-select_streams', 'v:0', '-of', 'json'],
+    ...['-show_entries', 'stream=width,height,r_frame_rate,nb_read_frames', path],
+  ]);
+  const [s] = (JSON.parse(stdout) as { streams: Record<string, string | number>[] }).streams;
+  return {
+    width: s!.width,
+    height: s!.height,
+    rate: s!.r_frame_rate,
+    frames: Number(s!.nb_read_frames),
+  };
 }
 
 describe(
@@ -137,7 +153,7 @@ describe(
       await rm(work, { recursive: true, force: true });
     });
 
-    test('takes from the video page go into a rough cut; no footage leaves', async () => {
+    test('build, reorder, render and export a rough cut; no footage leaves', async () => {
       window = await launchStandIn({
         distDir: join(work, 'dist'),
         userDataDir: join(work, 'profile'),
@@ -206,22 +222,83 @@ describe(
       await dialog.getByRole('button', { name: 'Añadir', exact: true }).click();
       await dialog.getByRole('button', { name: 'Abrir montaje' }).click();
 
-      // The takes, in the order they were added, each with its source and span.
-      await page.getByRole('heading', { name: /Montaje previo/ }).waitFor();
-      const rows = await service.sql(
-        `select i.kind, i.source_name, i.start_ms, i.end_ms, i.transcript from public.rough_cut_items i
-           join public.rough_cuts c on c.id = i.rough_cut_id where c.name = $1 order by i.position collate "C"`,
-        ['Primer montaje'],
+      // The screen: three takes, the transcript span last with its text.
+      const takes = page.getByRole('list', { name: 'Tomas del montaje' }).locator('.take-row');
+      await takes.nth(2).waitFor();
+      const order = async () => takes.locator('.take-source').allTextContents();
+      assert.deepEqual(await order(), ['Entrevista.mov', 'Entrevista.mov', 'Calle.mp4']);
+      assert.match(
+        (await takes.nth(2).locator('.take-text').textContent()) ?? '',
+        /Buenos días a todos\.\s+Empezamos en la calle\./,
       );
-      assert.deepEqual(
-        rows.map((r) => [r.kind, r.source_name, r.start_ms, r.end_ms]),
-        [
-          ['fragment', 'Entrevista.mov', 500, 1500],
-          ['fragment', 'Entrevista.mov', 2000, 3000],
-          ['transcript', 'Calle.mp4', 0, 2000],
-        ],
+      await checkAccessibility(page, 'montaje previo');
+
+      // The span goes first with Alt+↑, twice; the order holds after a reload.
+      await takes.nth(2).click();
+      await page.keyboard.press('Alt+ArrowUp');
+      await page.keyboard.press('Alt+ArrowUp');
+      await page.waitForFunction(
+        () => document.querySelector('.take-row .take-source')?.textContent === 'Calle.mp4',
       );
-      assert.match(String(rows[2]!.transcript), /Buenos días a todos\.\s+Empezamos en la calle\./);
+      await page.reload();
+      await takes.nth(2).waitFor();
+      assert.deepEqual(await order(), ['Calle.mp4', 'Entrevista.mov', 'Entrevista.mov']);
+
+      // The render, at the first take's format: 29.97 fps, every take's frames.
+      const outputs = page.getByRole('group', { name: 'Salidas del montaje' });
+      await outputs.getByRole('button', { name: 'Renderizar montaje' }).click();
+      dialog = page.getByRole('dialog', { name: 'Renderizar montaje' });
+      assert.equal(
+        await dialog.getByLabel('Fotogramas por segundo').locator('option:checked').textContent(),
+        '29,97 fps (la primera toma)',
+      );
+      await checkAccessibility(page, 'renderizar montaje');
+      await dialog.getByRole('button', { name: 'Renderizar', exact: true }).click();
+      const rendered = join(out, 'Primer montaje.mp4');
+      await dialog.getByRole('status').getByText(rendered).waitFor();
+      await dialog.getByRole('button', { name: 'Mostrar en la carpeta' }).waitFor();
+      await checkAccessibility(page, 'montaje renderizado');
+      // The file holds what the dialog says, at the first take's size and rate.
+      const told = await dialog.getByText(/^320 × 180 · 29,97 fps · \d+ fotogramas$/).textContent();
+      const probed = await probe(rendered);
+      assert.deepEqual(probed, {
+        width: 320,
+        height: 180,
+        rate: '30000/1001',
+        frames: Number(/(\d+) fotogramas/.exec(told!)![1]),
+      });
+      await dialog.getByRole('button', { name: 'Cerrar' }).click();
+
+      // The timeline for an editor, in the three formats.
+      await outputs.getByRole('button', { name: 'Exportar para edición' }).click();
+      dialog = page.getByRole('dialog', { name: 'Exportar para edición' });
+      await checkAccessibility(page, 'exportar el montaje para edición');
+      await dialog.getByRole('button', { name: 'Exportar', exact: true }).click();
+      await dialog
+        .getByRole('status')
+        .getByText(/^Guardados 3 archivos con 3 selecciones/)
+        .waitFor();
+      await dialog.getByRole('button', { name: 'Cerrar' }).click();
+      const edl = await readFile(join(out, 'Primer montaje.edl'), 'utf8');
+      assert.match(edl, /^\* FROM CLIP NAME: Calle\.mp4\r$/m);
+      assert.match(edl, /^\* FROM CLIP NAME: Entrevista\.mov\r$/m);
+
+      // The script, with the total on its cover.
+      await outputs.getByRole('button', { name: 'Guion del montaje (PDF)' }).click();
+      dialog = page.getByRole('dialog', { name: 'Guion del montaje (PDF)' });
+      await checkAccessibility(page, 'guion del montaje');
+      await dialog.getByRole('button', { name: 'Guardar PDF' }).click();
+      const pdf = join(out, 'Primer montaje - Guion.pdf');
+      await dialog.getByRole('status').getByText(pdf).waitFor();
+      await dialog.getByRole('button', { name: 'Cerrar' }).click();
+      assert.equal((await readFile(pdf)).subarray(0, 5).toString('latin1'), '%PDF-');
+      assert.deepEqual((await readdir(out)).sort(), [
+        'Primer montaje - Guion.pdf',
+        'Primer montaje.edl',
+        'Primer montaje.fcpxml',
+        'Primer montaje.mlt',
+        'Primer montaje.mp4',
+      ]);
 
       // The takes reached the service as rows; no request carried footage.
       assert.ok(
