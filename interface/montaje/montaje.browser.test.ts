@@ -1,6 +1,6 @@
 // End to end in the stand-in window, on the real service, the real host and real ffmpeg: two
 // fragments of one video and a span of another's transcript go into a rough cut from the
-// video page; the rough cut is reordered, rendered, exported as edit lists and printed.
+// video page; the rough cut is reordered, played, rendered, exported as edit lists and printed.
 // Every request to the service is recorded: none carries footage. The screen and its dialogs
 // pass the accessibility check.
 import assert from 'node:assert/strict';
@@ -153,7 +153,7 @@ describe(
       await rm(work, { recursive: true, force: true });
     });
 
-    test('build, reorder, render and export a rough cut; no footage leaves', async () => {
+    test('build, reorder, play, render and export a rough cut; no footage leaves', async () => {
       window = await launchStandIn({
         distDir: join(work, 'dist'),
         userDataDir: join(work, 'profile'),
@@ -243,6 +243,16 @@ describe(
       await page.reload();
       await takes.nth(2).waitFor();
       assert.deepEqual(await order(), ['Calle.mp4', 'Entrevista.mov', 'Entrevista.mov']);
+
+      // Played as one programme: from the first take on into the second, marked in the list.
+      const player = page.getByRole('group', { name: 'Reproductor del montaje' });
+      await takes.nth(0).click();
+      await player.getByText('Toma 1 de 3').waitFor();
+      await player.getByRole('button', { name: 'Reproducir' }).click();
+      await player.getByText('Toma 2 de 3').waitFor();
+      await page.locator('.take-row[aria-current="true"] .take-number').getByText('2').waitFor();
+      await player.getByRole('button', { name: 'Pausar' }).click();
+      await player.getByRole('button', { name: 'Reproducir' }).waitFor();
 
       // The render, at the first take's format: 29.97 fps, every take's frames.
       const outputs = page.getByRole('group', { name: 'Salidas del montaje' });
