@@ -493,7 +493,8 @@ export const BRIDGE_REQUESTS = {
 export interface BridgeEvents {
   'video:export-progress': ProgressEvent;
   'cribado:export-progress': ProgressEvent;
-  'montaje:render-progress': ProgressEvent;
+  /** Carries the `renderId` of the request, so a page tells its renders apart. */
+  'montaje:render-progress': ProgressEvent & { renderId?: string };
 }
 export type BridgeEvent = keyof BridgeEvents;
 

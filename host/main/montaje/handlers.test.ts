@@ -64,6 +64,8 @@ describe('the rough cut on the bridge', () => {
       ctx.events.map((e) => [e.event, (e.payload as { done: number }).done]).at(-1),
       ['montaje:render-progress', 4],
     );
+    // Each event names its render, so a page running two tells them apart.
+    assert.ok(ctx.events.every((e) => (e.payload as { renderId?: string }).renderId === 'r1'));
 
     const stopAt = join(videos.dir, 'Parado.mp4');
     const stopping = fakeContext({ dialogs: { saveFile: async () => stopAt } });

@@ -77,7 +77,8 @@ export async function renderMontaje(
       {
         signal: own.signal,
         run,
-        onProgress: (done, total) => ctx.send('montaje:render-progress', { done, total }),
+        onProgress: (done, total) =>
+          ctx.send('montaje:render-progress', { done, total, ...(id ? { renderId: id } : {}) }),
       },
     );
   } finally {
