@@ -7,7 +7,6 @@
 // seeks, as many frames at a time as the speed asks.
 import {
   continues,
-  frameAt,
   frameOfMediaTime,
   frameSeconds,
   nextSpeed,
@@ -15,6 +14,7 @@ import {
   takeSpans,
   type TakeSpan,
 } from './playback.ts';
+import { frameAt } from '../lib/frames.ts';
 import type { PlayerTake } from './RoughCutPlayer.tsx';
 
 export type Direction = 'stopped' | 'forward' | 'backward';

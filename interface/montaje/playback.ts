@@ -3,13 +3,8 @@
 // and the next take waits paused on its first frame in a second element, so the cut from one
 // take to the next is a swap of which element is shown, timed from the frames the window
 // presents (requestVideoFrameCallback).
+import { selectFrames, type Rate } from '../lib/frames.ts';
 import type { PlayerTake } from './RoughCutPlayer.tsx';
-
-/** An exact frame rate, `num` frames every `den` seconds. */
-export interface Rate {
-  num: number;
-  den: number;
-}
 
 /** The rate a rounded figure names (29.97 is 30000/1001); 25 when the source's is unknown. */
 export function rateOfFps(fps: number | null): Rate {
@@ -22,18 +17,6 @@ export function rateOfFps(fps: number | null): Rate {
   if (Number.isInteger(fps)) return { num: fps, den: 1 };
   return { num: Math.round(fps * 1000), den: 1000 };
 }
-
-// Marks are whole ms, so a frame's own start may be stored a fraction of a ms off; this
-// allowance (in frames) keeps such a mark on its frame.
-const MARK_SLACK = 0.05;
-
-/** The frame shown at `ms`. */
-export const frameAt = (ms: number, rate: Rate): number =>
-  Math.max(0, Math.floor((ms * rate.num) / (rate.den * 1000) + MARK_SLACK));
-
-/** The first frame a take ending at `ms` leaves out: the frame shown at the out mark is in. */
-export const frameAfter = (ms: number, rate: Rate): number =>
-  Math.max(0, Math.ceil((ms * rate.num) / (rate.den * 1000) - MARK_SLACK));
 
 /** Seconds a frame lasts. */
 export const frameSeconds = (rate: Rate): number => rate.den / rate.num;
@@ -66,13 +49,9 @@ export function takeSpans(takes: readonly PlayerTake[]): TakeSpan[] {
   let startS = 0;
   return takes.map((take) => {
     const rate = rateOfFps(take.fps);
-    const inFrame = frameAt(take.startMs, rate);
-    let outFrame = Math.max(inFrame + 1, frameAfter(take.endMs, rate));
-    for (const other of takes) {
-      if (other === take || other.src !== take.src || !(other.startMs >= take.endMs)) continue;
-      const nextIn = frameAt(other.startMs, rate);
-      if (nextIn > inFrame && nextIn < outFrame) outFrame = nextIn;
-    }
+    const mark = (t: PlayerTake) => ({ startMs: t.startMs, endMs: t.endMs });
+    const sameFile = takes.filter((other) => other !== take && other.src === take.src);
+    const { inFrame, outFrame } = selectFrames(mark(take), rate, sameFile.map(mark));
     const span = { src: take.src, rate, inFrame, outFrame, startS };
     startS += (outFrame - inFrame) * frameSeconds(rate);
     return span;

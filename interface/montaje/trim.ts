@@ -1,13 +1,8 @@
 // A take's marks in whole frames of its source: the frames it keeps (the clips' rule: from the
 // frame shown at the in mark up to, not including, the first frame that starts at or after the
 // out mark), a mark stepped one frame or typed as a time, and how the marks read on screen.
-import {
-  readTypedTime,
-  showTime,
-  timingOf,
-  type Rate,
-  type Timing,
-} from '../shared/sourceTimecode.ts';
+import { readTypedTime, showTime, timingOf, type Timing } from '../shared/sourceTimecode.ts';
+import { frameAfter, frameAt, type Rate } from '../lib/frames.ts';
 import type { RoughCutItem } from './data.ts';
 import type { RoughCutSource } from './sources.ts';
 
@@ -21,17 +16,8 @@ export const BEFORE_IN = 'La salida tiene que quedar al menos un fotograma despu
 export const AFTER_OUT = 'La entrada tiene que quedar al menos un fotograma antes de la salida.';
 export const PAST_END = 'Ese momento cae fuera del vídeo.';
 
-// Marks are whole ms, so a frame's start may be stored a fraction of a ms off; this allowance
-// (in frames) keeps such a mark on its frame, as the host reads it.
-const SLACK = 0.05;
 const perMs = (rate: Rate) => rate.num / (rate.den * 1000);
 
-/** The frame shown at `ms`: where a take starts. */
-export const frameAt = (ms: number, rate: Rate) =>
-  Math.max(0, Math.floor(ms * perMs(rate) + SLACK));
-/** The first frame a take ending at `ms` leaves out. */
-export const frameAfter = (ms: number, rate: Rate) =>
-  Math.max(0, Math.ceil(ms * perMs(rate) - SLACK));
 /** The first whole ms inside `frame`: a mark there reads back as that frame. */
 export const frameStartMs = (frame: number, rate: Rate) =>
   Math.max(0, Math.ceil(frame / perMs(rate) - 1e-6));

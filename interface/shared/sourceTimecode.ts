@@ -2,11 +2,7 @@
 // that starts at 01:00:00:00 reads 01:00:00:00 on its first frame), and typed times of either
 // kind read back as whole milliseconds from the start of the file.
 import { formatDuration } from '../core/formats.ts';
-
-export interface Rate {
-  num: number;
-  den: number;
-}
+import { frameAt, type Rate } from '../lib/frames.ts';
 
 /** What the record knows of a video's timing. */
 export interface TimingFacts {
@@ -77,9 +73,6 @@ export function labelToFrames(text: string, rate: Rate, plain = false): number |
   return count - drop * (minutes - Math.floor(minutes / 10));
 }
 
-/** The frame shown at `ms`; a mark a hair before its frame's start stays on that frame. */
-const frameAt = (ms: number, rate: Rate) =>
-  Math.max(0, Math.floor((ms * rate.num) / (rate.den * 1000) + 0.05));
 const frameStartMs = (frame: number, rate: Rate) =>
   Math.round((frame * rate.den * 1000) / rate.num);
 

@@ -1,11 +1,18 @@
 // Frame counts and timecodes as editors count them: whole frames at the file's exact rate,
 // drop-frame labels at 29.97 and 59.94, and 23.976 labelled as 24-frame non-drop.
 
-/** An exact frame rate, `num` frames every `den` seconds. */
-export interface Rate {
-  num: number;
-  den: number;
-}
+import {
+  frameAfter,
+  frameAt,
+  selectFrames,
+  type FrameSpan,
+  type MarkedRange,
+  type Rate,
+} from '../../../interface/lib/frames.ts';
+
+// The frame rule is shared with the window's player; the host's modules take it from here.
+export { frameAfter, frameAt, selectFrames };
+export type { FrameSpan, MarkedRange, Rate };
 
 export function parseRate(value: unknown): Rate | null {
   if (typeof value !== 'string') return null;
@@ -83,58 +90,9 @@ export function timecodeToFrames(text: unknown, counting: Counting): number | nu
   return plain - counting.drop * (minutes - Math.floor(minutes / 10));
 }
 
-// Marks are whole ms, so a frame's own start may be stored a fraction of a ms off; this
-// allowance (in frames) keeps such a mark on its frame.
-const MARK_SLACK = 0.05;
-
-/** The frame shown at a time in ms: where a select starts. */
-export function frameAt(ms: number, rate: Rate): number {
-  return Math.max(0, Math.floor((ms * rate.num) / (rate.den * 1000) + MARK_SLACK));
-}
-
-/**
- * The first frame a select ending at `ms` leaves out: every frame that starts before the end
- * is in, so an out mark made while a frame is shown keeps that frame.
- */
-export function frameAfter(ms: number, rate: Rate): number {
-  return Math.max(0, Math.ceil((ms * rate.num) / (rate.den * 1000) - MARK_SLACK));
-}
-
 /** The whole frames of a length in ms, rounded down. */
 export const framesIn = (ms: number, rate: Rate): number =>
   Math.max(0, Math.floor((ms * rate.num) / (rate.den * 1000) + 1e-6));
-
-/** Where a select falls in whole frames: `inFrame` up to, not including, `outFrame`. */
-export interface FrameSpan {
-  inFrame: number;
-  outFrame: number;
-}
-
-export interface MarkedRange {
-  startMs: number;
-  endMs: number;
-}
-
-/**
- * The frames of a select, the one rule of every list and clip: from the frame shown at the in
- * mark through the frame shown at the out mark, at least that first frame. A select that
- * another of `others` starts right after (no gap of a whole frame) gives up the frame the two
- * marks share, so selects that touch keep frames that touch.
- */
-export function selectFrames(
-  range: MarkedRange,
-  rate: Rate,
-  others: readonly MarkedRange[] = [],
-): FrameSpan {
-  const inFrame = frameAt(range.startMs, rate);
-  let outFrame = Math.max(inFrame + 1, frameAfter(range.endMs, rate));
-  for (const next of others) {
-    if (!(next.startMs >= range.endMs)) continue;
-    const nextIn = frameAt(next.startMs, rate);
-    if (nextIn > inFrame && nextIn < outFrame) outFrame = nextIn;
-  }
-  return { inFrame, outFrame };
-}
 
 /** The timecode counting a source uses: its own label's, else the usual one of its rate. */
 export function sourceCounting(rate: Rate, startTimecode: unknown): Counting {
