@@ -103,6 +103,11 @@ export function RoughCutPage({ libraryId, roughCutId, libraryName, onBack }: Rou
         <span className="rough-cut-total">
           Duración total <b className="mono">{formatDuration(total)}</b>
         </span>
+        {cut.saving && (
+          <span className="rough-cut-saving" role="status">
+            Guardando…
+          </span>
+        )}
         <span className="spacer" />
         <div className="rough-cut-outputs" role="group" aria-label="Salidas del montaje">
           {OUTPUTS.map((o) => {

@@ -240,6 +240,11 @@ describe(
       await page.waitForFunction(
         () => document.querySelector('.take-row .take-source')?.textContent === 'Calle.mp4',
       );
+      // The screen shows a move at once and says «Guardando…» until the service has it.
+      await page
+        .getByRole('status')
+        .filter({ hasText: 'Guardando…' })
+        .waitFor({ state: 'detached' });
       await page.reload();
       await takes.nth(2).waitFor();
       assert.deepEqual(await order(), ['Calle.mp4', 'Entrevista.mov', 'Entrevista.mov']);

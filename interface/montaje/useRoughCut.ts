@@ -52,6 +52,8 @@ export function useRoughCut(libraryId: string, roughCutId: string) {
   const [message, setMessage] = useState('');
   const [undoCount, setUndoCount] = useState(0);
   const [reloads, setReloads] = useState(0);
+  // Changes shown but not yet written; the screen says so until the service has them all.
+  const [unsaved, setUnsaved] = useState(0);
 
   // The latest order, read by the writes when their turn comes.
   const itemsRef = useRef<RoughCutItem[]>([]);
@@ -119,14 +121,20 @@ export function useRoughCut(libraryId: string, roughCutId: string) {
 
   /** Queues a write after the ones before it; a failure drops the undo list and reads again. */
   const write = useCallback((run: () => Promise<void>) => {
-    const next = writes.current.then(run).catch((e) => {
-      if (!liveRef.current()) return;
-      setMessage(errorText(e, SAVE_FAILED));
-      undo.current = [];
-      setUndoCount(0);
-      pendingTrims.current.clear();
-      setReloads((n) => n + 1);
-    });
+    setUnsaved((n) => n + 1);
+    const next = writes.current
+      .then(run)
+      .catch((e) => {
+        if (!liveRef.current()) return;
+        setMessage(errorText(e, SAVE_FAILED));
+        undo.current = [];
+        setUndoCount(0);
+        pendingTrims.current.clear();
+        setReloads((n) => n + 1);
+      })
+      .finally(() => {
+        if (liveRef.current()) setUnsaved((n) => n - 1);
+      });
     writes.current = next;
     return next;
   }, []);
@@ -269,6 +277,7 @@ export function useRoughCut(libraryId: string, roughCutId: string) {
     message,
     setMessage,
     canUndo: undoCount > 0,
+    saving: unsaved > 0,
     move,
     trim,
     remove,
