@@ -12,14 +12,14 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { samplePicture } from '../../host/cribadoGuion/testing/pictures.ts';
-import { createHandlerTable } from '../../host/main/handlers.ts';
-import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
+import { findChromium, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startTestService, type TestService } from '../../service/testing.ts';
 import {
   buildBundleFor,
   checkAccessibility,
   signIn,
   textContrast,
+  openDesktopWindow,
 } from './testing/browserHarness.ts';
 
 const run = promisify(execFile);
@@ -174,19 +174,7 @@ describe(
     }
 
     test('libraries, the video page in both layouts, and the activity screen', async () => {
-      window = await launchStandIn({
-        distDir: join(work, 'dist'),
-        userDataDir: join(work, 'profile'),
-        headless: true,
-        serviceUrl: service.url,
-        handlers: createHandlerTable(),
-        dialogs: {
-          pickFolder: async () => null,
-          pickFiles: async () => null,
-          saveFile: async () => null,
-        },
-        desktop: { hostname: () => 'sala-maqueta', openExternal: () => {} },
-      });
+      window = await openDesktopWindow(work, service.url, 'sala-maqueta');
       const page = window.page;
       page.setDefaultTimeout(60_000);
       await signIn(page, user.email, 'contraseña-segura');

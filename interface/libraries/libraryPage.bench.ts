@@ -13,9 +13,9 @@ import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { createHandlerTable } from '../../host/main/handlers.ts';
-import { findChromium, launchStandIn } from '../../host/shells/standin/launch.ts';
+import { findChromium, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startService } from '../../service/server.ts';
+import { openDesktopWindow } from '../core/testing/browserHarness.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 // One round to warm up, then the median of five.
@@ -104,7 +104,7 @@ const elements = (page: Page) => page.evaluate<number>(`document.getElementsByTa
 async function main() {
   const work = await mkdtemp(join(tmpdir(), 'velmoria-bench-library-'));
   const service = await startService({ port: 0, dataDir: join(work, 'service'), quiet: true });
-  let window: Awaited<ReturnType<typeof launchStandIn>> | undefined;
+  let window: StandIn | undefined;
   try {
     process.env.VELMORIA_SERVICE_URL = service.url;
     process.env.VELMORIA_PUBLIC_KEY = service.publicKey;
@@ -159,19 +159,7 @@ async function main() {
     const small = await library('Cincuenta', 50);
     const large = await library('Cinco mil', 5000);
 
-    window = await launchStandIn({
-      distDir: join(work, 'dist'),
-      userDataDir: join(work, 'profile'),
-      headless: true,
-      serviceUrl: service.url,
-      handlers: createHandlerTable(),
-      dialogs: {
-        pickFolder: async () => null,
-        pickFiles: async () => null,
-        saveFile: async () => null,
-      },
-      desktop: { hostname: () => 'bench', openExternal: () => {} },
-    });
+    window = await openDesktopWindow(work, service.url, 'bench');
     const page = window.page;
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByLabel('Correo').fill(USER.email);

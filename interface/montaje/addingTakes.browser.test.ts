@@ -8,10 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
-import { createHandlerTable } from '../../host/main/handlers.ts';
-import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
+import { findChromium, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startService, type RunningService } from '../../service/server.ts';
-import { buildBundleFor, checkAccessibility, signIn } from '../core/testing/browserHarness.ts';
+import {
+  buildBundleFor,
+  checkAccessibility,
+  signIn,
+  openDesktopWindow,
+} from '../core/testing/browserHarness.ts';
 
 const USER = {
   email: `irene.${Date.now()}.${process.pid}@example.com`,
@@ -84,19 +88,7 @@ describe(
     });
 
     test('make a cut, add the chosen videos to it, open it and come back', async () => {
-      window = await launchStandIn({
-        distDir: join(work, 'dist'),
-        userDataDir: join(work, 'profile'),
-        headless: true,
-        serviceUrl: service.url,
-        handlers: createHandlerTable(),
-        dialogs: {
-          pickFolder: async () => null,
-          pickFiles: async () => null,
-          saveFile: async () => null,
-        },
-        desktop: { hostname: () => 'sala-montaje', openExternal: () => {} },
-      });
+      window = await openDesktopWindow(work, service.url, 'sala-montaje');
       const page = window.page;
       await signIn(page, USER.email, USER.password);
       await page.getByRole('button', { name: 'Bibliotecas', exact: true }).click();

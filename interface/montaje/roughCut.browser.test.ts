@@ -9,14 +9,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { createHandlerTable } from '../../host/main/handlers.ts';
-import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
+import { findChromium, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startTestService, type TestService } from '../../service/testing.ts';
 import {
   buildBundleFor,
   checkAccessibility,
   signIn,
   textContrast,
+  openDesktopWindow,
 } from '../core/testing/browserHarness.ts';
 
 const run = promisify(execFile);
@@ -94,19 +94,7 @@ describe(
     });
 
     test('opens from its address, passes axe and answers the keyboard', async () => {
-      window = await launchStandIn({
-        distDir: join(work, 'dist'),
-        userDataDir: join(work, 'profile'),
-        headless: true,
-        serviceUrl: service.url,
-        handlers: createHandlerTable(),
-        dialogs: {
-          pickFolder: async () => null,
-          pickFiles: async () => null,
-          saveFile: async () => null,
-        },
-        desktop: { hostname: () => 'sala', openExternal: () => {} },
-      });
+      window = await openDesktopWindow(work, service.url, 'sala');
       const page = window.page;
       page.setDefaultTimeout(60_000);
       await page.setViewportSize({ width: 1280, height: 720 });

@@ -14,10 +14,10 @@ import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { createHandlerTable } from '../../host/main/handlers.ts';
-import { findChromium, launchStandIn } from '../../host/shells/standin/launch.ts';
+import { findChromium, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startService } from '../../service/server.ts';
 import { keysBetween } from './orderKeys.ts';
+import { openDesktopWindow } from '../core/testing/browserHarness.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const ROUNDS = 6;
@@ -93,7 +93,7 @@ async function settle(page: Page, quietMs = 400, capMs = 10_000): Promise<void> 
 async function main() {
   const work = await mkdtemp(join(tmpdir(), 'velmoria-bench-montaje-'));
   const service = await startService({ port: 0, dataDir: join(work, 'service'), quiet: true });
-  let window: Awaited<ReturnType<typeof launchStandIn>> | undefined;
+  let window: StandIn | undefined;
   try {
     process.env.VELMORIA_SERVICE_URL = service.url;
     process.env.VELMORIA_PUBLIC_KEY = service.publicKey;
@@ -162,19 +162,7 @@ async function main() {
     if (added.error) throw added.error;
     const address = `#/bibliotecas/${libraryId}/montajes/${cut.data.id}`;
 
-    window = await launchStandIn({
-      distDir: join(work, 'dist'),
-      userDataDir: join(work, 'profile'),
-      headless: true,
-      serviceUrl: service.url,
-      handlers: createHandlerTable(),
-      dialogs: {
-        pickFolder: async () => null,
-        pickFiles: async () => null,
-        saveFile: async () => null,
-      },
-      desktop: { hostname: () => 'bench', openExternal: () => {} },
-    });
+    window = await openDesktopWindow(work, service.url, 'bench');
     const page = window.page;
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByLabel('Correo').fill(USER.email);

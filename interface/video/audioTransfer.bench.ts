@@ -14,10 +14,9 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { buildBundleFor } from '../core/testing/browserHarness.ts';
+import { buildBundleFor, openDesktopWindow } from '../core/testing/browserHarness.ts';
 import { startTestService } from '../../service/testing.ts';
-import { findChromium, launchStandIn } from '../../host/shells/standin/launch.ts';
-import { createHandlerTable } from '../../host/main/handlers.ts';
+import { findChromium } from '../../host/shells/standin/launch.ts';
 
 setFlagsFromString('--expose_gc');
 const gc = runInNewContext('gc') as () => void;
@@ -40,19 +39,7 @@ try {
     ...['-i', `anoisesrc=d=${minutes * 60}:a=0.2:r=16000`, '-c:a', 'aac', '-b:a', '48k', source],
   ]);
   await buildBundleFor(service, join(work, 'dist'));
-  const window = await launchStandIn({
-    distDir: join(work, 'dist'),
-    userDataDir: join(work, 'profile'),
-    headless: true,
-    serviceUrl: service.url,
-    handlers: createHandlerTable(),
-    dialogs: {
-      pickFolder: async () => null,
-      pickFiles: async () => null,
-      saveFile: async () => null,
-    },
-    desktop: { hostname: () => 'banco', openExternal: () => {} },
-  });
+  const window = await openDesktopWindow(work, service.url, 'banco');
   const page = window.page;
   await page.waitForFunction('!!window.velmoria');
   // Page code goes as text: the test loader would add helper calls to functions passed as code.

@@ -9,11 +9,10 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { createHandlerTable } from '../../host/main/handlers.ts';
 import { makeProRes, PRORES } from '../../host/main/media/cameraSources.ts';
-import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
+import { findChromium, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startTestService, type TestService } from '../../service/testing.ts';
-import { buildBundleFor, signIn } from '../core/testing/browserHarness.ts';
+import { buildBundleFor, signIn, openDesktopWindow } from '../core/testing/browserHarness.ts';
 
 const scope = globalThis as { WebSocket?: unknown };
 scope.WebSocket ??= class {};
@@ -60,19 +59,7 @@ describe(
     });
 
     test('tracks in the record and the dialog; timecode in the player and the marks', async () => {
-      window = await launchStandIn({
-        distDir: join(work, 'dist'),
-        userDataDir: join(work, 'profile'),
-        headless: true,
-        serviceUrl: service.url,
-        handlers: createHandlerTable(),
-        dialogs: {
-          pickFolder: async () => null,
-          pickFiles: async () => null,
-          saveFile: async () => null,
-        },
-        desktop: { hostname: () => 'sala-montaje', openExternal: () => {} },
-      });
+      window = await openDesktopWindow(work, service.url, 'sala-montaje');
       const page = window.page;
       page.setDefaultTimeout(60_000);
       await signIn(page, user.email, 'contraseña-segura');

@@ -11,10 +11,14 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { createHandlerTable } from '../../host/main/handlers.ts';
-import { findChromium, launchStandIn, type StandIn } from '../../host/shells/standin/launch.ts';
+import { findChromium, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startTestService, type TestService } from '../../service/testing.ts';
-import { buildBundleFor, checkAccessibility, signIn } from '../core/testing/browserHarness.ts';
+import {
+  buildBundleFor,
+  checkAccessibility,
+  signIn,
+  openDesktopWindow,
+} from '../core/testing/browserHarness.ts';
 
 const run = promisify(execFile);
 const NTSC = 30000 / 1001;
@@ -102,19 +106,7 @@ describe(
     });
 
     test('search opens a hit at its line; J/K/L, frame steps, I/O and G save a fragment', async () => {
-      window = await launchStandIn({
-        distDir: join(work, 'dist'),
-        userDataDir: join(work, 'profile'),
-        headless: true,
-        serviceUrl: svc.url,
-        handlers: createHandlerTable(),
-        dialogs: {
-          pickFolder: async () => null,
-          pickFiles: async () => null,
-          saveFile: async () => null,
-        },
-        desktop: { hostname: () => 'equipo-rodaje', openExternal: () => {} },
-      });
+      window = await openDesktopWindow(work, svc.url, 'equipo-rodaje');
       const page = window.page;
       await signIn(page, email, 'contraseña-segura');
       await page.getByRole('button', { name: 'Bibliotecas', exact: true }).first().click();

@@ -6,6 +6,8 @@ import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { build } from 'vite';
+import { createHandlerTable } from '../../../host/main/handlers.ts';
+import { launchStandIn, type StandIn } from '../../../host/shells/standin/launch.ts';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 
@@ -194,4 +196,28 @@ export async function textContrast(locator: Locator): Promise<number> {
   const text = blend(fg, bg);
   const [hi, lo] = [luminance(text), luminance(bg)].sort((x, y) => y - x);
   return (hi! + 0.05) / (lo! + 0.05);
+}
+
+/**
+ * The desktop window over the bundle and profile in `work` (its `dist` and `profile`), with the
+ * host's own handlers and file dialogs that choose nothing.
+ */
+export function openDesktopWindow(
+  work: string,
+  serviceUrl: string,
+  hostname: string,
+): Promise<StandIn> {
+  return launchStandIn({
+    distDir: join(work, 'dist'),
+    userDataDir: join(work, 'profile'),
+    headless: true,
+    serviceUrl,
+    handlers: createHandlerTable(),
+    dialogs: {
+      pickFolder: async () => null,
+      pickFiles: async () => null,
+      saveFile: async () => null,
+    },
+    desktop: { hostname: () => hostname, openExternal: () => {} },
+  });
 }
