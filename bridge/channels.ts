@@ -419,6 +419,8 @@ export type MontajeEditListArgs = {
 };
 
 export type MontajeGuionRequest = {
+  /** Chosen by the page: its progress comes on `montaje:render-progress`, and `montaje:cancel-render` stops it. */
+  renderId?: string;
   name: string;
   libraryName?: string;
   generatedAt?: string;
@@ -426,7 +428,7 @@ export type MontajeGuionRequest = {
   format?: MontajeFormat;
 };
 export type MontajeGuionResult =
-  { ok: true; path: string } | Canceled | { ok: false; reason: string };
+  { ok: true; path: string } | Canceled | { ok: false; reason: string; stopped?: true };
 
 // ---- The bridge, declared once ----
 // Each request member of `velmoria` is declared here once, with its channel, its argument and
@@ -493,7 +495,7 @@ export const BRIDGE_REQUESTS = {
 export interface BridgeEvents {
   'video:export-progress': ProgressEvent;
   'cribado:export-progress': ProgressEvent;
-  /** Carries the `renderId` of the request, so a page tells its renders apart. */
+  /** Carries the `renderId` of the request (a render, or a script by takes), so a page tells them apart. */
   'montaje:render-progress': ProgressEvent & { renderId?: string };
 }
 export type BridgeEvent = keyof BridgeEvents;

@@ -40,19 +40,30 @@ export interface MontajeGuionArgs {
   appVersion?: string | null;
 }
 
-/** The script's bytes; a take that cannot be placed keeps its place with its marks. */
+/**
+ * The script's bytes; a take that cannot be placed keeps its place with its marks. `onTake`
+ * hears how many takes are done; once `signal` is aborted no further take is begun and it throws.
+ */
 export async function montajeGuionPdf(
   args: MontajeGuionArgs,
   probe: MetaProbe,
   run: Runner = runTool,
   signal?: AbortSignal,
+  onTake?: (done: number, total: number) => void,
 ): Promise<Buffer> {
   const timeline = await cutTimeline(args.takes, args.format, probe);
+  const stopped = () => {
+    if (signal?.aborted) throw new Error('stopped');
+  };
+  stopped();
+  onTake?.(0, args.takes.length);
   // Lengths are plain counts of frames, never drop-frame labels.
   const lengthCounting = { base: timeline.counting.base, drop: 0 };
   let total = 0;
   const entries: MontajeTakeEntry[] = [];
   for (const [i, take] of args.takes.entries()) {
+    if (i > 0) onTake?.(i, args.takes.length);
+    stopped();
     const k = timeline.takeOf.indexOf(i);
     const event = k >= 0 ? timeline.events[k]! : null;
     const sourceName = text(field(take, 'name')) || `Toma ${i + 1}`;
@@ -84,6 +95,8 @@ export async function montajeGuionPdf(
         path && (await isReadableFile(path)) ? await pictureAt(path, firstMs, run, signal) : null,
     });
   }
+  stopped();
+  onTake?.(args.takes.length, args.takes.length);
   return buildMontajeGuionPdf({
     name: args.name,
     libraryName: args.libraryName,

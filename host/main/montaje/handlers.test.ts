@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { popplerMissing, readPdf } from '../../cribadoGuion/testing/readPdf.ts';
 import { frameNumbers, frameSource } from '../clips/testFrames.ts';
@@ -11,6 +11,7 @@ import {
   cancelMontajeRender,
   exportMontajeEditLists,
   exportMontajeGuion,
+  GUION_STOPPED,
   renderMontaje,
 } from './handlers.ts';
 import { RENDER_STOPPED } from './render.ts';
@@ -119,6 +120,7 @@ describe('the rough cut on the bridge', () => {
       const ctx = fakeContext({ dialogs: { saveFile: async () => path } });
       const r = await exportMontajeGuion(
         {
+          renderId: 'g1',
           name: 'Montaje final',
           libraryName: 'Rodaje',
           generatedAt: '2026-12-30T10:00:00Z',
@@ -127,6 +129,11 @@ describe('the rough cut on the bridge', () => {
         ctx,
       );
       assert.deepEqual(r, { ok: true, path });
+      // One step per take, each naming its script.
+      assert.deepEqual(
+        ctx.events.map((e) => [e.event, e.payload]),
+        [0, 1, 2, 3].map((done) => ['montaje:render-progress', { done, total: 3, renderId: 'g1' }]),
+      );
       const pdf = readPdf(await readFile(path));
       const cover = pdf.pages[0]!.text;
       assert.match(cover.replace(/ /g, ''), /GUIONDELMONTAJE/);
@@ -157,4 +164,20 @@ describe('the rough cut on the bridge', () => {
       assert.equal(images.trim().split('\n').length - 2, 3);
     },
   );
+
+  test('a script stopped between its takes answers so and leaves no file', async () => {
+    const dir = join(videos.dir, 'parado');
+    await mkdir(dir);
+    const ctx = fakeContext({ dialogs: { saveFile: async () => join(dir, 'Guion.pdf') } });
+    const stills: number[] = [];
+    ctx.send = (_event, payload) => {
+      stills.push(payload.done);
+      if (payload.done === 1) void cancelMontajeRender({ renderId: 'g2' });
+    };
+    const r = await exportMontajeGuion({ renderId: 'g2', name: 'x', takes: takes() }, ctx);
+    assert.deepEqual(r, { ok: false, stopped: true, reason: GUION_STOPPED });
+    assert.deepEqual(stills, [0, 1]);
+    assert.deepEqual(await readdir(dir), []);
+    assert.deepEqual(await cancelMontajeRender({ renderId: 'g2' }), { ok: true, stopped: false });
+  });
 });

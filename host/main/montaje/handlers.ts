@@ -1,5 +1,5 @@
-// The rough cut's outputs on the bridge: the render (with progress and a stop), the edit
-// lists of its one timeline and its script in PDF, each into a place the user picks.
+// The rough cut's outputs on the bridge: the render and the script in PDF (each with progress
+// and a stop) and the edit lists of its one timeline, each into a place the user picks.
 import type {
   EditListResult,
   MontajeCancelResult,
@@ -23,8 +23,29 @@ const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const MP4_FILTER = [{ name: 'Vídeo MP4', extensions: ['mp4'] }];
 const PDF_FILTER = [{ name: 'PDF', extensions: ['pdf'] }];
 
-/** Renders the page may stop, by the id the page gave each. */
+/** Renders and scripts the page may stop, by the id the page gave each. */
 const running = new Map<string, AbortController>();
+
+export const GUION_STOPPED = 'Se detuvo el guion: no se ha guardado ningún archivo.';
+
+/** Registers a job under the page's id (stopping any older one under it) until `release`. */
+function track(arg: unknown, ctx: RequestContext) {
+  const id = text(field(arg, 'renderId'));
+  const own = new AbortController();
+  const stop = () => own.abort();
+  ctx.signal.addEventListener('abort', stop, { once: true });
+  if (id) running.get(id)?.abort();
+  if (id) running.set(id, own);
+  return {
+    signal: own.signal,
+    progress: (done: number, total: number) =>
+      ctx.send('montaje:render-progress', { done, total, ...(id ? { renderId: id } : {}) }),
+    release: () => {
+      ctx.signal.removeEventListener('abort', stop);
+      if (id && running.get(id) === own) running.delete(id);
+    },
+  };
+}
 
 function renderTakes(value: unknown): RenderTake[] | null {
   const takes: RenderTake[] = [];
@@ -58,12 +79,7 @@ export async function renderMontaje(
   const output = absolutePath(chosen);
   if (!output) return { ok: false, canceled: true };
 
-  const id = text(field(arg, 'renderId'));
-  const own = new AbortController();
-  const stop = () => own.abort();
-  ctx.signal.addEventListener('abort', stop, { once: true });
-  if (id) running.get(id)?.abort();
-  if (id) running.set(id, own);
+  const job = track(arg, ctx);
   try {
     const format = field(arg, 'format');
     return await renderRoughCut(
@@ -74,16 +90,10 @@ export async function renderMontaje(
         height: numberField(format, 'height'),
         frameRate: text(field(format, 'frameRate')) || undefined,
       },
-      {
-        signal: own.signal,
-        run,
-        onProgress: (done, total) =>
-          ctx.send('montaje:render-progress', { done, total, ...(id ? { renderId: id } : {}) }),
-      },
+      { signal: job.signal, run, onProgress: job.progress },
     );
   } finally {
-    ctx.signal.removeEventListener('abort', stop);
-    if (id && running.get(id) === own) running.delete(id);
+    job.release();
   }
 }
 
@@ -144,6 +154,7 @@ export async function exportMontajeGuion(
   });
   const path = absolutePath(chosen);
   if (!path) return { ok: false, canceled: true };
+  const job = track(arg, ctx);
   let bytes: Buffer;
   try {
     bytes = await montajeGuionPdf(
@@ -155,14 +166,20 @@ export async function exportMontajeGuion(
         format: field(arg, 'format'),
         appVersion: APP_VERSION,
       },
-      probeWith(run, ctx.signal),
+      probeWith(run, job.signal),
       run,
-      ctx.signal,
+      job.signal,
+      job.progress,
     );
   } catch (error) {
+    job.release();
+    if (job.signal.aborted) return { ok: false, stopped: true, reason: GUION_STOPPED };
     const detail = error instanceof Error ? error.message : String(error);
     return { ok: false, reason: cutMessage(`No se pudo generar el PDF: ${detail}`) };
   }
+  job.release();
+  // A stop that came while the pages were being laid out still leaves nothing behind.
+  if (job.signal.aborted) return { ok: false, stopped: true, reason: GUION_STOPPED };
   try {
     await writeReplacing(path, bytes);
   } catch (error) {
