@@ -303,6 +303,49 @@ describe('the rough cut for an editor and in PDF', () => {
     );
   });
 
+  it('shows the script’s takes as they go, and "Cancelar" stops it', async () => {
+    const host = renderHost();
+    const sent: MontajeGuionRequest[] = [];
+    let answer: (r: MontajeGuionResult) => void = () => {};
+    let closed = 0;
+    setBridge({
+      ...(window as unknown as { velmoria: Velmoria }).velmoria,
+      exportMontajeGuion: (args: MontajeGuionRequest) => {
+        sent.push(args);
+        return new Promise<MontajeGuionResult>((resolve) => (answer = resolve));
+      },
+    });
+    open('guion', () => closed++);
+    fireEvent.click(button('Guardar PDF'));
+    const id = sent[0]!.renderId!;
+    assert.ok(id);
+    assert.equal(document.activeElement, button('Cancelar'));
+    host.push({ done: 2, total: 2, renderId: 'otra' });
+    host.push({ done: 1, total: 2, renderId: id });
+    screen.getByText('Preparando el guion: 1 / 2 tomas');
+    assert.equal((screen.getByLabelText('Progreso') as HTMLProgressElement).value, 1);
+    // A script under way is not dropped by Escape.
+    fireEvent.keyDown(document, { key: 'Escape' });
+    assert.equal(closed, 0);
+    fireEvent.click(button('Cancelar'));
+    assert.deepEqual(host.cancels, [id]);
+    screen.getByText('Deteniendo el guion…');
+    await act(async () =>
+      answer({
+        ok: false,
+        stopped: true,
+        reason: 'Se detuvo el guion: no se ha guardado ningún archivo.',
+      }),
+    );
+    assert.equal(
+      screen.getByRole('status').textContent,
+      'Se detuvo el guion: no se ha guardado ningún archivo.',
+    );
+    assert.equal(host.listening(), 0);
+    fireEvent.click(button('Cerrar'));
+    assert.equal(closed, 1);
+  });
+
   it('outside the desktop app nothing can start, and says why', () => {
     for (const [output, action, reason] of [
       ['render', 'Renderizar', 'Renderizar montaje solo está disponible en la app de escritorio.'],

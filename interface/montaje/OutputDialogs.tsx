@@ -116,22 +116,19 @@ function Working({ text, progress }: { text: string; progress?: ProgressEvent | 
   );
 }
 
-function RenderDialog({ roughCut, takes, onClose }: BodyProps) {
-  const desktop = bridgeWith('renderMontaje') !== null;
-  const sizes = useMemo(() => sizeChoices(takes), [takes]);
-  const rates = useMemo(() => rateChoices(takes), [takes]);
-  const [size, setSize] = useState('');
-  const [rate, setRate] = useState('');
-  const [renderId, setRenderId] = useState<string | null>(null);
+/**
+ * One job on the host that tells its progress on `montaje:render-progress` and stops through
+ * `montaje:cancel-render`, both under an id of its own. A job still going when the dialog goes
+ * away is stopped with it.
+ */
+function useStoppableJob() {
+  const [jobId, setJobId] = useState<string | null>(null);
   const [stopping, setStopping] = useState(false);
   const [progress, setProgress] = useState<ProgressEvent | null>(null);
-  const [outcome, setOutcome] = useState<Outcome | null>(null);
   const live = useLive();
   const running = useRef<string | null>(null);
   const unsubscribe = useRef<(() => void) | null>(null);
-  const sideButton = useRef<HTMLButtonElement>(null);
 
-  // A render still going when the dialog goes away is stopped with it.
   useEffect(
     () => () => {
       unsubscribe.current?.();
@@ -141,22 +138,14 @@ function RenderDialog({ roughCut, takes, onClose }: BodyProps) {
     [],
   );
 
-  const start = async () => {
-    const bridge = bridgeWith('renderMontaje');
-    if (!bridge || running.current || takes.length === 0) return;
-    const missing = missingSource(takes);
-    if (missing) {
-      setOutcome({ kind: 'failed', text: missing });
-      return;
-    }
+  /** Runs `work` with a new id; false when a job is already going. */
+  const launch = async (work: (id: string) => Promise<void>): Promise<boolean> => {
+    if (running.current) return false;
     const id = newRenderId();
     running.current = id;
-    setRenderId(id);
+    setJobId(id);
     setStopping(false);
     setProgress(null);
-    setOutcome(null);
-    // The button pressed is disabled while it works; "Cancelar" takes the focus.
-    sideButton.current?.focus();
     unsubscribe.current =
       bridgeWith('onMontajeRenderProgress')?.onMontajeRenderProgress((event) => {
         if (event.renderId === id && live.current) {
@@ -164,25 +153,18 @@ function RenderDialog({ roughCut, takes, onClose }: BodyProps) {
         }
       }) ?? null;
     try {
-      const result = await bridge.renderMontaje({
-        renderId: id,
-        name: roughCut.name,
-        takes,
-        format: chosenFormat(size, rate),
-      });
-      if (live.current) setOutcome(renderOutcome(result));
-    } catch (error) {
-      if (live.current) setOutcome({ kind: 'failed', text: errorText(error, RENDER_FAILED) });
+      await work(id);
     } finally {
       unsubscribe.current?.();
       unsubscribe.current = null;
       running.current = null;
       if (live.current) {
-        setRenderId(null);
+        setJobId(null);
         setStopping(false);
         setProgress(null);
       }
     }
+    return true;
   };
 
   const stop = () => {
@@ -195,7 +177,45 @@ function RenderDialog({ roughCut, takes, onClose }: BodyProps) {
     });
   };
 
-  const busy = renderId !== null;
+  return { busy: jobId !== null, running, stopping, progress, launch, stop, live };
+}
+
+function RenderDialog({ roughCut, takes, onClose }: BodyProps) {
+  const desktop = bridgeWith('renderMontaje') !== null;
+  const sizes = useMemo(() => sizeChoices(takes), [takes]);
+  const rates = useMemo(() => rateChoices(takes), [takes]);
+  const [size, setSize] = useState('');
+  const [rate, setRate] = useState('');
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
+  const { busy, running, stopping, progress, launch, stop, live } = useStoppableJob();
+  const sideButton = useRef<HTMLButtonElement>(null);
+
+  const start = async () => {
+    const bridge = bridgeWith('renderMontaje');
+    if (!bridge || running.current || takes.length === 0) return;
+    const missing = missingSource(takes);
+    if (missing) {
+      setOutcome({ kind: 'failed', text: missing });
+      return;
+    }
+    setOutcome(null);
+    await launch(async (id) => {
+      // The button pressed is disabled while it works; "Cancelar" takes the focus.
+      sideButton.current?.focus();
+      try {
+        const result = await bridge.renderMontaje({
+          renderId: id,
+          name: roughCut.name,
+          takes,
+          format: chosenFormat(size, rate),
+        });
+        if (live.current) setOutcome(renderOutcome(result));
+      } catch (error) {
+        if (live.current) setOutcome({ kind: 'failed', text: errorText(error, RENDER_FAILED) });
+      }
+    });
+  };
+
   const close = () => {
     if (!running.current) onClose();
   };
@@ -435,33 +455,38 @@ function EditListsDialog({ roughCut, takes, onClose }: BodyProps) {
 
 function GuionDialog({ roughCut, libraryName, takes, onClose }: BodyProps) {
   const desktop = bridgeWith('exportMontajeGuion') !== null;
-  const [busy, setBusy] = useState(false);
   const [outcome, setOutcome] = useState<Outcome | null>(null);
-  const live = useLive();
+  const { busy, running, stopping, progress, launch, stop, live } = useStoppableJob();
   const sideButton = useRef<HTMLButtonElement>(null);
   const close = () => {
-    if (!busy) onClose();
+    if (!running.current) onClose();
   };
   const run = async () => {
     const bridge = bridgeWith('exportMontajeGuion');
-    if (!bridge || busy || takes.length === 0) return;
-    sideButton.current?.focus();
-    setBusy(true);
+    if (!bridge || running.current || takes.length === 0) return;
     setOutcome(null);
-    try {
-      const result = await bridge.exportMontajeGuion({
-        name: roughCut.name,
-        ...(libraryName ? { libraryName } : {}),
-        generatedAt: new Date().toISOString(),
-        takes,
-      });
-      if (live.current) setOutcome(guionOutcome(result));
-    } catch (error) {
-      if (live.current) setOutcome({ kind: 'failed', text: errorText(error, GUION_FAILED) });
-    } finally {
-      if (live.current) setBusy(false);
-    }
+    await launch(async (id) => {
+      // The button pressed is disabled while it works; "Cancelar" takes the focus.
+      sideButton.current?.focus();
+      try {
+        const result = await bridge.exportMontajeGuion({
+          renderId: id,
+          name: roughCut.name,
+          ...(libraryName ? { libraryName } : {}),
+          generatedAt: new Date().toISOString(),
+          takes,
+        });
+        if (live.current) setOutcome(guionOutcome(result));
+      } catch (error) {
+        if (live.current) setOutcome({ kind: 'failed', text: errorText(error, GUION_FAILED) });
+      }
+    });
   };
+  const working = stopping
+    ? 'Deteniendo el guion…'
+    : progress && progress.total > 0
+      ? `Preparando el guion: ${progress.done} / ${progress.total} tomas`
+      : 'Preparando el guion: una imagen por toma…';
 
   return (
     <Dialog
@@ -471,14 +496,8 @@ function GuionDialog({ roughCut, libraryName, takes, onClose }: BodyProps) {
       title="Guion del montaje (PDF)"
       footer={
         <>
-          <button
-            ref={sideButton}
-            type="button"
-            className="button"
-            aria-disabled={busy || undefined}
-            onClick={close}
-          >
-            Cerrar
+          <button ref={sideButton} type="button" className="button" onClick={busy ? stop : close}>
+            {busy ? 'Cancelar' : 'Cerrar'}
           </button>
           <button
             type="button"
@@ -498,7 +517,7 @@ function GuionDialog({ roughCut, libraryName, takes, onClose }: BodyProps) {
       </p>
       {!desktop && <p className="warning-line">{ONLY_DESKTOP_GUION}</p>}
       {desktop && takes.length === 0 && <p className="warning-line">{NO_TAKES_TEXT}</p>}
-      {busy && <Working text="Preparando el guion: una imagen por toma…" />}
+      {busy && <Working text={working} progress={progress} />}
       <OutcomeLines outcome={outcome} />
     </Dialog>
   );

@@ -39,6 +39,7 @@ export const ONLY_DESKTOP_GUION =
 export const RENDER_STOPPED_TEXT = 'Renderizado detenido.';
 export const RENDER_FAILED = 'No se pudo renderizar el montaje.';
 export const GUION_FAILED = 'No se pudo guardar el guion del montaje.';
+export const GUION_STOPPED_TEXT = 'Guion detenido.';
 export const NO_TAKES_TEXT = 'El montaje no tiene ninguna toma.';
 
 const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
@@ -159,10 +160,13 @@ export function renderOutcome(result: MontajeRenderResult): Outcome | null {
 export function guionOutcome(result: MontajeGuionResult): Outcome | null {
   if (result.ok) return { kind: 'saved', saved: { lead: 'Guardado en', path: result.path } };
   if ('canceled' in result) return null;
+  if ('stopped' in result && result.stopped) {
+    return { kind: 'stopped', text: hostReason(result.reason, GUION_STOPPED_TEXT) };
+  }
   return { kind: 'failed', text: hostReason(result.reason, GUION_FAILED) };
 }
 
-/** An id for one render, so its progress and its stop are told apart from any other. */
+/** An id for one render or script, so its progress and its stop are told apart from any other. */
 export function newRenderId(): string {
   const c = globalThis.crypto;
   if (c && typeof c.randomUUID === 'function') return c.randomUUID();
