@@ -174,8 +174,11 @@ describe('screening wizard', () => {
       assert.equal(screen.getByRole('status').textContent, 'Terminado. 1 de 8 acciones correctas'),
     );
     assert.deepEqual(started, ['a:transcribe']);
-    fireEvent.keyDown(document, { key: 'Escape' });
-    assert.equal(closed, 1);
+    // The run lets go of the dialog in the render after its last word.
+    await waitFor(() => {
+      fireEvent.keyDown(document, { key: 'Escape' });
+      assert.equal(closed, 1);
+    });
   });
 
   it('blocks confirming while the balance is short or existing work could not be checked', async () => {
