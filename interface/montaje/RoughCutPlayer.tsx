@@ -2,18 +2,7 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { formatDuration } from '../core/formats.ts';
 import { GaplessPlayer, type PlayerState } from './gapless.ts';
-import { programmeAt, programmeSeconds, unplayableMessage } from './playback.ts';
-
-/** One take as the player plays it: a source address and its marks. */
-export interface PlayerTake {
-  id: string;
-  /** The address the window plays (the host's address of the file or of its working copy). */
-  src: string;
-  startMs: number;
-  endMs: number;
-  /** The source's frames per second, for frame steps; null when unknown. */
-  fps: number | null;
-}
+import { programmeAt, programmeSeconds, unplayableMessage, type PlayerTake } from './playback.ts';
 
 /** What the screen's keys ask of the player. */
 export interface RoughCutPlayerHandle {

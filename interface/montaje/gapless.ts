@@ -13,9 +13,9 @@ import {
   seekTimeOf,
   takeSpans,
   type TakeSpan,
+  type PlayerTake,
 } from './playback.ts';
 import { frameAt } from '../lib/frames.ts';
-import type { PlayerTake } from './RoughCutPlayer.tsx';
 
 export type Direction = 'stopped' | 'forward' | 'backward';
 

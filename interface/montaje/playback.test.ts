@@ -4,8 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { rateFromFps, selectFrames } from '../../host/main/editLists/timecode.ts';
-import { rateOfFps, takeSpans } from './playback.ts';
-import type { PlayerTake } from './RoughCutPlayer.tsx';
+import { rateOfFps, takeSpans, type PlayerTake } from './playback.ts';
 
 test('takes keep the frames the clips keep', () => {
   let seed = 7;

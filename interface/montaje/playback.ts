@@ -4,7 +4,17 @@
 // take to the next is a swap of which element is shown, timed from the frames the window
 // presents (requestVideoFrameCallback).
 import { selectFrames, type Rate } from '../lib/frames.ts';
-import type { PlayerTake } from './RoughCutPlayer.tsx';
+
+/** One take as the player plays it: a source address and its marks. */
+export interface PlayerTake {
+  id: string;
+  /** The address the window plays (the host's address of the file or of its working copy). */
+  src: string;
+  startMs: number;
+  endMs: number;
+  /** The source's frames per second, for frame steps; null when unknown. */
+  fps: number | null;
+}
 
 /** The rate a rounded figure names (29.97 is 30000/1001); 25 when the source's is unknown. */
 export function rateOfFps(fps: number | null): Rate {

@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import { frameAt, rateFromFps, selectFrames } from '../../host/main/editLists/timecode.ts';
 import { findChromium } from '../../host/shells/standin/launch.ts';
 import { checkAccessibility, textContrast } from '../core/testing/browserHarness.ts';
-import type { PlayerTake } from './RoughCutPlayer.tsx';
+import type { PlayerTake } from './playback.ts';
 import { makeSources, openPlayerPage, type PlayerPage } from './testing/playerHarness.ts';
 import type { Seen } from './testing/playerPage.tsx';
 

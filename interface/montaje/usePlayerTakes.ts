@@ -7,7 +7,7 @@ import type { WorkingCopyStatus } from '../../bridge/channels.ts';
 import { bridgeWith } from '../core/bridge.ts';
 import type { Id } from '../core/records.ts';
 import type { RoughCutItem } from './data.ts';
-import type { PlayerTake } from './RoughCutPlayer.tsx';
+import type { PlayerTake } from './playback.ts';
 import type { RoughCutSource } from './sources.ts';
 import { timingOfSource } from './trim.ts';
 

@@ -4,7 +4,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../styles.css';
-import { RoughCutPlayer, type PlayerTake, type RoughCutPlayerHandle } from '../RoughCutPlayer.tsx';
+import type { PlayerTake } from '../playback.ts';
+import { RoughCutPlayer, type RoughCutPlayerHandle } from '../RoughCutPlayer.tsx';
 
 /** What the page saw: a presented frame, a swap of the shown element, a reached take. */
 export type Seen =
