@@ -2,18 +2,14 @@
 // dialog asks the host, which picks the place with its own save or folder dialog, shows how
 // far it has gone and ends with where the file went.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type {
-  EditListFormat,
-  EditListOmission,
-  MontajeTake,
-  ProgressEvent,
-} from '../../bridge/channels.ts';
+import type { EditListOmission, MontajeTake, ProgressEvent } from '../../bridge/channels.ts';
 import { bridgeWith } from '../core/bridge.ts';
 import { errorText } from '../core/errors.ts';
 import type { Id } from '../core/records.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
 import { SavedNote } from '../core/widgets/SavedNote.tsx';
 import { EDIT_FORMATS, editListOutcome, ONLY_DESKTOP_EDIT } from '../shared/editLists.ts';
+import { EditFormatChoice, EditListFiles, useEditFormats } from '../shared/EditListParts.tsx';
 import type { RoughCut, RoughCutItem } from './data.ts';
 import {
   chosenFormat,
@@ -44,9 +40,6 @@ export interface RoughCutOutputDialogProps {
 }
 
 const EDIT_FAILED = 'No se pudieron exportar las listas de edición.';
-
-const fileNameOf = (path: string) =>
-  path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 
 const countTakes = (n: number) => (n === 1 ? '1 toma' : `${n} tomas`);
 
@@ -286,9 +279,7 @@ function RenderDialog({ roughCut, takes, onClose }: BodyProps) {
 function EditListsDialog({ roughCut, takes, onClose }: BodyProps) {
   const desktop = bridgeWith('exportMontajeEditLists') !== null;
   const rates = useMemo(() => rateChoices(takes), [takes]);
-  const [formats, setFormats] = useState<Set<EditListFormat>>(
-    () => new Set(EDIT_FORMATS.map((f) => f.key)),
-  );
+  const { formats, toggle } = useEditFormats();
   const [rate, setRate] = useState('');
   const [busy, setBusy] = useState(false);
   const [done, setDone] = useState<{ ok: boolean; text: string } | null>(null);
@@ -298,13 +289,6 @@ function EditListsDialog({ roughCut, takes, onClose }: BodyProps) {
   const live = useLive();
   const sideButton = useRef<HTMLButtonElement>(null);
 
-  const toggle = (key: EditListFormat, on: boolean) =>
-    setFormats((prev) => {
-      const next = new Set(prev);
-      if (on) next.add(key);
-      else next.delete(key);
-      return next;
-    });
   const close = () => {
     if (!busy) onClose();
   };
@@ -343,8 +327,6 @@ function EditListsDialog({ roughCut, takes, onClose }: BodyProps) {
       if (live.current) setBusy(false);
     }
   };
-  const show = bridgeWith('showInFolder');
-
   return (
     <Dialog
       open
@@ -378,19 +360,7 @@ function EditListsDialog({ roughCut, takes, onClose }: BodyProps) {
         editores. Las listas apuntan a los archivos originales de este equipo; no se recodifica
         nada.
       </p>
-      <fieldset className="edit-list-formats" disabled={busy}>
-        <legend>Formatos</legend>
-        {EDIT_FORMATS.map((f) => (
-          <label key={f.key}>
-            <input
-              type="checkbox"
-              checked={formats.has(f.key)}
-              onChange={(e) => toggle(f.key, e.target.checked)}
-            />
-            {f.label} <span className="muted">— {f.hint}</span>
-          </label>
-        ))}
-      </fieldset>
+      <EditFormatChoice formats={formats} onToggle={toggle} disabled={busy} />
       <fieldset className="rough-cut-format" disabled={busy}>
         <legend>Línea de tiempo</legend>
         <label className="field">
@@ -415,40 +385,12 @@ function EditListsDialog({ roughCut, takes, onClose }: BodyProps) {
           {done.text}
         </p>
       )}
-      {written.length > 0 && (
-        <ul className="edit-list-written">
-          {written.map((path) => (
-            <li key={path} className="mono">
-              {fileNameOf(path)}
-            </li>
-          ))}
-        </ul>
-      )}
-      {written.length > 0 && show && (
-        <button
-          type="button"
-          className="button small rough-cut-reveal"
-          onClick={() => void show.showInFolder(written[0]!)}
-        >
-          Mostrar en la carpeta
-        </button>
-      )}
-      {omitted.length > 0 && (
-        <ul className="edit-list-omitted">
-          {omitted.map((o, i) => (
-            <li key={i}>
-              {o.video} — {o.piece}: {o.reason}
-            </li>
-          ))}
-        </ul>
-      )}
-      {warnings.length > 0 && (
-        <ul className="edit-list-warnings">
-          {warnings.map((w, i) => (
-            <li key={i}>{w}</li>
-          ))}
-        </ul>
-      )}
+      <EditListFiles
+        written={written}
+        omitted={omitted}
+        warnings={warnings}
+        revealClassName="button small rough-cut-reveal"
+      />
     </Dialog>
   );
 }

@@ -1,11 +1,12 @@
 // "Exportar para edición": the selects of one or more videos as lists an editor opens, saved
 // in a folder the user picks. Used by the video page and by the library page's selection.
 import { useEffect, useRef, useState } from 'react';
-import type { EditListFormat, EditListOmission } from '../../bridge/channels.ts';
+import type { EditListOmission } from '../../bridge/channels.ts';
 import { bridgeWith } from '../core/bridge.ts';
 import { errorText } from '../core/errors.ts';
 import type { Video } from '../core/records.ts';
 import { Dialog } from '../core/widgets/Dialog.tsx';
+import { EditFormatChoice, EditListFiles, useEditFormats } from '../shared/EditListParts.tsx';
 import {
   EDIT_FORMATS,
   editListOutcome,
@@ -23,13 +24,8 @@ export interface EditListDialogProps {
 
 const FAILED = 'No se pudieron exportar las listas de edición.';
 
-const fileNameOf = (path: string) =>
-  path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
-
 export function EditListDialog({ open, videos, baseName, onClose }: EditListDialogProps) {
-  const [formats, setFormats] = useState<Set<EditListFormat>>(
-    () => new Set(EDIT_FORMATS.map((f) => f.key)),
-  );
+  const { formats, toggle } = useEditFormats();
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
   const [done, setDone] = useState<{ ok: boolean; text: string } | null>(null);
@@ -53,13 +49,6 @@ export function EditListDialog({ open, videos, baseName, onClose }: EditListDial
   }, [open]);
 
   const desktop = bridgeWith('exportEditLists') !== null;
-  const toggle = (key: EditListFormat, on: boolean) =>
-    setFormats((prev) => {
-      const next = new Set(prev);
-      if (on) next.add(key);
-      else next.delete(key);
-      return next;
-    });
   const close = () => {
     if (!busy) onClose();
   };
@@ -122,19 +111,7 @@ export function EditListDialog({ open, videos, baseName, onClose }: EditListDial
           : `Los recortes de ${count} vídeos (o sus escenas, si no tienen recortes) se guardan como listas que abren los editores.`}{' '}
         Las listas apuntan a los archivos originales de este equipo; no se recodifica nada.
       </p>
-      <fieldset className="edit-list-formats" disabled={busy}>
-        <legend>Formatos</legend>
-        {EDIT_FORMATS.map((f) => (
-          <label key={f.key}>
-            <input
-              type="checkbox"
-              checked={formats.has(f.key)}
-              onChange={(e) => toggle(f.key, e.target.checked)}
-            />
-            {f.label} <span className="muted">— {f.hint}</span>
-          </label>
-        ))}
-      </fieldset>
+      <EditFormatChoice formats={formats} onToggle={toggle} disabled={busy} />
       {!desktop && <p className="warning-line">{ONLY_DESKTOP_EDIT}</p>}
       {busy && progress && progress.total > 1 && (
         <p className="edit-list-done" role="status">
@@ -149,40 +126,7 @@ export function EditListDialog({ open, videos, baseName, onClose }: EditListDial
           {done.text}
         </p>
       )}
-      {written.length > 0 && (
-        <ul className="edit-list-written">
-          {written.map((path) => (
-            <li key={path} className="mono">
-              {fileNameOf(path)}
-            </li>
-          ))}
-        </ul>
-      )}
-      {written.length > 0 && bridgeWith('showInFolder') && (
-        <button
-          type="button"
-          className="button small"
-          onClick={() => void bridgeWith('showInFolder')?.showInFolder(written[0]!)}
-        >
-          Mostrar en la carpeta
-        </button>
-      )}
-      {omitted.length > 0 && (
-        <ul className="edit-list-omitted">
-          {omitted.map((o, i) => (
-            <li key={i}>
-              {o.video} — {o.piece}: {o.reason}
-            </li>
-          ))}
-        </ul>
-      )}
-      {warnings.length > 0 && (
-        <ul className="edit-list-warnings">
-          {warnings.map((w, i) => (
-            <li key={i}>{w}</li>
-          ))}
-        </ul>
-      )}
+      <EditListFiles written={written} omitted={omitted} warnings={warnings} />
     </Dialog>
   );
 }
