@@ -1,7 +1,7 @@
 // The rough cut's outputs: the rendered MP4, the timeline for an editor, the PDF script. Each
 // dialog asks the host, which picks the place with its own save or folder dialog, shows how
 // far it has gone and ends with where the file went.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { EditListOmission, MontajeTake, ProgressEvent } from '../../bridge/channels.ts';
 import { bridgeWith } from '../core/bridge.ts';
 import { errorText } from '../core/errors.ts';
@@ -173,6 +173,36 @@ function useStoppableJob() {
   return { busy: jobId !== null, running, stopping, progress, launch, stop, live };
 }
 
+/** A stoppable job's buttons: the side one stops the job while it runs (and has the focus), else closes. */
+function JobButtons({
+  busy,
+  sideButton,
+  onStop,
+  onClose,
+  canRun,
+  onRun,
+  label,
+}: {
+  busy: boolean;
+  sideButton: RefObject<HTMLButtonElement | null>;
+  onStop: () => void;
+  onClose: () => void;
+  canRun: boolean;
+  onRun: () => void;
+  label: string;
+}) {
+  return (
+    <>
+      <button ref={sideButton} type="button" className="button" onClick={busy ? onStop : onClose}>
+        {busy ? 'Cancelar' : 'Cerrar'}
+      </button>
+      <button type="button" className="button primary" disabled={busy || !canRun} onClick={onRun}>
+        {label}
+      </button>
+    </>
+  );
+}
+
 function RenderDialog({ roughCut, takes, onClose }: BodyProps) {
   const desktop = bridgeWith('renderMontaje') !== null;
   const sizes = useMemo(() => sizeChoices(takes), [takes]);
@@ -226,19 +256,15 @@ function RenderDialog({ roughCut, takes, onClose }: BodyProps) {
       className="confirm-dialog rough-cut-output"
       title="Renderizar montaje"
       footer={
-        <>
-          <button ref={sideButton} type="button" className="button" onClick={busy ? stop : close}>
-            {busy ? 'Cancelar' : 'Cerrar'}
-          </button>
-          <button
-            type="button"
-            className="button primary"
-            disabled={busy || !desktop || takes.length === 0}
-            onClick={() => void start()}
-          >
-            {busy ? 'Renderizando…' : 'Renderizar'}
-          </button>
-        </>
+        <JobButtons
+          busy={busy}
+          sideButton={sideButton}
+          onStop={stop}
+          onClose={close}
+          canRun={desktop && takes.length > 0}
+          onRun={() => void start()}
+          label={busy ? 'Renderizando…' : 'Renderizar'}
+        />
       }
     >
       <p className="confirm-intro">
@@ -437,19 +463,15 @@ function GuionDialog({ roughCut, libraryName, takes, onClose }: BodyProps) {
       className="confirm-dialog rough-cut-output"
       title="Guion del montaje (PDF)"
       footer={
-        <>
-          <button ref={sideButton} type="button" className="button" onClick={busy ? stop : close}>
-            {busy ? 'Cancelar' : 'Cerrar'}
-          </button>
-          <button
-            type="button"
-            className="button primary"
-            disabled={busy || !desktop || takes.length === 0}
-            onClick={() => void run()}
-          >
-            {busy ? 'Guardando…' : 'Guardar PDF'}
-          </button>
-        </>
+        <JobButtons
+          busy={busy}
+          sideButton={sideButton}
+          onStop={stop}
+          onClose={close}
+          canRun={desktop && takes.length > 0}
+          onRun={() => void run()}
+          label={busy ? 'Guardando…' : 'Guardar PDF'}
+        />
       }
     >
       <p className="confirm-intro">
