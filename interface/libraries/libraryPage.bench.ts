@@ -9,15 +9,12 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startService } from '../../service/server.ts';
-import { openDesktopWindow } from '../core/testing/browserHarness.ts';
+import { buildBundleFor, openDesktopWindow, settle } from '../core/testing/browserHarness.ts';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 // One round to warm up, then the median of five.
 const ROUNDS = 6;
 const USER = { email: `bench-${Date.now()}@example.com`, password: 'bench-password-1' };
@@ -75,30 +72,6 @@ async function scrollFrames(page: Page, frames: number): Promise<number[]> {
   })()`);
 }
 
-/**
- * Waits until the page has had no request in flight for a while, as a user would before the
- * next click: what closing a library reloads must not land on the next measure.
- */
-async function settle(page: Page, quietMs = 400, capMs = 10_000): Promise<void> {
-  let inFlight = 0;
-  let last = Date.now();
-  const up = () => ((inFlight += 1), (last = Date.now()));
-  const down = () => ((inFlight = Math.max(0, inFlight - 1)), (last = Date.now()));
-  page.on('request', up);
-  page.on('requestfinished', down);
-  page.on('requestfailed', down);
-  const end = Date.now() + capMs;
-  try {
-    while (Date.now() < end && (inFlight > 0 || Date.now() - last < quietMs)) {
-      await page.waitForTimeout(50);
-    }
-  } finally {
-    page.off('request', up);
-    page.off('requestfinished', down);
-    page.off('requestfailed', down);
-  }
-}
-
 const elements = (page: Page) => page.evaluate<number>(`document.getElementsByTagName('*').length`);
 
 async function main() {
@@ -106,13 +79,7 @@ async function main() {
   const service = await startService({ port: 0, dataDir: join(work, 'service'), quiet: true });
   let window: StandIn | undefined;
   try {
-    process.env.VELMORIA_SERVICE_URL = service.url;
-    process.env.VELMORIA_PUBLIC_KEY = service.publicKey;
-    await build({
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: join(work, 'dist'), emptyOutDir: true, sourcemap: false },
-    });
+    await buildBundleFor(service, join(work, 'dist'));
     const client = createClient(service.url, service.publicKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       // Node 20 has no WebSocket; nothing here subscribes to a channel.

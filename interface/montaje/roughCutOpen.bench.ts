@@ -10,16 +10,13 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium, type StandIn } from '../../host/shells/standin/launch.ts';
 import { startService } from '../../service/server.ts';
 import { keysBetween } from './orderKeys.ts';
-import { openDesktopWindow } from '../core/testing/browserHarness.ts';
+import { buildBundleFor, openDesktopWindow, settle } from '../core/testing/browserHarness.ts';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const ROUNDS = 6;
 const COUNT = 500;
 const USER = { email: `bench-montaje-${Date.now()}@example.com`, password: 'bench-password-1' };
@@ -69,39 +66,12 @@ const cutTakes = (page: Page, address: string): Promise<number> =>
     return await ${untilDrawn('[data-take-id]')};
   })()`);
 
-/** Waits until no request has been in flight for a while, as a user would before clicking. */
-async function settle(page: Page, quietMs = 400, capMs = 10_000): Promise<void> {
-  let inFlight = 0;
-  let last = Date.now();
-  const up = () => ((inFlight += 1), (last = Date.now()));
-  const down = () => ((inFlight = Math.max(0, inFlight - 1)), (last = Date.now()));
-  page.on('request', up);
-  page.on('requestfinished', down);
-  page.on('requestfailed', down);
-  const end = Date.now() + capMs;
-  try {
-    while (Date.now() < end && (inFlight > 0 || Date.now() - last < quietMs)) {
-      await page.waitForTimeout(50);
-    }
-  } finally {
-    page.off('request', up);
-    page.off('requestfinished', down);
-    page.off('requestfailed', down);
-  }
-}
-
 async function main() {
   const work = await mkdtemp(join(tmpdir(), 'velmoria-bench-montaje-'));
   const service = await startService({ port: 0, dataDir: join(work, 'service'), quiet: true });
   let window: StandIn | undefined;
   try {
-    process.env.VELMORIA_SERVICE_URL = service.url;
-    process.env.VELMORIA_PUBLIC_KEY = service.publicKey;
-    await build({
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: join(work, 'dist'), emptyOutDir: true, sourcemap: false },
-    });
+    await buildBundleFor(service, join(work, 'dist'));
     const client = createClient(service.url, service.publicKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: class {} as never },

@@ -221,3 +221,27 @@ export function openDesktopWindow(
     desktop: { hostname: () => hostname, openExternal: () => {} },
   });
 }
+
+/**
+ * Waits until the page has had no request in flight for a while, as a user would before the
+ * next click, so what the last step reloads does not land on the next measure.
+ */
+export async function settle(page: Page, quietMs = 400, capMs = 10_000): Promise<void> {
+  let inFlight = 0;
+  let last = Date.now();
+  const up = () => ((inFlight += 1), (last = Date.now()));
+  const down = () => ((inFlight = Math.max(0, inFlight - 1)), (last = Date.now()));
+  page.on('request', up);
+  page.on('requestfinished', down);
+  page.on('requestfailed', down);
+  const end = Date.now() + capMs;
+  try {
+    while (Date.now() < end && (inFlight > 0 || Date.now() - last < quietMs)) {
+      await page.waitForTimeout(50);
+    }
+  } finally {
+    page.off('request', up);
+    page.off('requestfinished', down);
+    page.off('requestfailed', down);
+  }
+}
